@@ -1,0 +1,15 @@
+export interface Assets {
+  fileUpdates: Record<string, string> | null;
+  sortedDataToLoad: { html: Array<{ path: string; text?: string }>; all: Array<{ path: string; text?: string }> };
+  html: string;
+  htmlCnt: number;
+  processError: boolean;
+  load(): Promise<void>;
+  setAppDesign(): Promise<void>;
+  fillNewUpdates(values: Record<string, string>): void;
+  loadErrorPopup(kind: string, title: string): void;
+  updateErrActions(answer: number): void;
+  getVersionNo(value: Record<string, unknown> | undefined): string;
+  downloadApk(): void;
+  [member: string]: unknown;
+}

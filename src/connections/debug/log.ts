@@ -1,0 +1,8 @@
+import type { Ns } from '../../core/ns';
+import type { Debug } from '../types';
+
+// Placeholder until this subsystem is built; the namespace shape is already final.
+export function createDebugLog(ns: Ns): Debug {
+  void ns;
+  return {} as Debug;
+}

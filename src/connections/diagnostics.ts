@@ -1,0 +1,8 @@
+import type { Ns } from '../core/ns';
+import type { Connections } from './types';
+
+// Placeholder until this subsystem is built; the namespace shape is already final.
+export function createDiagnostics(ns: Ns): Partial<Connections> {
+  void ns;
+  return {} as Partial<Connections>;
+}

@@ -1,0 +1,41 @@
+export interface Connections {
+  deviceInfo: Record<string, string>;
+  simData: Record<string, unknown>;
+  ping: boolean | null;
+  reconnectTime?: number;
+  netError?: boolean;
+  SaveDataToLocalStorage(code: string, name?: string, data?: unknown): void;
+  setDataToLog(code: string, name?: string, data?: unknown): Record<string, unknown>;
+  /** The whole action log, other bucket first. */
+  readLog(): unknown[];
+  fillData(): void;
+  updatelogData(rowId: string, value: unknown): void;
+  getDeviceData(): void;
+  fillSimData(record: Record<string, unknown>): void;
+  sendPing(): void;
+  setLoggerError(reason: string, error?: unknown): void;
+  getMessage(reason: string, error?: unknown): string;
+  logActions(choice: number): void;
+  [member: string]: unknown;
+}
+
+export interface FunctionLogger {
+  log: boolean;
+  writeToConsole: boolean;
+  counter?: number;
+  addLoggingToNamespace(target: object): void;
+  printEvent(text: string): void;
+  [member: string]: unknown;
+}
+
+export interface Debug {
+  ProxyAddresses: boolean;
+  activateDebugMode(modes: unknown): void;
+  log(...args: unknown[]): void;
+  [member: string]: unknown;
+}
+
+export interface Tester {
+  setTest(name: string): void;
+  [member: string]: unknown;
+}

@@ -1,0 +1,58 @@
+import type { Ns } from './ns';
+import type { App } from './types';
+import { createStartupMembers } from './startup';
+import { createScreenMembers } from './screens';
+import { createSpinnerMembers } from './spinner';
+import { createMobileParameterMembers } from './mobileParameters';
+import { createPermissionMembers } from './permissions';
+import { createDispatchMembers } from '../link/dispatch';
+import { createHttpReplyMembers } from '../link/httpReplies';
+import { createLogoutMembers } from '../carrier/logout';
+import { createPushMembers } from '../notifications/push';
+import { createPairingMembers } from '../pairing/proxy';
+import { createLogHousekeeping } from '../connections/hours';
+
+/** The minutes offered in the arrive-to-store dialog, in this order. */
+export const ARRIVAL_TIMES: readonly number[] = [5, 8, 10, 12, 15, 18, 20, 25, 30, 40];
+
+/** The application-wide state of `app`, at the start of a run. */
+export function createAppState() {
+  return {
+    eventId: 1,
+    StartUpOptions: null,
+    storeNo: null,
+    storeName: null,
+    firstTimeConnect: true,
+    lang: null,
+    arrivalTimes: [...ARRIVAL_TIMES],
+    spinner: {},
+    disableClick: false,
+    dragging: false,
+    inBackground: false,
+    switchStoreFlow: false,
+    sharedSwitch: false,
+    loadingError: false,
+  } satisfies Partial<App>;
+}
+
+/**
+ * `app` is assembled from the members of several subsystems, so each member's code lives with its
+ * subsystem while the `controller` script stays the unit of replacement. Members reach each other
+ * through `ns.app`, never `this`, so a member handed around as a callback still works.
+ */
+export function assembleApp(ns: Ns): App {
+  return Object.assign(
+    createAppState(),
+    createStartupMembers(ns),
+    createScreenMembers(ns),
+    createSpinnerMembers(ns),
+    createMobileParameterMembers(ns),
+    createPermissionMembers(ns),
+    createDispatchMembers(ns),
+    createHttpReplyMembers(ns),
+    createLogoutMembers(ns),
+    createPushMembers(ns),
+    createPairingMembers(ns),
+    createLogHousekeeping(ns),
+  ) as App;
+}

@@ -1,0 +1,43 @@
+/**
+ * The build's settings: the few values the app does not get from the pairing or the server.
+ * Each can be set at build time through an environment variable (Vite's `VITE_…`, see README);
+ * the package download credentials come only from the build environment and are never committed.
+ */
+export interface Settings {
+  /** Base address of the privacy-policy site; the page is at its path "privacy-policy". */
+  privacyPolicyBase: string;
+  /** Directions address of the web map service used for iOS navigation links (query key `daddr`). */
+  mapsDirectionsUrl: string;
+  /** A public address fetched to tell whether the internet is reachable. */
+  internetProbeUrl: string;
+  /** HTTP Basic credentials for the app package download. Empty when not configured. */
+  packageDownloadUser: string;
+  packageDownloadPassword: string;
+  /** The edition's package identifier, reported by shells that have no package of their own. */
+  packageId: string;
+  /** The installed package's version, reported by shells that have no package of their own. */
+  packageVersion: string;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function envText(env: Env, key: string, fallback: string): string {
+  const v = env[key];
+  return typeof v === 'string' && v !== '' ? v : fallback;
+}
+
+export const DEFAULT_PACKAGE_ID = 'com.quillmoor.vxdrive';
+export const DEFAULT_PACKAGE_VERSION = '20.0.12';
+
+/** Settings from a build environment (defaults where a value is missing). */
+export function settingsFromEnv(env: Env): Settings {
+  return {
+    privacyPolicyBase: envText(env, 'VITE_PRIVACY_POLICY_BASE', ''),
+    mapsDirectionsUrl: envText(env, 'VITE_MAPS_DIRECTIONS_URL', 'https://maps.google.com/maps'),
+    internetProbeUrl: envText(env, 'VITE_INTERNET_PROBE_URL', 'https://www.google.com/generate_204'),
+    packageDownloadUser: envText(env, 'VITE_PACKAGE_DOWNLOAD_USER', ''),
+    packageDownloadPassword: envText(env, 'VITE_PACKAGE_DOWNLOAD_PASSWORD', ''),
+    packageId: envText(env, 'VITE_PACKAGE_ID', DEFAULT_PACKAGE_ID),
+    packageVersion: envText(env, 'VITE_PACKAGE_VERSION', DEFAULT_PACKAGE_VERSION),
+  };
+}

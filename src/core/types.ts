@@ -1,0 +1,112 @@
+import type { EventBatch, MobileParametersRecord, StartUpOptionsRecord, ReplyRecord, EventMessage } from '../link/types';
+
+/** One user action waiting for its reply (`spinner` of `app`). */
+export interface BusyEntry {
+  eventName: string;
+  type?: string;
+}
+
+/** Page ids of the app's screens. */
+export type PageId = 'splash' | 'login' | 'main' | 'orderItems' | 'showItems' | 'logger' | 'tovi';
+
+/** The application controller: application-wide state and the controller operations. */
+export interface App {
+  // --- state ---
+  eventId: number;
+  StartUpOptions: StartUpOptionsRecord | null;
+  storeNo: string | number | null;
+  storeName: string | null;
+  storeLoc?: string;
+  firstTimeConnect: boolean;
+  lang: string | null;
+  arrivalTimes: number[];
+  spinner: Record<number, BusyEntry>;
+  disableClick: boolean;
+  dragging: boolean;
+  inBackground: boolean;
+  appName?: string;
+  mp?: MobileParametersRecord;
+  username?: string;
+  vehicle?: string;
+  switchStoreFlow: boolean;
+  sharedSwitch: boolean;
+  loadingError: boolean;
+
+  // --- start-up and storage (core/startup.ts) ---
+  getPrivacyPolicyStatus(): void;
+  setPrivacyPolicyApproval(): void;
+  getVersionName(): void;
+  getStoreProxyData(): void;
+  getDeviceUdid(): string;
+  isIos(): boolean;
+  resetStorage(): void;
+  setStorageParams(key: string, value: unknown): void;
+  startApp(): void;
+  setLang(): void;
+  onPause(): void;
+  onResume(): void;
+
+  // --- screens and busy indicators (core/screens.ts, core/spinner.ts) ---
+  changePage(leave: PageId | string, enter: PageId | string, mode?: 'logout'): void;
+  BackEvent(): void;
+  handleEvent(name: string): void;
+  disableClickEvent(): void;
+  /** The tap guard: returns false (and does nothing) while it is on, else starts it and returns true. */
+  tapAllowed(): boolean;
+  orderRemoved(): void;
+  setGpsIcon(error: boolean): void;
+  addToSpinner(eventName: string): boolean;
+  handleSpinner(eventId: number, add: boolean, eventName: string, type?: string): void;
+  verifyAction(eventName: string, type?: string): boolean;
+  getLoggedStatus(eventName: string): boolean;
+  /** The active page's id, or undefined. */
+  activePage(): string | undefined;
+
+  // --- mobile parameters and store data (core/mobileParameters.ts) ---
+  handleMobileParameters(): void;
+  handleControShowBehavior(element: Element | null, option: string, className: string): void;
+  setStoreData(origin: 'login' | 'mp', extraData?: Record<string, unknown>): void;
+  getStoreTitle(): string;
+  getErrorTitle(reply: ReplyRecord | EventMessage | undefined): string;
+  buildStoreName(name: string | null | undefined): void;
+  handleCodeUpdates(): void;
+  getAddress(geo: string | undefined): string;
+  /** Whether deliveries may be kept for later: mobile parameters known and `allowOffline` not false. */
+  offlineAllowed(): boolean;
+
+  // --- location permission (core/permissions.ts) ---
+  checkLocationPermissions(): void;
+  iosLocationPermission(): void;
+  androidLocationPermission(): void;
+  isLocationEnabled(permission: boolean): void;
+  setLocationPermission(permission: boolean, locationOn: boolean): void;
+
+  // --- incoming events (link/dispatch.ts), HTTP replies (link/http.ts) ---
+  handleWsEvent(batch: EventBatch): void;
+  handleAjaxEvent(id: string, answer: unknown): void;
+
+  // --- logout (carrier/) ---
+  logout(): void;
+
+  // --- push registration (notifications/push.ts) ---
+  setNotificationRequest(): void;
+  setFCMToken(token: string): void;
+  handleFireBaseRegister(): void;
+  handleFireBaseUnregister(): void;
+
+  // --- store pairing (pairing/) ---
+  setProxyData(payload: { address: string; secured: unknown; storeNo?: unknown; storeName?: unknown }): void;
+
+  // --- action-log housekeeping (connections/actionLog.ts) ---
+  compareHours(): boolean;
+  getHourSession(): 'even' | 'odd';
+  maintainLogsStorage(): void;
+}
+
+/** The start-up watchdog. */
+export interface FallBack {
+  timeout: ReturnType<typeof setTimeout> | null;
+  activateTimeout(time: number): void;
+  activateFallback(): void;
+  resetTimeout(): void;
+}

@@ -1,0 +1,8 @@
+export type LanguageTable = Readonly<Record<string, string>>;
+
+export interface Lang {
+  selected?: LanguageTable;
+  en: LanguageTable;
+  fr: LanguageTable;
+  getLang(): void;
+}

@@ -1,0 +1,6 @@
+export interface QR {
+  cameraPermissionRequest(): void;
+  startQRScan(): void;
+  handleQRScanError(): void;
+  [member: string]: unknown;
+}

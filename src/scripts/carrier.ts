@@ -1,0 +1,10 @@
+import type { ContentScript, Ns } from '../core/ns';
+import { createCarriers } from '../carrier/carriers';
+
+/** Content script `scripts/carrier.js`. */
+export default {
+  install(ns: Ns): void {
+    ns.Carriers = createCarriers(ns);
+    ns.functionLogger.addLoggingToNamespace(ns.Carriers);
+  },
+} satisfies ContentScript;

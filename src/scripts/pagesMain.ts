@@ -1,0 +1,10 @@
+import type { ContentScript, Ns } from '../core/ns';
+import { createOrdersList } from '../pages/orders/list';
+import type { Orders } from '../pages/orders/types';
+
+/** Content script `scripts/pages/main.js`. */
+export default {
+  install(ns: Ns): void {
+    ns.Orders = { ...(ns.Orders ?? {}), ...createOrdersList(ns) } as Orders;
+  },
+} satisfies ContentScript;

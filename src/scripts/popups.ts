@@ -1,0 +1,24 @@
+import type { ContentScript, Ns } from '../core/ns';
+import { createDialogLayer } from '../popups/dialogLayer';
+import { createStartupDialogs } from '../core/startupDialogs';
+import { createPermissionDialogs } from '../core/permissionDialogs';
+import { createPairingDialogs } from '../pairing/dialogs';
+import { createCarrierDialogs } from '../carrier/dialogs';
+import { createDiagnosticsDialogs } from '../connections/dialogs';
+import type { Popups } from '../popups/types';
+
+/** Content script `scripts/popups.js`. */
+export default {
+  install(ns: Ns): void {
+    // The layer, plus the special dialogs whose contents belong to their own subsystems.
+    ns.popups = {
+      ...createDialogLayer(ns),
+      ...createStartupDialogs(ns),
+      ...createPermissionDialogs(ns),
+      ...createPairingDialogs(ns),
+      ...createCarrierDialogs(ns),
+      ...createDiagnosticsDialogs(ns),
+    } as Popups;
+    ns.functionLogger.addLoggingToNamespace(ns.popups);
+  },
+} satisfies ContentScript;

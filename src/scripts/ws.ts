@@ -1,0 +1,10 @@
+import type { ContentScript, Ns } from '../core/ns';
+import { createServer } from '../link/server';
+
+/** Content script `scripts/ws.js`. */
+export default {
+  install(ns: Ns): void {
+    ns.Server = createServer(ns);
+    ns.functionLogger.addLoggingToNamespace(ns.Server);
+  },
+} satisfies ContentScript;
