@@ -1,0 +1,128 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { boot, type Harness } from '../../test/harness';
+
+let h: Harness | undefined;
+afterEach(() => h?.dispose());
+
+const record = (files: Record<string, string>) => ({ fileUpdates: JSON.stringify(files) });
+
+describe('content file loader', () => {
+  it('loads every file from the package when no update is stored, pages one by one in list order', async () => {
+    h = await boot();
+    const pageReads = h.shell.content.reads.filter((p) => p.startsWith('pages/'));
+    expect(pageReads).toEqual(h.ns.filesBackup.filter((p) => p.startsWith('pages/')));
+    expect(h.page()).toBe('splash');
+    expect(document.querySelector('#splashLogo')?.getAttribute('src')).toBe('images/logo.svg');
+    const links = [...document.head.querySelectorAll('link[rel=stylesheet]')].map((l) => l.getAttribute('href'));
+    expect(links).toEqual(h.ns.filesBackup.filter((p) => p.endsWith('.css')));
+    // The packaged scripts have installed their singletons.
+    expect(h.ns.Server).toBeDefined();
+    expect(h.ns.API).toBeDefined();
+  });
+
+  it('puts the pages inside the screens container, and a new page after it', async () => {
+    h = await boot({ stored: record({ 'pages/extra.html': '<div id="extra" class="page"></div>' }) });
+    expect(document.querySelector('#content #tovi')).not.toBeNull();
+    const extra = document.querySelector('#extra');
+    expect(extra?.closest('#content')).toBeNull();
+    expect(document.querySelector('#content')?.compareDocumentPosition(extra as Node)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    // The pages come before the shell page's splash.
+    expect(document.body.firstElementChild?.id).not.toBe('splash');
+  });
+
+  it('runs a stored script during the pass instead of the packaged one', async () => {
+    h = await boot({ stored: record({ 'scripts/ws.js': 'VorlanDrive.Server = { replaced: true, pendingEvents: new Map() };' }) });
+    expect((h.ns.Server as unknown as { replaced?: boolean }).replaced).toBe(true);
+  });
+
+  it('lets a stored script build on the packaged one through the namespace', async () => {
+    const patch = "VorlanDrive.packaged['scripts/lang/lang.js'].install(VorlanDrive); VorlanDrive.lang.patched = 1;";
+    h = await boot({ stored: record({ 'scripts/lang/lang.js': patch }) });
+    expect((h.ns.lang as unknown as { patched?: number }).patched).toBe(1);
+    expect(typeof h.ns.lang.getLang).toBe('function');
+  });
+
+  it('applies a stored style as a style element in place of the packaged link', async () => {
+    h = await boot({ stored: record({ 'styles/main.css': '#main { color: red; }' }) });
+    const hrefs = [...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href'));
+    expect(hrefs).not.toContain('styles/main.css');
+    expect([...document.head.querySelectorAll('style')].map((s) => s.textContent)).toContain('#main { color: red; }');
+  });
+
+  it.each([
+    ['followed by further files', { 'scripts/qrCode.js': 'throw new Error("broken update")', 'styles/new.css': 'p{}' }],
+    ['as the last file', { 'scripts/late.js': 'throw new Error("broken update")' }],
+  ])('stops at a failing stored script %s and offers the way out', async (_case, files) => {
+    h = await boot({ stored: record(files) });
+    const dialog = h.dialog();
+    expect(dialog).toMatchObject({ kind: 'loadingErr', heading: 'Error Loading Updates', buttons: ['Retry', 'Load Without Updates', 'Exit App'] });
+    expect(h.ns.Assets.processError).toBe(true);
+    // Nothing after the failing script is applied.
+    expect([...document.head.querySelectorAll('style')].map((s) => s.textContent)).not.toContain('p{}');
+    if ('scripts/qrCode.js' in files) expect(h.ns.API).toBeUndefined();
+  });
+
+  it('"Load Without Updates" starts this run from the packaged files and keeps the record', async () => {
+    const files = { 'scripts/qrCode.js': 'throw new Error("broken")', 'pages/extra.html': '<div id="extra"></div>' };
+    h = await boot({ stored: record(files) });
+    await h.press('Load Without Updates');
+    await h.flush();
+    expect(h.dialog()).toBeNull();
+    expect(document.querySelector('#extra')).toBeNull();
+    expect(document.querySelectorAll('#login').length).toBeLessThanOrEqual(1);
+    expect(h.ns.API).toBeDefined();
+    expect(JSON.parse(h.shell.store.get('fileUpdates') as string)).toEqual(files);
+  });
+
+  it.each([
+    ['Retry', { restarts: [{ bypassCache: true }], exits: 0 }],
+    ['Exit App', { restarts: [], exits: 1 }],
+  ])('"%s" on the load-error dialog', async (label, expected) => {
+    h = await boot({ stored: record({ 'scripts/late.js': 'throw 1' }) });
+    await h.press(label);
+    expect({ restarts: h.shell.app.restarts, exits: h.shell.app.exits }).toEqual(expected);
+  });
+
+  it('shows no load-error dialog over a dialog already shown', async () => {
+    h = await boot();
+    const before = document.querySelectorAll('.popup').length;
+    const fake = document.createElement('div');
+    fake.className = 'popup';
+    document.body.append(fake);
+    h.ns.Assets.loadErrorPopup('loadingErr', 'Error Loading Updates');
+    expect(document.querySelectorAll('.popup').length).toBe(before + 1);
+  });
+
+  it('gives the edition its own logo and hides the item count', async () => {
+    h = await boot({ packageName: 'com.quillmoor.vxtovi' });
+    await h.ns.Assets.setAppDesign();
+    expect(document.querySelector('#splashLogo')?.getAttribute('src')).toBe('images/lunaroLogo.png');
+    const count = document.querySelector('#showItems .count');
+    if (count) expect(count.classList.contains('hidden')).toBe(true);
+  });
+
+  it('merges received files in arrival order; a path arriving again keeps its place', () => {
+    return boot({ stored: record({ 'a.js': '1', 'b.js': '2' }) }).then((booted) => {
+      h = booted;
+      h.ns.Assets.fillNewUpdates({ 'c.js': '3', 'a.js': '4' });
+      const stored = h.shell.store.get('fileUpdates') as string;
+      expect(Object.entries(JSON.parse(stored))).toEqual([['a.js', '4'], ['b.js', '2'], ['c.js', '3']]);
+    });
+  });
+
+  it('treats a stored record that is not a record of texts as none', async () => {
+    h = await boot({ stored: { fileUpdates: '[1,2' } });
+    expect(h.dialog()).toBeNull();
+    expect(h.ns.API).toBeDefined();
+  });
+
+  it('starts the application 2000 ms after the content is in place', async () => {
+    h = await boot();
+    let asked = 0;
+    h.ns.app.getPrivacyPolicyStatus = () => { asked++; };
+    await h.advance(1999);
+    expect(asked).toBe(0);
+    await h.advance(1);
+    expect(asked).toBe(1);
+  });
+});

@@ -1,0 +1,108 @@
+/**
+ * The start-up objects of the shell page: the start-up watchdog `fallBack` and the function-call
+ * trace `functionLogger`. They are defined before any content script runs and no content update
+ * can replace them.
+ */
+import type { Ns } from './ns';
+import type { FallBack } from './types';
+import type { FunctionLogger } from '../connections/types';
+
+export function createFallBack(ns: Ns): FallBack {
+  return {
+    timeout: null,
+    activateTimeout(time: number) {
+      // One watchdog at a time: arming again replaces the pending timer.
+      ns.fallBack.resetTimeout();
+      ns.fallBack.timeout = setTimeout(() => {
+        ns.fallBack.timeout = null;
+        ns.fallBack.activateFallback();
+      }, time);
+    },
+    activateFallback() {
+      const waitingForOptions = [...(ns.Server?.pendingEvents?.values() ?? [])].some((entry) => {
+        const first = Array.isArray(entry) ? entry[0] : entry;
+        return first?.eventName === 'StartUpOptions';
+      });
+      ns.connections.setLoggerError(waitingForOptions ? 'StartUpOptions' : 'timeout');
+    },
+    resetTimeout() {
+      if (ns.fallBack.timeout !== null) clearTimeout(ns.fallBack.timeout);
+      ns.fallBack.timeout = null;
+    },
+  };
+}
+
+/** Calls whose arguments are too large or too private to trace: written as nothing. */
+const UNTRACED_ARGUMENTS = new Set([
+  'setSpinner', 'updateRunner', 'changePage', 'SaveDataToLocalStorage', 'handleControShowBehavior',
+  'sendLogToProxy', 'sendLogs2', 'sendLogs',
+]);
+
+const TRACE_KEY = /^func\d+$/;
+const PASSWORD_MASK = '********';
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/**
+ * The function-call trace: a developer's switch, off in the build. When on, every call of a
+ * traced object's function member is written as a numbered, time-stamped line into the store.
+ */
+export function createFunctionLogger(ns: Ns, on = false): FunctionLogger {
+  const logger: FunctionLogger = {
+    log: on,
+    writeToConsole: false,
+    getCurrentTimeWithTZ(): string {
+      const now = new Date();
+      // The dispatch system reads trace times three hours behind the phone's local clock.
+      const hour = (now.getHours() - 3 + 24) % 24;
+      return `${pad2(hour)}:${pad2(now.getMinutes())}:${now.getSeconds()}.${now.getMilliseconds()} ${now.getTime()}`;
+    },
+    writeLine(text: string): void {
+      const n = logger.counter ?? 0;
+      const line = `${n} ${(logger.getCurrentTimeWithTZ as () => string)()} ${text}`;
+      logger.counter = n + 1;
+      try {
+        ns.store.set(`func${logger.counter}`, line);
+      } catch {
+        // A full store must not break the traced call.
+      }
+      if (logger.writeToConsole) ns.shell.console.log(line);
+    },
+    getLoggableFunction(fn: (...args: unknown[]) => unknown, name: string) {
+      return function traced(this: unknown, ...args: unknown[]): unknown {
+        if (logger.log) {
+          const shown = args.map((a) => {
+            if (UNTRACED_ARGUMENTS.has(name)) return '';
+            try {
+              return JSON.stringify(a, (key, value) => (key === 'password' ? PASSWORD_MASK : value)) ?? 'undefined';
+            } catch {
+              return '"[unserialisable]"';
+            }
+          });
+          (logger.writeLine as (t: string) => void)(`${name}(${shown.join(', ')});`);
+        }
+        return fn.apply(this, args);
+      };
+    },
+    addLoggingToNamespace(target: object): void {
+      if (!logger.log) return;
+      const obj = target as Record<string, unknown>;
+      for (const key of Object.keys(obj)) {
+        const member = obj[key];
+        if (typeof member === 'function') {
+          obj[key] = (logger.getLoggableFunction as (f: unknown, n: string) => unknown)(member, key);
+        }
+      }
+    },
+    printEvent(text: string): void {
+      if (logger.log) (logger.writeLine as (t: string) => void)(text);
+    },
+  };
+  if (on) {
+    const stored = ns.store.keys().filter((k) => TRACE_KEY.test(k)).length;
+    logger.counter = stored > 0 ? stored + 1 : 0;
+  }
+  return logger;
+}

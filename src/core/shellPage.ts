@@ -1,0 +1,72 @@
+/**
+ * The shell page: what runs before any content file. It builds the namespace, defines the three
+ * fixed objects (the start-up objects with the function-call trace, the loader `Assets`, the
+ * packaged file list) and starts the loader on the shell's ready signal.
+ */
+import type { Shell } from '../shell/definitions';
+import type { Settings } from './settings';
+import { NAMESPACE_GLOBAL, type Ns } from './ns';
+import { createAppStore } from './appStore';
+import { createFallBack, createFunctionLogger } from './fixedObjects';
+import { createAssets } from '../assets/loader';
+import { filesBackup } from '../assets/filesBackup';
+import { packagedScripts } from '../scripts';
+import { installErrorHandler } from '../connections/errorHandler';
+
+export interface ShellPage {
+  ns: Ns;
+  /** Resolves when the loading pass (and the packaged scripts it handed on) has run. */
+  loaded: Promise<void>;
+  /** Takes the page's global listeners away again (tests boot many pages in one document). */
+  dispose(): void;
+}
+
+export interface ShellPageOptions {
+  /** Switches the function-call trace on (a developer build). */
+  trace?: boolean;
+}
+
+export function startShellPage(shell: Shell, settings: Settings, options: ShellPageOptions = {}): ShellPage {
+  // The namespace fills up as the scripts install their singletons; until then only the shell,
+  // the store and the fixed objects are there. Every member is read at call time, never before.
+  const ns = { shell, store: createAppStore(shell.store), settings, packaged: packagedScripts } as Ns;
+  ns.fallBack = createFallBack(ns);
+  ns.functionLogger = createFunctionLogger(ns, options.trace ?? false);
+  ns.filesBackup = filesBackup;
+  ns.Assets = createAssets(ns, (path) => runPackagedScript(ns, path));
+  (globalThis as Record<string, unknown>)[NAMESPACE_GLOBAL] = ns;
+
+  const removeErrorHandler = installErrorHandler(ns, window);
+  let resolveLoaded: () => void = () => {};
+  const loaded = new Promise<void>((resolve) => { resolveLoaded = resolve; });
+  const ready = shell.app.onReady(() => {
+    ns.Assets.load().then(resolveLoaded, (e) => {
+      shell.console.error('content loading failed', e);
+      resolveLoaded();
+    });
+  });
+  return {
+    ns,
+    loaded,
+    dispose() {
+      ready.remove();
+      removeErrorHandler();
+    },
+  };
+}
+
+/** Runs one packaged script the way a web view runs a script reference: an error stays inside. */
+function runPackagedScript(ns: Ns, path: string): void {
+  const script = packagedScripts[path];
+  if (!script) {
+    ns.shell.console.error(`no packaged script ${path}`);
+    return;
+  }
+  try {
+    script.install(ns);
+  } catch (e) {
+    // Same road as any uncaught script error: the app-wide handler records it.
+    const message = e instanceof Error ? e.message : String(e);
+    window.dispatchEvent(new ErrorEvent('error', { message, filename: path, lineno: 0, colno: 0, error: e }));
+  }
+}

@@ -1,0 +1,7 @@
+/** The app's entry in a browser or a phone's web view. */
+import { createBrowserShell } from './shell/browser';
+import { settingsFromEnv } from './core/settings';
+import { startShellPage } from './core/shellPage';
+
+const settings = settingsFromEnv(import.meta.env as Record<string, string | boolean | undefined>);
+startShellPage(createBrowserShell(settings), settings);

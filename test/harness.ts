@@ -1,0 +1,300 @@
+/**
+ * The test harness: boots the real app — the shell page, the real pages from `public/`, the real
+ * content scripts, the real loader — in the DOM test environment on the simulated shell, with fake
+ * timers. A test then plays the courier (taps, the back key) and the store's proxy (batches on the
+ * simulated socket) and asserts what either of them would see.
+ */
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { vi } from 'vitest';
+import { createSimShell, type SimShell, type SimShellOptions } from '../src/shell/sim';
+import { startShellPage, type ShellPage } from '../src/core/shellPage';
+import { settingsFromEnv, type Settings } from '../src/core/settings';
+import type { Ns } from '../src/core/ns';
+import type { EventBatch, EventMessage, StartUpOptionsRecord } from '../src/link/types';
+
+const ROOT = join(__dirname, '..');
+const PUBLIC = join(ROOT, 'public');
+
+let packagedFiles: Map<string, string> | undefined;
+
+/** The packaged text files (pages, styles) by their content path, read once per test file. */
+function readPackagedFiles(): Map<string, string> {
+  if (packagedFiles) return packagedFiles;
+  const files = new Map<string, string>();
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const full = join(dir, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else if (/\.(html|css|svg|json|txt)$/.test(name)) files.set(relative(PUBLIC, full).split('\\').join('/'), readFileSync(full, 'utf8'));
+    }
+  };
+  walk(PUBLIC);
+  packagedFiles = files;
+  return files;
+}
+
+/** The shell page's body (the splash) from index.html. */
+function shellPageBody(): string {
+  const html = readFileSync(join(ROOT, 'index.html'), 'utf8');
+  const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(html)?.[1] ?? '';
+  return body.replace(/<script[\s\S]*?<\/script>/gi, '');
+}
+
+export interface BootOptions {
+  platform?: 'android' | 'ios';
+  /** Keys in the store before the app starts. */
+  stored?: Record<string, string>;
+  packageName?: string | 'fail';
+  version?: string | 'fail';
+  deviceId?: string;
+  /** The clock at boot. Default 2026-03-02T10:00:00Z. */
+  now?: Date | string | number;
+  settings?: Partial<Settings>;
+  /** Switch the function-call trace on. */
+  trace?: boolean;
+  /** Prepare the shell before the ready signal (e.g. socket refusal, quota, unreadable pages). */
+  beforeReady?: (shell: SimShell) => void;
+}
+
+export interface DialogView {
+  kind: string;
+  heading: string;
+  body: string;
+  buttons: string[];
+  element: HTMLElement;
+}
+
+export interface ToLoginOptions {
+  startUpOptions?: StartUpOptionsRecord;
+  /** Keys to store before start-up reads them (pairing and approval are stored by default). */
+  stored?: Record<string, string>;
+  /** The proxy's `GetUpdates` reply record (default: ok). */
+  getUpdatesReply?: Partial<EventMessage>;
+}
+
+export interface ToMainOptions extends ToLoginOptions {
+  username?: string;
+  password?: string;
+  extraData?: Record<string, unknown>;
+  /** The `MobileParameters` record sent after the login reply; null sends none. */
+  mobileParameters?: Partial<EventMessage> | null;
+}
+
+export const DEFAULT_PAIRING = { ServerAddress: '127.0.0.1:8080', Secured: 'false' };
+export const DEFAULT_START_UP_OPTIONS: StartUpOptionsRecord = { lang: 'en', loginType: 'unpw' };
+
+export interface Harness {
+  ns: Ns;
+  shell: SimShell;
+  page: () => string | undefined;
+  advance(ms: number): Promise<void>;
+  /** Lets pending promises and zero-delay timers run. */
+  flush(): Promise<void>;
+  $(selector: string): HTMLElement | null;
+  $$(selector: string): HTMLElement[];
+  text(selector: string): string;
+  tap(target: string | Element): Promise<void>;
+  /** Types a value into a field (fires input and change). */
+  type(selector: string, value: string): Promise<void>;
+  back(): Promise<void>;
+  dialogs(): DialogView[];
+  dialog(): DialogView | null;
+  /** Taps the button with this label in the topmost dialog. */
+  press(label: string): Promise<void>;
+  sent(): EventBatch[];
+  sentNames(): string[];
+  lastSent(eventName?: string): EventMessage | undefined;
+  /** The proxy sends a batch (or a text) on the open socket, then promises settle. */
+  push(message: unknown): Promise<void>;
+  /** The proxy answers the last sent event of that name with a reply record. */
+  reply(eventName: string, reply?: Record<string, unknown>, extra?: Partial<EventMessage>): Promise<void>;
+  /** The action log as stored: the other bucket first, then the current one. */
+  log(): Array<Record<string, unknown>>;
+  toLogin(options?: ToLoginOptions): Promise<void>;
+  toMain(options?: ToMainOptions): Promise<void>;
+  dispose(): void;
+}
+
+let previous: { page: ShellPage; removeListeners: () => void } | undefined;
+let proxyEventCounter = 1000;
+
+/** Records the global listeners a boot adds, so the next boot starts from a clean document. */
+function trackGlobalListeners(): () => void {
+  const added: Array<[EventTarget, string, EventListenerOrEventListenerObject | null, unknown]> = [];
+  const targets: EventTarget[] = [window, document];
+  const originals = targets.map((t) => t.addEventListener);
+  targets.forEach((t, i) => {
+    t.addEventListener = function (type: string, listener: EventListenerOrEventListenerObject | null, opts?: unknown) {
+      added.push([t, type, listener, opts]);
+      return originals[i].call(t, type, listener, opts as AddEventListenerOptions);
+    } as typeof t.addEventListener;
+  });
+  return () => {
+    targets.forEach((t, i) => { t.addEventListener = originals[i]; });
+    for (const [t, type, listener, opts] of added) t.removeEventListener(type, listener, opts as EventListenerOptions);
+  };
+}
+
+export async function boot(options: BootOptions = {}): Promise<Harness> {
+  previous?.page.dispose();
+  previous?.removeListeners();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(options.now ?? new Date('2026-03-02T10:00:00Z'));
+
+  document.head.replaceChildren();
+  document.body.replaceChildren();
+  const parsed = new DOMParser().parseFromString(shellPageBody(), 'text/html');
+  document.body.append(...[...parsed.body.childNodes].map((n) => document.importNode(n, true)));
+
+  const shellOptions: SimShellOptions = {
+    platform: options.platform === 'ios' ? 'iOS' : 'Android',
+    stored: options.stored,
+    files: readPackagedFiles(),
+    packageName: options.packageName,
+    version: options.version,
+    deviceId: options.deviceId,
+  };
+  const shell = createSimShell(shellOptions);
+  const settings = { ...settingsFromEnv({}), privacyPolicyBase: 'https://policy.example.test', ...options.settings };
+  options.beforeReady?.(shell);
+
+  const removeListeners = trackGlobalListeners();
+  const page = startShellPage(shell, settings, { trace: options.trace });
+  previous = { page, removeListeners };
+  shell.app.fireReady();
+  await page.loaded;
+  await vi.advanceTimersByTimeAsync(0);
+
+  const ns = page.ns;
+  const h: Harness = {
+    ns,
+    shell,
+    page: () => document.querySelector('.page.active')?.id,
+    async advance(ms: number) {
+      await vi.advanceTimersByTimeAsync(ms);
+    },
+    async flush() {
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    $: (selector) => document.querySelector<HTMLElement>(selector),
+    $$: (selector) => [...document.querySelectorAll<HTMLElement>(selector)],
+    text: (selector) => (document.querySelector(selector)?.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    async tap(target) {
+      const el = typeof target === 'string' ? document.querySelector(target) : target;
+      if (!el) throw new Error(`nothing to tap at ${String(target)}`);
+      el.dispatchEvent(new Event('touchstart', { bubbles: true }));
+      el.dispatchEvent(new Event('touchend', { bubbles: true }));
+      if (el instanceof HTMLElement) el.click();
+      else el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    async type(selector, value) {
+      const el = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(selector);
+      if (!el) throw new Error(`no field ${selector}`);
+      el.value = value;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+      el.dispatchEvent(new Event('change', { bubbles: true }));
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    async back() {
+      shell.app.pressBack();
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    dialogs() {
+      return [...document.querySelectorAll<HTMLElement>('.popup')].map((element) => ({
+        kind: element.dataset.kind ?? '',
+        heading: (element.querySelector('.popup-heading')?.textContent ?? '').trim(),
+        body: (element.querySelector('.popup-body')?.textContent ?? '').replace(/\s+/g, ' ').trim(),
+        buttons: [...element.querySelectorAll('button')].map((b) => (b.textContent ?? '').trim()),
+        element,
+      }));
+    },
+    dialog() {
+      return h.dialogs()[0] ?? null;
+    },
+    async press(label) {
+      const all = h.dialogs();
+      const top = all[all.length - 1];
+      const button = top && [...top.element.querySelectorAll('button')].find((b) => (b.textContent ?? '').trim() === label);
+      if (!button) throw new Error(`no button "${label}" in the topmost dialog (${JSON.stringify(all.map((d) => [d.kind, d.buttons]))})`);
+      await h.tap(button);
+    },
+    sent: () => shell.socket.sentBatches() as unknown as EventBatch[],
+    sentNames: () => shell.socket.sentNames(),
+    lastSent(eventName) {
+      const batches = h.sent();
+      for (let i = batches.length - 1; i >= 0; i--) {
+        const first = batches[i][0];
+        if (!eventName || first?.eventName === eventName) return first;
+      }
+      return undefined;
+    },
+    async push(message) {
+      shell.socket.push(message);
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    async reply(eventName, reply = { status: 'ok' }, extra = {}) {
+      const sent = h.lastSent(eventName);
+      if (!sent) throw new Error(`the app sent no ${eventName}`);
+      await h.push([{ eventName, eventId: sent.eventId, reply, proxyEventId: proxyEventCounter++, ...extra }]);
+    },
+    log() {
+      const hour = new Date().getHours();
+      const [first, second] = hour % 2 === 0 ? ['odd', 'even'] : ['even', 'odd'];
+      const read = (key: string) => {
+        const raw = shell.store.get(key);
+        if (!raw) return [];
+        try { return JSON.parse(raw) as Array<Record<string, unknown>>; } catch { return []; }
+      };
+      return [...read(first), ...read(second)];
+    },
+    async toLogin(opts = {}) {
+      const stored = { approvedPrivacyPolicy: 'approved', ...DEFAULT_PAIRING, ...opts.stored };
+      for (const [k, v] of Object.entries(stored)) shell.store.set(k, v);
+      await vi.advanceTimersByTimeAsync(2000);
+      // Start-up has connected; the socket opens on the next tick.
+      await vi.advanceTimersByTimeAsync(0);
+      if (!shell.socket.current()) throw new Error(`start-up did not connect (page ${h.page()}, dialogs ${JSON.stringify(h.dialogs().map((d) => d.kind))})`);
+      await h.reply('GetUpdates', { status: 'ok' }, opts.getUpdatesReply ?? {});
+      await h.reply('StartUpOptions');
+      await h.push([{ eventName: 'StartUpOptions', eventId: proxyEventCounter++, proxyEventId: proxyEventCounter++, value: opts.startUpOptions ?? DEFAULT_START_UP_OPTIONS }]);
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    async toMain(opts = {}) {
+      await h.toLogin(opts);
+      await h.type('#un', opts.username ?? '1234');
+      await h.type('#pw', opts.password ?? '5678');
+      await vi.advanceTimersByTimeAsync(600);
+      await h.tap('#loginSubmit');
+      await h.reply('Login', {
+        status: 'ok',
+        extraData: opts.extraData ?? { storeNo: 12, storeName: 'Orvane Central', storeLocation: 'geo:32.0853,34.7818?q=Orvane' },
+      });
+      if (opts.mobileParameters !== null) {
+        await h.push([{
+          eventName: 'MobileParameters',
+          eventId: proxyEventCounter++,
+          proxyEventId: proxyEventCounter++,
+          storeNo: 12,
+          nav: 'geo:32.0853,34.7818?q=Orvane',
+          value: { storeName: 'Orvane Central', allowOffline: true, uiOptions: {} },
+          ...opts.mobileParameters,
+        }]);
+      }
+      await vi.advanceTimersByTimeAsync(600);
+    },
+    dispose() {
+      page.dispose();
+      removeListeners();
+    },
+  };
+  return h;
+}
+
+/** A server event batch as the proxy sends it. */
+export function serverEvent(eventName: string, value?: unknown, extra: Partial<EventMessage> = {}): EventBatch {
+  const record: EventMessage = { eventName, eventId: proxyEventCounter++, proxyEventId: proxyEventCounter++, ...extra };
+  if (value !== undefined) record.value = value as EventMessage['value'];
+  return [record];
+}
