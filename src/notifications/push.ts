@@ -1,8 +1,77 @@
+/**
+ * Push registration: the phone's push token is registered with the store's token service, and a
+ * push message the courier opens becomes a dispatcher message. Switched on per store by the
+ * mobile parameter `pushNotificationsOn` ("true" only).
+ */
 import type { Ns } from '../core/ns';
 import type { App } from '../core/types';
+import type { Handle, PushMessage } from '../shell/definitions';
+import type { PushNotifyMessage } from './types';
 
-// Placeholder until this subsystem is built; the namespace shape is already final.
+function pushOn(ns: Ns): boolean {
+  return ns.app.mp?.value?.uiOptions?.pushNotificationsOn === 'true';
+}
+
+/** The opened message's `data` field, read leniently: anything but a JSON object gives nothing. */
+function readData(data: string | undefined): Record<string, unknown> {
+  if (typeof data !== 'string') return {};
+  try {
+    const parsed: unknown = JSON.parse(data);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
 export function createPushMembers(ns: Ns): Partial<App> {
-  void ns;
-  return {} as Partial<App>;
+  // One subscription of each kind: subscribing again at every arrival of the mobile parameters
+  // replaces the earlier one, so each token change and each opened message is handled once.
+  let subscriptions: Handle[] = [];
+
+  const onTokenRefresh = () => {
+    ns.shell.push.getToken().then(({ token }) => {
+      if (token === ns.store.get('fcmToken')) return;
+      ns.store.set('fcmToken', token);
+      ns.app.setFCMToken(token);
+    }, (e: unknown) => ns.shell.console.error('push token unavailable', e));
+  };
+
+  const onMessageOpened = (message: PushMessage) => {
+    const data = readData(message.data);
+    const notify: PushNotifyMessage = {
+      message: typeof message.body === 'string' ? message.body : String(message.body ?? ''),
+      popup: true,
+      nag: true,
+      loginAs: typeof data.loginAs === 'string' ? data.loginAs : undefined,
+      reloginAfter: data.reloginAfter,
+    };
+    ns.notifications.received(notify);
+  };
+
+  return {
+    setNotificationRequest() {
+      if (!ns.app.isIos()) return;
+      ns.shell.permissions.requestRemoteNotifications().then(
+        (answer) => ns.shell.console.log('remote notifications', answer),
+        (e: unknown) => ns.shell.console.error('remote notification request failed', e),
+      );
+    },
+    setFCMToken(token: string) {
+      const base = ns.app.mp?.value?.uiOptions?.FireBaseCloudServicesURL;
+      if (typeof base !== 'string' || base === '') return;
+      ns.API.ajax('setFCMToken', 'POST', `${base}/HandleInsertToken`, JSON.stringify({ uuid: ns.app.getDeviceUdid(), token }));
+    },
+    handleFireBaseRegister() {
+      if (!pushOn(ns)) return;
+      for (const s of subscriptions) s.remove();
+      subscriptions = [ns.shell.push.onTokenRefresh(onTokenRefresh), ns.shell.push.onMessageOpened(onMessageOpened)];
+    },
+    handleFireBaseUnregister() {
+      if (!pushOn(ns)) return;
+      ns.shell.push.unregister().then(
+        () => ns.store.remove('fcmToken'),
+        (e: unknown) => ns.shell.console.error('push unregistration failed', e),
+      );
+    },
+  };
 }

@@ -1,8 +1,15 @@
 import type { Ns } from '../../core/ns';
 import type { Debug } from '../types';
 
-// Placeholder until this subsystem is built; the namespace shape is already final.
+/** Console messages of every subsystem go through `log`; `isDebug` is on in the build. */
+export const isDebug = true;
+
 export function createDebugLog(ns: Ns): Debug {
-  void ns;
-  return {} as Debug;
+  return {
+    ProxyAddresses: false,
+    activateDebugMode() {},
+    log(...args: unknown[]) {
+      if (isDebug) ns.shell.console.log(...args);
+    },
+  };
 }

@@ -1,8 +1,41 @@
 import type { Ns } from '../../core/ns';
 import type { Debug } from '../types';
 
-// Placeholder until this subsystem is built; the namespace shape is already final.
+/**
+ * Debug modes the server switches on for one phone (`DebugInfo` of the `GetUpdates` reply).
+ * `locations` turns the header's GPS-error icon into a switch that stops and restarts tracking.
+ */
 export function createDebugModes(ns: Ns): Partial<Debug> {
-  void ns;
-  return {} as Partial<Debug>;
+  let locationsOn = false;
+  const modes: Record<string, () => void> = {
+    PSAdrress() {
+      ns.Debug.ProxyAddresses = true;
+    },
+    locations() {
+      if (locationsOn) return;
+      locationsOn = true;
+      const icon = document.getElementById('gpsError');
+      if (!icon) return;
+      icon.classList.add('debug');
+      icon.addEventListener('click', () => {
+        if (!ns.app.tapAllowed()) return;
+        if (icon.dataset.status === '0') {
+          icon.dataset.status = '1';
+          ns.Gps.stop();
+        } else {
+          // Restarting through the service again: the configuration is kept from the first start.
+          ns.Gps.open();
+          icon.dataset.status = '0';
+        }
+      });
+    },
+  };
+  return {
+    activateDebugMode(list: unknown) {
+      if (!Array.isArray(list)) return;
+      for (const name of list) {
+        if (typeof name === 'string' && Object.prototype.hasOwnProperty.call(modes, name)) modes[name]();
+      }
+    },
+  };
 }
