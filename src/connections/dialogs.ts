@@ -1,8 +1,82 @@
+/** The diagnostics screen's own dialogs: the log choice, the tester, the location diagnostics. */
 import type { Ns } from '../core/ns';
 import type { Popups } from '../popups/types';
 
-// Placeholder until this subsystem is built; the namespace shape is already final.
+function button(label: string, onTap: () => void, tapAllowed: () => boolean): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = 'popup-choice';
+  b.textContent = label;
+  b.addEventListener('click', (e) => {
+    e.stopPropagation();
+    if (tapAllowed()) onTap();
+  });
+  return b;
+}
+
+/** A point of the location service as a two-column table: field name, value. */
+export function pointTable(point: Record<string, unknown>): HTMLTableElement {
+  const table = document.createElement('table');
+  table.className = 'location-table';
+  for (const [field, value] of Object.entries(point)) {
+    const row = table.insertRow();
+    row.insertCell().textContent = field;
+    let shown: string;
+    if (value === undefined || value === null || value === '') shown = 'N/A';
+    else if (field === 'timestamp' && typeof value === 'number') shown = new Date(value).toLocaleString();
+    else if (typeof value === 'object') shown = JSON.stringify(value);
+    else shown = String(value);
+    row.insertCell().textContent = shown;
+  }
+  return table;
+}
+
 export function createDiagnosticsDialogs(ns: Ns): Partial<Popups> {
-  void ns;
-  return {} as Partial<Popups>;
+  const tapAllowed = () => ns.app.tapAllowed();
+  return {
+    chooseLogs() {
+      const row = document.createElement('div');
+      row.className = 'log-choices';
+      ['Full Log', 'Device & Sim', 'Device only'].forEach((label, choice) => {
+        row.append(button(label, () => ns.connections.logActions(choice), tapAllowed));
+      });
+      ns.popups.setPopup(null, { heading: 'Choose log to send', node: row });
+    },
+    showTesterOptions() {
+      const box = document.createElement('div');
+      const row = document.createElement('div');
+      row.className = 'log-choices';
+      const tests: Array<[string, string]> = [['x100 Locations separately', 'multiLoc'], ['x100 Locations together', 'packedLoc'], ['Close', 'close']];
+      for (const [label, test] of tests) row.append(button(label, () => ns.Tester.setTest(test), tapAllowed));
+      const message = document.createElement('div');
+      message.className = 'tester-message';
+      box.append(row, message);
+      ns.popups.setPopup('tester', { heading: 'Choose Tester', node: box });
+    },
+    getGpsLastEventContent() {
+      const box = document.createElement('div');
+      box.className = 'locations-content';
+      const gps = ns.Gps as unknown as Record<string, unknown>;
+      const sections: Array<[string, unknown]> = [
+        ['Last Event Sent', gps.lastLocationSent],
+        ['Last HTML Event', gps.lastHtmlLocation],
+        ['Last Plugin Event', gps.lastPluginLocation],
+      ];
+      for (const [title, point] of sections) {
+        const h = document.createElement('h3');
+        h.textContent = title;
+        box.append(h);
+        if (point && typeof point === 'object') box.append(pointTable(point as Record<string, unknown>));
+        else {
+          const none = document.createElement('p');
+          none.textContent = 'No event';
+          box.append(none);
+        }
+      }
+      return box;
+    },
+    locationsData() {
+      ns.popups.setPopup('locations', { node: ns.popups.getGpsLastEventContent(), buttons: [{ label: 'Ok', answer: 0 }] });
+    },
+  };
 }
