@@ -1,0 +1,190 @@
+/**
+ * The in-page half of the action-log benchmark: runs in Chromium against the real `localStorage`.
+ *
+ * Three ways of recording one entry into a bucket of a given size, measured side by side:
+ * - `log`: the action log as the app runs it (`SaveDataToLocalStorage`);
+ * - `bare`: nothing but `localStorage.setItem` of the very text the log writes;
+ * - `plain`: the same entry, recorded by reading, parsing, appending, serialising and writing back
+ *   the whole bucket.
+ * Rounds alternate the order of the three, and every round starts each of them from the same
+ * bucket text, so they see the same sizes, the same store and the same garbage collector.
+ */
+import { createBrowserStore } from '../src/shell/browser/store';
+import { createAppStore } from '../src/core/appStore';
+import type { Ns } from '../src/core/ns';
+import type { App } from '../src/core/types';
+import type { Connections } from '../src/connections/types';
+import { buildEntry, createActionLog, entryText } from '../src/connections/actionLog';
+import { createLogHousekeeping } from '../src/connections/hours';
+
+export type Method = 'log' | 'bare' | 'plain';
+
+export interface SizeResult {
+  /** Bucket size in characters at the start of every round. */
+  size: number;
+  rounds: number;
+  perRound: number;
+  /** Median time of one recording, in microseconds, per method. */
+  median: Record<Method, number>;
+  /** Mean time of one recording, in microseconds, per method. */
+  mean: Record<Method, number>;
+  /** Per-round ratios log/bare and log/plain, their medians. */
+  vsBare: number;
+  vsPlain: number;
+  /** Per-round bare/plain, median: the floor of vs-plain for any method that writes the bucket. */
+  bareVsPlain: number;
+}
+
+/** A location batch as the app sends several times a minute: the bulk of a real bucket. */
+function locationBatch(i: number) {
+  return [{
+    eventName: 'Location',
+    eventId: 1000 + i,
+    secondsPassed: 0,
+    value: {
+      latitude: 32.0853 + i * 1e-6,
+      longitude: 34.7818 - i * 1e-6,
+      accuracy: 8.5,
+      speed: 3.2,
+      heading: 90,
+      altitude: 34,
+      timestamp: 1772445600000 + i * 8000,
+      battery: { level: 0.81, isCharging: false },
+      isMoving: true,
+    },
+  }];
+}
+
+function makeNs(): Ns {
+  const ns = { shell: { console }, store: createAppStore(createBrowserStore(localStorage)) } as unknown as Ns;
+  ns.app = { ...createLogHousekeeping(ns) } as App;
+  ns.connections = { ...createActionLog(ns) } as Connections;
+  return ns;
+}
+
+/** A bucket's JSON text of at least `size` characters. */
+function bucketOfSize(size: number): string {
+  const texts: string[] = [];
+  let length = 2;
+  for (let i = 0; length < size; i++) {
+    const text = entryText(buildEntry('wsSendData', 'Location', locationBatch(i)));
+    texts.push(text);
+    length += text.length + 1;
+  }
+  return `[${texts.join(',')}]`;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+
+/** The largest text `localStorage` takes here, in characters (to check a size fits). */
+export function storeCapacity(): number {
+  localStorage.clear();
+  let lo = 0;
+  let hi = 64 * 1024 * 1024;
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    try {
+      localStorage.setItem('capacity', 'x'.repeat(mid));
+      lo = mid;
+    } catch {
+      hi = mid - 1;
+    }
+  }
+  localStorage.clear();
+  return lo;
+}
+
+export function runSize(size: number, rounds: number, perRound: number): SizeResult {
+  localStorage.clear();
+  const ns = makeNs();
+  const key = ns.app.getHourSession();
+  const base = bucketOfSize(size);
+  const times: Record<Method, number[]> = { log: [], bare: [], plain: [] };
+  const ratios = { bare: [] as number[], plain: [] as number[], floor: [] as number[] };
+
+  /** Every method starts from the same stored bucket, at the same hour (no bucket change). */
+  const reset = () => {
+    ns.store.set('currentHour', String(new Date().getHours()));
+    ns.store.set(key, base);
+  };
+
+  const runs: Record<Method, (round: number) => number> = {
+    log(round) {
+      reset();
+      // The first recording after someone else wrote the bucket reads it once; that is the cold
+      // path, not the one every recording pays.
+      ns.connections.SaveDataToLocalStorage('wsSendData', 'Location', locationBatch(round * 1000));
+      const start = performance.now();
+      for (let i = 1; i <= perRound; i++) {
+        ns.connections.SaveDataToLocalStorage('wsSendData', 'Location', locationBatch(round * 1000 + i));
+      }
+      return performance.now() - start;
+    },
+    bare(round) {
+      reset();
+      let text = base;
+      const texts: string[] = [];
+      for (let i = 0; i <= perRound; i++) {
+        text = `${text.slice(0, -1)},${entryText(buildEntry('wsSendData', 'Location', locationBatch(round * 1000 + i)))}]`;
+        texts.push(text);
+      }
+      localStorage.setItem(key, texts[0]);
+      const start = performance.now();
+      for (let i = 1; i <= perRound; i++) localStorage.setItem(key, texts[i]);
+      return performance.now() - start;
+    },
+    plain(round) {
+      reset();
+      const record = (i: number) => {
+        const entry = buildEntry('wsSendData', 'Location', locationBatch(round * 1000 + i));
+        ns.app.compareHours();
+        const bucket = ns.app.getHourSession();
+        const stored = localStorage.getItem(bucket);
+        const list = stored === null ? [] : (JSON.parse(stored) as unknown[]);
+        list.push(entry);
+        localStorage.setItem(bucket, JSON.stringify(list));
+      };
+      record(0);
+      const start = performance.now();
+      for (let i = 1; i <= perRound; i++) record(i);
+      return performance.now() - start;
+    },
+  };
+
+  const orders: Method[][] = [
+    ['log', 'bare', 'plain'], ['bare', 'plain', 'log'], ['plain', 'log', 'bare'],
+    ['log', 'plain', 'bare'], ['bare', 'log', 'plain'], ['plain', 'bare', 'log'],
+  ];
+  for (let round = 0; round < rounds; round++) {
+    const t: Partial<Record<Method, number>> = {};
+    for (const method of orders[round % orders.length]) t[method] = (runs[method](round) / perRound) * 1000;
+    for (const method of ['log', 'bare', 'plain'] as const) times[method].push(t[method] as number);
+    ratios.bare.push((t.log as number) / (t.bare as number));
+    ratios.plain.push((t.log as number) / (t.plain as number));
+    ratios.floor.push((t.bare as number) / (t.plain as number));
+  }
+  localStorage.clear();
+
+  return {
+    size,
+    rounds,
+    perRound,
+    median: { log: median(times.log), bare: median(times.bare), plain: median(times.plain) },
+    mean: { log: mean(times.log), bare: mean(times.bare), plain: mean(times.plain) },
+    vsBare: median(ratios.bare),
+    vsPlain: median(ratios.plain),
+    bareVsPlain: median(ratios.floor),
+  };
+}
+
+declare global {
+  interface Window {
+    actionLogBench: { runSize: typeof runSize; storeCapacity: typeof storeCapacity };
+  }
+}
+window.actionLogBench = { runSize, storeCapacity };
