@@ -253,8 +253,9 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
       const stored = { approvedPrivacyPolicy: 'approved', ...DEFAULT_PAIRING, ...opts.stored };
       for (const [k, v] of Object.entries(stored)) shell.store.set(k, v);
       await vi.advanceTimersByTimeAsync(2000);
-      // Start-up has connected; the socket opens on the next tick.
-      await vi.advanceTimersByTimeAsync(0);
+      // Start-up has connected; the socket opens on the next tick. A zero-delay timer set while
+      // the fake clock is ticking is due 1 ms later, so 0 would not reach it.
+      await vi.advanceTimersByTimeAsync(1);
       if (!shell.socket.current()) throw new Error(`start-up did not connect (page ${h.page()}, dialogs ${JSON.stringify(h.dialogs().map((d) => d.kind))})`);
       await h.reply('GetUpdates', { status: 'ok' }, opts.getUpdatesReply ?? {});
       await h.reply('StartUpOptions');

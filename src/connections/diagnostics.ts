@@ -1,8 +1,150 @@
+/**
+ * The diagnostics screen's values (page `logger`): device rows, connection rows, the SIM table,
+ * and error mode, in which the same screen is the loading-error screen.
+ */
 import type { Ns } from '../core/ns';
 import type { Connections } from './types';
+import { stopWaiting } from '../core/startupWait';
 
-// Placeholder until this subsystem is built; the namespace shape is already final.
+/** The text shown on the loading-error screen for each reason. */
+export const LOADING_ERROR_TEXTS: Readonly<Record<string, string>> = Object.freeze({
+  qrCodeError: 'Required to scan QR Code in Dispatch',
+  timeout: 'Connection to Proxy timed out',
+  ajax: 'Connection to Server Failed',
+  wsClose: 'Websocket connection failed',
+  wsError: 'Websocket connection Error',
+  StartUpOptions: 'Event StartUpOptions timedout',
+});
+
+export const NO_NUMBER = 'No Number';
+const SIM_ROW_CLASS = 'sim-row';
+const SIM_NAME_MAX = 15;
+
+/** A value as the screen shows it: booleans "true"/"false", numbers in decimal, records as JSON. */
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** A SIM field's name, cut to 15 characters followed by "..." when longer. */
+export function simFieldName(name: string): string {
+  return name.length > SIM_NAME_MAX ? `${name.slice(0, SIM_NAME_MAX)}...` : name;
+}
+
+function cell(text: string, className: string): HTMLTableCellElement {
+  const td = document.createElement('td');
+  td.className = className;
+  td.textContent = text;
+  return td;
+}
+
 export function createDiagnostics(ns: Ns): Partial<Connections> {
-  void ns;
-  return {} as Partial<Connections>;
+  return {
+    deviceInfo: {},
+    simData: {},
+    ping: null,
+
+    updatelogData(rowId: string, value: unknown) {
+      if (value === undefined || value === null) return;
+      const text = asText(value);
+      const valueCell = document.getElementById(rowId)?.querySelector('.value');
+      if (valueCell) valueCell.textContent = text;
+      ns.connections.deviceInfo[rowId] = text;
+    },
+
+    fillData() {
+      const c = ns.connections;
+      ns.shell.appInfo.getVersionNumber().then(
+        ({ version }) => {
+          if (!version) return;
+          let text = ns.store.get('VXVersion') || version;
+          if (ns.store.get('FESUpdate') === 'true') text = `version ${text} build on ${version}`;
+          ns.connections.updatelogData('appVersion', text);
+        },
+        () => { /* no package version: the row stays as it is */ },
+      );
+      const uid = ns.app.getDeviceUdid();
+      if (uid) c.updatelogData('deviceUid', uid);
+      c.updatelogData('dServer', ns.Server?.socketAddress?.() ?? undefined);
+      if (ns.app.storeNo !== null && ns.app.storeNo !== undefined && ns.app.storeNo !== '') c.updatelogData('storeNo', ns.app.storeNo);
+      const typed = (document.getElementById('un') as HTMLInputElement | null)?.value;
+      c.updatelogData('userId', ns.app.username || typed);
+      c.getDeviceData();
+    },
+
+    getDeviceData() {
+      ns.shell.sim.getSimInfo().then(
+        ({ record }) => (ns.connections.successDeviceSimInfo as (r: Record<string, unknown>) => void)(record),
+        () => { /* no SIM information: nothing is shown and the last record stays */ },
+      );
+    },
+
+    successDeviceSimInfo(record: Record<string, unknown>) {
+      ns.connections.simData = record;
+      const phone = record.phoneNumber;
+      ns.connections.updatelogData('phoneNo', phone === undefined || phone === null || phone === '' ? NO_NUMBER : phone);
+      ns.connections.fillSimData(record);
+    },
+
+    fillSimData(record: Record<string, unknown>) {
+      const table = document.getElementById('simData');
+      if (!table) return;
+      for (const row of [...table.querySelectorAll(`.${SIM_ROW_CLASS}`)]) row.remove();
+      const body = table.querySelector('tbody') ?? table;
+      const addRow = (name: string, value: unknown) => {
+        const tr = document.createElement('tr');
+        tr.className = SIM_ROW_CLASS;
+        tr.append(cell(simFieldName(name), 'label'), cell(asText(value), 'value'));
+        body.appendChild(tr);
+      };
+      for (const [name, value] of Object.entries(record)) {
+        if (Array.isArray(value)) {
+          // A list (one entry per SIM slot): the fields of its first entry.
+          const first: unknown = value[0];
+          if (first && typeof first === 'object') {
+            for (const [innerName, innerValue] of Object.entries(first as Record<string, unknown>)) addRow(innerName, innerValue);
+          }
+        } else {
+          addRow(name, value);
+        }
+      }
+    },
+
+    /** A minimal internet probe: reachable exactly when the probe address answers 200. */
+    sendPing() {
+      const done = (ok: boolean) => {
+        ns.connections.ping = ok;
+        ns.connections.updatelogData('googleConn', ok);
+      };
+      ns.shell.http
+        .request({ method: 'GET', url: ns.settings.internetProbeUrl, headers: { Accept: 'application/json' } })
+        .then((answer) => done(answer.status === 200), () => done(false));
+    },
+
+    getMessage(reason: string, error?: unknown) {
+      if (reason === 'serverError') {
+        try {
+          return JSON.stringify(error) ?? 'undefined';
+        } catch {
+          return String(error);
+        }
+      }
+      return Object.prototype.hasOwnProperty.call(LOADING_ERROR_TEXTS, reason) ? LOADING_ERROR_TEXTS[reason] : 'N/A';
+    },
+
+    setLoggerError(reason: string, error?: unknown) {
+      ns.connections.updatelogData('errorData', ns.connections.getMessage(reason, error));
+      document.getElementById('logger')?.classList.add('errorLog');
+      ns.fallBack.resetTimeout();
+      ns.app.loadingError = true;
+      // Start-up is over: the screen's own buttons (Reload, Scan QR Code) lead on from here.
+      stopWaiting(ns);
+      ns.app.changePage('splash', 'logger');
+    },
+  };
 }

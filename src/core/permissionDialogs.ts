@@ -1,8 +1,50 @@
 import type { Ns } from './ns';
 import type { Popups } from '../popups/types';
+import { body, bold, buttonRow, dialogButton, dialogNode, heading } from './dialogParts';
 
-// Placeholder until this subsystem is built; the namespace shape is already final.
+export const LOCATION_TITLE = 'Enable Location';
+export const CAMERA_MESSAGE = 'Please Enable Camera Permissions in Settings to scan QR Codes';
+
+/** The location dialog's message for an outcome (the word Always in bold for `noPermission`). */
+export function locationMessage(outcome: string): Array<string | Node> {
+  switch (outcome) {
+    case 'noGpsAndPermission':
+      return ['Please Enable Permission and GPS'];
+    case 'noPermission':
+      return ['Please Enable Location Permissions to ', bold('Always'), ' in Settings'];
+    case 'noGps':
+      return ['Please Enable the GPS in the Device'];
+    default:
+      return ['Please enable location'];
+  }
+}
+
 export function createPermissionDialogs(ns: Ns): Partial<Popups> {
-  void ns;
-  return {} as Partial<Popups>;
+  return {
+    locationStatus(outcome: string) {
+      // "Settings" leaves the dialog in place: the courier comes back to it and taps Try Again.
+      const settings = dialogButton(ns, 'Settings', () => {
+        const open = ns.app.isIos() ? ns.shell.permissions.openAppSettings() : ns.shell.permissions.openLocationSettings();
+        open.catch((e: unknown) => ns.shell.console.warn('cannot open settings', e));
+      });
+      const tryAgain = dialogButton(ns, 'Try Again', () => {
+        ns.popups.remove();
+        ns.app.checkLocationPermissions();
+      });
+      const node = dialogNode('location-status', heading(LOCATION_TITLE), body(...locationMessage(outcome)), buttonRow(settings, tryAgain));
+      ns.popups.setPopup('locationStatus', { node }, true);
+    },
+
+    cameraStatus() {
+      const settings = dialogButton(ns, 'Settings', () => {
+        ns.shell.permissions.openAppSettings().catch((e: unknown) => ns.shell.console.warn('cannot open settings', e));
+      });
+      const tryAgain = dialogButton(ns, 'Try Again', () => {
+        ns.popups.remove();
+        ns.QR.cameraPermissionRequest();
+      });
+      const node = dialogNode('camera-status', body(CAMERA_MESSAGE), buttonRow(settings, tryAgain));
+      ns.popups.setPopup('cameraStatus', { node }, true);
+    },
+  };
 }

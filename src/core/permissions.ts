@@ -1,8 +1,119 @@
+/**
+ * The location-permission gate: start-up goes on only with the position permission (on iOS for
+ * all times) and the phone's location setting on.
+ */
 import type { Ns } from './ns';
 import type { App } from './types';
+import type { LocationPermissionAnswer } from '../shell/definitions';
+import { waitOn } from './startupWait';
 
-// Placeholder until this subsystem is built; the namespace shape is already final.
+/** The gate's outcome for a permission and a location setting. */
+export function locationOutcome(permission: boolean, locationOn: boolean): string {
+  if (!permission) return locationOn ? 'noPermission' : 'noGpsAndPermission';
+  return locationOn ? 'active' : 'noGps';
+}
+
+/**
+ * The outcome shown when the permission request or the reading of the setting failed: the
+ * location dialog's general message, whose "Try Again" runs the gate anew.
+ */
+export const CHECK_FAILED_OUTCOME = 'checkFailed';
+
+interface Judgement {
+  permission: boolean;
+  action?: string;
+}
+
+/** How an answer to the request for "always" is judged on iOS. */
+const IOS_ANSWERS: Record<LocationPermissionAnswer, Judgement> = {
+  notRequested: { permission: true, action: 'requestPermission' },
+  granted: { permission: true, action: 'permissionGranted' },
+  grantedWhenInUse: { permission: false, action: 'permissionDenied' },
+  denied: { permission: false, action: 'permissionDenied' },
+  deniedAlways: { permission: false, action: 'permissionDenied' },
+  other: { permission: true },
+};
+
+/** On Android a permission while the app is in use is enough. */
+const ANDROID_ANSWERS: Record<LocationPermissionAnswer, Judgement> = {
+  notRequested: { permission: true, action: 'requestPermission' },
+  granted: { permission: true, action: 'permissionGranted' },
+  grantedWhenInUse: { permission: true },
+  denied: { permission: false, action: 'permissionDenied' },
+  deniedAlways: { permission: false, action: 'permissionDenied' },
+  other: { permission: true },
+};
+
+function judge(table: Record<LocationPermissionAnswer, Judgement>, answer: string): Judgement {
+  return Object.prototype.hasOwnProperty.call(table, answer) ? table[answer as LocationPermissionAnswer] : { permission: true };
+}
+
 export function createPermissionMembers(ns: Ns): Partial<App> {
-  void ns;
-  return {} as Partial<App>;
+  /** Shows the location dialog; start-up waits on it, and the splash can bring the gate back. */
+  const showLocationDialog = (outcome: string) => {
+    waitOn(ns, 'locationStatus', () => ns.app.checkLocationPermissions());
+    ns.popups.locationStatus(outcome);
+  };
+
+  const checkFailed = (what: string, e: unknown) => {
+    ns.shell.console.warn(`location check failed: ${what}`, e);
+    showLocationDialog(CHECK_FAILED_OUTCOME);
+  };
+
+  return {
+    checkLocationPermissions() {
+      if (!ns.app.isIos()) {
+        ns.app.androidLocationPermission();
+        return;
+      }
+      ns.shell.permissions.getLocationAuthorization().then(
+        ({ status }) => {
+          if (status === 'always') ns.app.isLocationEnabled(true);
+          else if (status === 'notDetermined') ns.app.iosLocationPermission();
+          // Only "always" lets the app report positions in the background: anything else is
+          // told at once, whatever the location setting.
+          else showLocationDialog('noPermission');
+        },
+        (e: unknown) => checkFailed('getLocationAuthorization', e),
+      );
+    },
+
+    iosLocationPermission() {
+      ns.shell.permissions.requestLocation({ mode: 'always' }).then(
+        ({ answer }) => {
+          const { permission, action } = judge(IOS_ANSWERS, answer);
+          if (action) ns.connections.SaveDataToLocalStorage(action);
+          ns.app.isLocationEnabled(permission);
+        },
+        (e: unknown) => checkFailed('requestLocation', e),
+      );
+    },
+
+    androidLocationPermission() {
+      ns.shell.permissions.requestLocation({ mode: 'whenInUse' }).then(
+        ({ answer }) => {
+          const { permission, action } = judge(ANDROID_ANSWERS, answer);
+          if (action) ns.connections.SaveDataToLocalStorage(action);
+          ns.app.isLocationEnabled(permission);
+        },
+        (e: unknown) => {
+          ns.connections.SaveDataToLocalStorage('permissionError', 'requestLocation', String(e));
+          checkFailed('requestLocation', e);
+        },
+      );
+    },
+
+    isLocationEnabled(permission: boolean) {
+      ns.shell.permissions.isLocationEnabled().then(
+        ({ enabled }) => ns.app.setLocationPermission(permission, enabled),
+        (e: unknown) => checkFailed('isLocationEnabled', e),
+      );
+    },
+
+    setLocationPermission(permission: boolean, locationOn: boolean) {
+      const outcome = locationOutcome(permission, locationOn);
+      if (outcome === 'active') ns.API.init();
+      else showLocationDialog(outcome);
+    },
+  };
 }

@@ -1,8 +1,29 @@
 import type { Ns } from './ns';
 import type { Popups } from '../popups/types';
+import { buttonRow, dialogButton, dialogNode } from './dialogParts';
 
-// Placeholder until this subsystem is built; the namespace shape is already final.
+export const PRIVACY_POLICY_PATH = 'privacy-policy';
+export const APPROVE_LABEL = 'Approve Privacy Policy';
+
+/** The privacy-policy page's address: the build's base address and the fixed path. */
+export function privacyPolicyUrl(base: string): string {
+  if (base === '') return PRIVACY_POLICY_PATH;
+  return base.endsWith('/') ? base + PRIVACY_POLICY_PATH : `${base}/${PRIVACY_POLICY_PATH}`;
+}
+
 export function createStartupDialogs(ns: Ns): Partial<Popups> {
-  void ns;
-  return {} as Partial<Popups>;
+  return {
+    /** The privacy policy in an embedded frame above its one button, which responds at once. */
+    privacyPolicyPopup() {
+      const frame = document.createElement('iframe');
+      frame.className = 'privacy-policy-frame';
+      frame.title = 'Privacy Policy';
+      frame.src = privacyPolicyUrl(ns.settings.privacyPolicyBase);
+      const approve = dialogButton(ns, APPROVE_LABEL, () => ns.app.setPrivacyPolicyApproval(), {
+        immediate: true,
+        className: 'approve-privacy',
+      });
+      ns.popups.setPopup('privacyPolicy', { node: dialogNode('privacy-policy', frame, buttonRow(approve)) });
+    },
+  };
 }

@@ -45,6 +45,8 @@ export interface App {
   setLang(): void;
   onPause(): void;
   onResume(): void;
+  /** The continuation of start-up once location is usable; `init` of `API` calls it. */
+  apiInit(): void;
 
   // --- screens and busy indicators (core/screens.ts, core/spinner.ts) ---
   changePage(leave: PageId | string, enter: PageId | string, mode?: 'logout'): void;
@@ -63,6 +65,8 @@ export interface App {
   activePage(): string | undefined;
 
   // --- mobile parameters and store data (core/mobileParameters.ts) ---
+  /** The `MobileParameters` server event, after its acceptance and its log entry. */
+  applyMobileParameters(batch: EventBatch): void;
   handleMobileParameters(): void;
   handleControShowBehavior(element: Element | null, option: string, className: string): void;
   setStoreData(origin: 'login' | 'mp', extraData?: Record<string, unknown>): void;

@@ -1,8 +1,62 @@
 import type { Ns } from '../core/ns';
 import type { Popups } from '../popups/types';
+import { body, buttonRow, dialogButton, dialogNode, heading } from '../core/dialogParts';
+import { waitOn, stopWaiting } from '../core/startupWait';
 
-// Placeholder until this subsystem is built; the namespace shape is already final.
+export const QR_IMAGE_PATH = 'images/qrCode.svg';
+export const PINCODE_EMPTY_TEXT = 'Please enter pincode';
+
 export function createPairingDialogs(ns: Ns): Partial<Popups> {
-  void ns;
-  return {} as Partial<Popups>;
+  return {
+    /** "Scan QR Code": one large button with the QR image that asks for the camera and scans. */
+    qrCodePopup() {
+      const image = document.createElement('img');
+      image.src = ns.shell.content.urlOf(QR_IMAGE_PATH);
+      image.alt = '';
+      const scan = dialogButton(ns, 'Scan QR Code', () => {
+        ns.popups.remove();
+        ns.QR.cameraPermissionRequest();
+      }, { className: 'qr-scan-button', face: image });
+      const node = dialogNode('qr-code', heading('Scan QR Code'), body('For store details'), buttonRow(scan));
+      ns.popups.setPopup('qrCode', { node }, true);
+    },
+
+    /**
+     * "Register Device". The pincode is read from the field once, at Ok, and the field is
+     * emptied: it is never stored, logged or kept in memory.
+     *
+     * The wire has no event that carries a pincode, so after Ok the app asks the proxy for the
+     * start-up options again: once the dispatch side has enrolled the device they come without
+     * `pincodeId` and the login screen is built; otherwise the dialog comes back, or a failed
+     * reply shows its "Device Activation" message.
+     */
+    pincodePopup(deviceId: string) {
+      const id = String(deviceId);
+      waitOn(ns, 'pincode', () => ns.popups.pincodePopup(id));
+      const line = body('Device Id: ', id);
+      line.classList.add('pincode-device');
+      const field = document.createElement('input');
+      field.type = 'text';
+      field.className = 'pincode-field';
+      field.placeholder = 'Insert pincode';
+      field.autocomplete = 'off';
+      field.inputMode = 'numeric';
+      const error = document.createElement('div');
+      error.className = 'pincode-error';
+      const ok = dialogButton(ns, 'Ok', () => {
+        const entered = field.value.trim();
+        field.value = '';
+        if (entered === '') {
+          error.textContent = PINCODE_EMPTY_TEXT;
+          field.classList.add('empty');
+          return;
+        }
+        stopWaiting(ns, 'pincode');
+        ns.popups.remove();
+        ns.Server.sendData('StartUpOptions');
+      });
+      const node = dialogNode('pincode', heading('Register Device'), line, field, error, buttonRow(ok));
+      ns.popups.setPopup('pincode', { node }, true);
+    },
+  };
 }

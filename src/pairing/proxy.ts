@@ -1,8 +1,18 @@
 import type { Ns } from '../core/ns';
 import type { App } from '../core/types';
 
-// Placeholder until this subsystem is built; the namespace shape is already final.
 export function createPairingMembers(ns: Ns): Partial<App> {
-  void ns;
-  return {} as Partial<App>;
+  return {
+    /**
+     * Stores the new proxy and moves the connection to it. With a connection open the
+     * reconnection cycle closes it and opens the new address 9000 ms later, so events sent right
+     * after a scan still travel on the old connection; otherwise the new one is opened at once.
+     */
+    setProxyData(payload) {
+      ns.store.set('Secured', String(payload.secured));
+      ns.store.set('ServerAddress', payload.address);
+      if (ns.Server.wsConnected) ns.Server.reconnectWs();
+      else ns.Server.connect();
+    },
+  };
 }

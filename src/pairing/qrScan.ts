@@ -1,8 +1,95 @@
+/**
+ * Scanning the store's QR code: the camera permission, the scanner, and what a scanned text
+ * changes (the store keys, the pairing, the connection, the store switch).
+ */
 import type { Ns } from '../core/ns';
 import type { QR } from './types';
+import type { ScanOptions } from '../shell/definitions';
+import { checkPairingCode, decodeStoreName } from './payload';
+import { stopWaiting, waitingStep } from '../core/startupWait';
 
-// Placeholder until this subsystem is built; the namespace shape is already final.
+export const SCAN_OPTIONS: Readonly<ScanOptions> = Object.freeze({
+  showFlipCameraButton: true,
+  showTorchButton: true,
+  prompt: 'Place a barcode inside the scan area',
+  resultDisplayDuration: 0,
+  orientation: 'portrait',
+});
+
+/** Kind of the dialog that refuses a scanned text that is not a store's pairing code. */
+export const NOT_A_STORE_CODE_KIND = 'qrCodeInvalid';
+export const NOT_A_STORE_CODE_HEADING = 'Scan QR Code';
+export const NOT_A_STORE_CODE_TEXT = "This QR code is not a store's code";
+
+function setSwitchStorePressed(pressed: boolean): void {
+  document.getElementById('switchStore')?.classList.toggle('pressed', pressed);
+}
+
 export function createQR(ns: Ns): QR {
-  void ns;
-  return {} as QR;
+  return {
+    cameraPermissionRequest() {
+      ns.shell.permissions.requestCamera().then(
+        ({ status }) => {
+          if (status === 'denied') ns.popups.cameraStatus();
+          else ns.QR.startQRScan();
+        },
+        // A failed request changes nothing; where start-up waits on pairing, the splash still
+        // offers the QR dialog again.
+        (e: unknown) => ns.shell.console.warn('camera permission request failed', e),
+      );
+    },
+
+    startQRScan() {
+      setSwitchStorePressed(true);
+      ns.shell.scanner.scan({ ...SCAN_OPTIONS }).then(
+        ({ cancelled, text }) => {
+          if (cancelled) ns.QR.handleQRScanError();
+          else ns.QR.pairWith(text);
+        },
+        () => ns.QR.handleQRScanError(),
+      );
+    },
+
+    /** What a scanned text does: pair with the store it names, or refuse it. */
+    pairWith(text: string) {
+      setSwitchStorePressed(false);
+      const check = checkPairingCode(text);
+      if (!check.ok) {
+        // Nothing is stored: the old pairing, if any, stays in force. The scanned text itself
+        // is not written anywhere (it may be anything); the reason goes to the console.
+        ns.shell.console.warn(`scanned code refused: ${check.reason}`);
+        ns.popups.updatePopup(NOT_A_STORE_CODE_KIND, NOT_A_STORE_CODE_HEADING, NOT_A_STORE_CODE_TEXT, true);
+        return;
+      }
+      const payload = check.payload;
+      // A code without a store number must not leave the previous store's number behind: it
+      // would be sent with the next start-up options request.
+      if (payload.storeNo !== undefined) ns.store.set('storeNo_switchStores', payload.storeNo);
+      else ns.store.remove('storeNo_switchStores');
+      if (payload.storeName !== undefined) {
+        const name = decodeStoreName(payload.storeName);
+        ns.store.set('storeName_switchStores', name);
+        ns.app.buildStoreName(name);
+      }
+      if (waitingStep(ns) === 'qrCode') stopWaiting(ns);
+      ns.app.setProxyData(payload);
+      if (!ns.Server.firstLoad) {
+        ns.app.switchStoreFlow = true;
+        ns.Server.sendData('GetUpdates');
+        ns.Server.sendData('StartUpOptions');
+      }
+    },
+
+    handleQRScanError() {
+      if (!ns.store.get('ServerAddress')) {
+        ns.connections.setLoggerError('qrCodeError');
+        const button = document.getElementById('qrCode');
+        if (button) {
+          button.removeAttribute('disabled');
+          button.classList.remove('disabled');
+        }
+      }
+      setSwitchStorePressed(false);
+    },
+  };
 }

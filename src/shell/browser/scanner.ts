@@ -1,0 +1,212 @@
+/**
+ * The barcode scanner in a browser: the camera read by the native `BarcodeDetector` where the
+ * browser has one, by the `jsqr` decoder otherwise. A machine without a camera gets a field in
+ * which to paste the code's text instead.
+ */
+import jsQR from 'jsqr';
+import { ShellError, type BarcodeScanner, type ScanOptions } from '../definitions';
+
+const OVERLAY_ID = 'qrScanner';
+const FRAME_INTERVAL_MS = 200;
+
+interface DetectorLike {
+  detect(source: CanvasImageSource): Promise<Array<{ rawValue: string }>>;
+}
+type DetectorCtor = new (options: { formats: string[] }) => DetectorLike;
+
+function nativeDetector(): DetectorLike | null {
+  const ctor = (globalThis as { BarcodeDetector?: DetectorCtor }).BarcodeDetector;
+  if (!ctor) return null;
+  try {
+    return new ctor({ formats: ['qr_code'] });
+  } catch {
+    return null;
+  }
+}
+
+type Outcome = { cancelled: boolean; text: string };
+
+function overlayBase(prompt: string): { overlay: HTMLElement; box: HTMLElement } {
+  document.getElementById(OVERLAY_ID)?.remove();
+  const overlay = document.createElement('div');
+  overlay.id = OVERLAY_ID;
+  overlay.setAttribute('role', 'dialog');
+  overlay.style.cssText =
+    'position:fixed;inset:0;z-index:10000;background:#000;color:#fff;display:flex;flex-direction:column;align-items:center;justify-content:center;font:15px sans-serif;';
+  const box = document.createElement('div');
+  box.style.cssText = 'display:flex;flex-direction:column;align-items:center;gap:10px;width:100%;max-width:480px;padding:12px;box-sizing:border-box;';
+  const line = document.createElement('div');
+  line.textContent = prompt;
+  box.appendChild(line);
+  overlay.appendChild(box);
+  document.body.appendChild(overlay);
+  return { overlay, box };
+}
+
+function button(text: string, id?: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.textContent = text;
+  if (id) b.id = id;
+  b.style.cssText = 'min-height:40px;min-width:96px;font-size:15px;';
+  return b;
+}
+
+/** No camera: the person pastes the text of the code (shown by the store's dispatch screen). */
+function pasteCode(prompt: string): Promise<Outcome> {
+  return new Promise((resolve) => {
+    const { overlay, box } = overlayBase(prompt);
+    const help = document.createElement('div');
+    help.textContent = "No camera found. Paste the QR code's text:";
+    const field = document.createElement('textarea');
+    field.id = 'qrPaste';
+    field.rows = 4;
+    field.style.cssText = 'width:100%;box-sizing:border-box;font:14px monospace;';
+    const row = document.createElement('div');
+    row.style.cssText = 'display:flex;gap:10px;';
+    const ok = button('OK', 'qrPasteOk');
+    const cancel = button('Cancel', 'qrPasteCancel');
+    row.append(ok, cancel);
+    box.append(help, field, row);
+    ok.addEventListener('click', () => {
+      const text = field.value.trim();
+      overlay.remove();
+      resolve(text === '' ? { cancelled: true, text: '' } : { cancelled: false, text });
+    });
+    cancel.addEventListener('click', () => {
+      overlay.remove();
+      resolve({ cancelled: true, text: '' });
+    });
+    field.focus();
+  });
+}
+
+async function hasCamera(): Promise<boolean> {
+  if (!navigator.mediaDevices?.getUserMedia || !navigator.mediaDevices.enumerateDevices) return false;
+  try {
+    return (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'videoinput');
+  } catch {
+    return false;
+  }
+}
+
+/** Reads frames of the camera until a QR code is found, or the person cancels. */
+async function scanCamera(options: ScanOptions): Promise<Outcome> {
+  let facing: 'environment' | 'user' = 'environment';
+  let stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: facing }, audio: false });
+  const { overlay, box } = overlayBase(options.prompt);
+  const video = document.createElement('video');
+  video.setAttribute('playsinline', '');
+  video.muted = true;
+  video.style.cssText = 'width:100%;max-height:70vh;background:#111;';
+  box.appendChild(video);
+  const row = document.createElement('div');
+  row.style.cssText = 'display:flex;gap:10px;';
+  const cancel = button('Cancel', 'qrScanCancel');
+  row.appendChild(cancel);
+  box.appendChild(row);
+
+  const detector = nativeDetector();
+  const canvas = document.createElement('canvas');
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let finished = false;
+
+  const stop = () => {
+    finished = true;
+    if (timer !== undefined) clearTimeout(timer);
+    for (const track of stream.getTracks()) track.stop();
+    overlay.remove();
+  };
+
+  const attach = async () => {
+    video.srcObject = stream;
+    await video.play().catch(() => undefined);
+  };
+
+  if (options.showFlipCameraButton) {
+    const flip = button('Flip camera');
+    flip.addEventListener('click', async () => {
+      facing = facing === 'environment' ? 'user' : 'environment';
+      try {
+        const next = await navigator.mediaDevices.getUserMedia({ video: { facingMode: facing }, audio: false });
+        for (const track of stream.getTracks()) track.stop();
+        stream = next;
+        await attach();
+      } catch {
+        // The other camera is not there: keep the one that works.
+      }
+    });
+    row.appendChild(flip);
+  }
+  if (options.showTorchButton) {
+    const torch = button('Torch');
+    let on = false;
+    torch.addEventListener('click', () => {
+      const track = stream.getVideoTracks()[0];
+      on = !on;
+      // The torch is a constraint that only some cameras know; elsewhere the button does nothing.
+      track?.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] }).catch(() => undefined);
+    });
+    row.appendChild(torch);
+  }
+
+  await attach();
+
+  return new Promise<Outcome>((resolve) => {
+    cancel.addEventListener('click', () => {
+      stop();
+      resolve({ cancelled: true, text: '' });
+    });
+    const look = async () => {
+      if (finished) return;
+      let text: string | null = null;
+      try {
+        if (video.readyState >= 2 && video.videoWidth > 0) {
+          if (detector) {
+            const codes = await detector.detect(video);
+            text = codes[0]?.rawValue ?? null;
+          } else if (context) {
+            canvas.width = video.videoWidth;
+            canvas.height = video.videoHeight;
+            context.drawImage(video, 0, 0);
+            const image = context.getImageData(0, 0, canvas.width, canvas.height);
+            text = jsQR(image.data, image.width, image.height)?.data ?? null;
+          }
+        }
+      } catch {
+        // One unreadable frame: try the next.
+      }
+      if (finished) return;
+      if (text) {
+        stop();
+        resolve({ cancelled: false, text });
+        return;
+      }
+      timer = setTimeout(look, FRAME_INTERVAL_MS);
+    };
+    void look();
+  });
+}
+
+export function createBrowserScanner(): BarcodeScanner {
+  let open = false;
+  return {
+    async scan(options: ScanOptions): Promise<Outcome> {
+      if (open) throw new ShellError('failed', 'a scan is already open');
+      open = true;
+      try {
+        if (!(await hasCamera())) return await pasteCode(options.prompt);
+        try {
+          return await scanCamera(options);
+        } catch (e) {
+          if (e instanceof DOMException && e.name === 'NotAllowedError') throw new ShellError('denied', 'camera refused');
+          // The camera is there but cannot be opened (busy, gone): the paste field still works.
+          return await pasteCode(options.prompt);
+        }
+      } finally {
+        open = false;
+      }
+    },
+  };
+}
