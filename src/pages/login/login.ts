@@ -1,8 +1,395 @@
+/**
+ * `Login`: the login screen and its flow — credentials or a carrier picked from the store's
+ * list, then optionally a vehicle and the vehicle checklist — the login-type part of the `Login`
+ * event, the kept login for relogins and the handling of the `Login` and `CheckList` replies.
+ *
+ * Choices this screen makes for the courier:
+ * - "unpwStoreNo" is offered as the credentials stage with a third field, "Store Number", prefilled
+ *   and locked from `storeNoLogin`; the edit icon unlocks it. After an ok reply the entered number
+ *   is stored and the field goes back to that prefilled, locked form (an empty field would make
+ *   the courier type the store again at the next login).
+ * - "vehiclesList" starts on the vehicle list; its `Login` value logs in as the chosen vehicle:
+ *   `username` and `password` are the vehicle's id, and `vehicleId` is that id too. "Select"
+ *   without a chosen vehicle does nothing, as on the carrier list.
+ * - Picking a carrier on the list replaces the user name remembered from an earlier login and
+ *   forgets the vehicle chosen then: the courier logs in as the one he picked now.
+ * - After an ok reply the screen goes back to the first stage of its login type, so the courier
+ *   who comes back after a logout sees the list or the fields he started from.
+ * - A login type the app does not know is shown as the credentials login ("unpw").
+ */
 import type { Ns } from '../../core/ns';
-import type { Login } from './types';
+import type { EventBatch, EventMessage, ReplyRecord, StartUpOptionsRecord } from '../../link/types';
+import { valueObject } from '../../link/types';
+import { LOGIN_TEXTS } from './texts';
+import {
+  BLOCK_ORDER, buildChoiceList, buildCredentials, byId, carrierItems, clearSelection, idText,
+  relockStoreNumber, selectedId, unlockStoreNumber, vehicleItems,
+} from './screen';
+import { buildChecklist, checklistAnswers, clearChecklist, validateChecklist } from './checklist';
+import { STAGES, StageChanger, applyStage, firstStage, isShown, setShown } from './stages';
+import type { CheckListElement, Login, LoginAction, LoginBlockId, LoginStage, LoginType, LoginValue } from './types';
 
-// Placeholder until this subsystem is built; the namespace shape is already final.
-export function createLogin(ns: Ns): Login {
-  void ns;
-  return {} as Login;
+const LOGIN_TYPES: readonly LoginType[] = ['unpw', 'unpwStoreNo', 'carrierList', 'vehiclesList'];
+const KEPT_REASON = 'Not logged in';
+
+export function loginTypeOf(raw: unknown): LoginType {
+  return LOGIN_TYPES.find((t) => t === raw) ?? 'unpw';
 }
+
+/** `selectVehicle` is a boolean; its text form means the same. */
+function asksForVehicle(options: StartUpOptionsRecord): boolean {
+  const flag: unknown = options.selectVehicle;
+  return flag === true || flag === 'true';
+}
+
+function fieldText(id: string): string {
+  return byId<HTMLInputElement>(id)?.value ?? '';
+}
+
+function loginShowing(): boolean {
+  return byId('login')?.classList.contains('active') ?? false;
+}
+
+/** The failure text of a reply as the courier reads it. */
+export function errorText(error: unknown): string {
+  if (typeof error === 'string') return error.trim() === '' ? LOGIN_TEXTS.loginFailed : error;
+  if (error === undefined || error === null) return LOGIN_TEXTS.loginFailed;
+  if (typeof error === 'number' || typeof error === 'boolean') return String(error);
+  try {
+    return JSON.stringify(error);
+  } catch {
+    return LOGIN_TEXTS.loginFailed;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+export function createLogin(ns: Ns): Login {
+  const stages = new StageChanger();
+  const options = (): StartUpOptionsRecord => ns.app.StartUpOptions ?? {};
+  const editStoreNo = () => {
+    if (ns.app.tapAllowed()) ns.Login.changeStoreNo();
+  };
+
+  const login: Login = {
+    loggedIn: false,
+    reconnect: null,
+    link: undefined,
+    loginType: 'unpw',
+    stage: STAGES.credentials,
+
+    // --- building the screen -------------------------------------------------------------------
+
+    buildLogin() {
+      const root = byId('login');
+      if (!root) return;
+      bindScreen(ns);
+      const opts = options();
+      const type = loginTypeOf(opts.loginType);
+
+      const inputs = byId('loginInputs');
+      const withStore = type === 'unpwStoreNo';
+      const fields = inputs?.querySelector<HTMLElement>('.login-fields');
+      if (inputs && (!fields || fields.dataset.store !== String(withStore))) {
+        inputs.replaceChildren(withStore ? ns.Login.pageUnpwStoreNo() : ns.Login.pageUnpw());
+      }
+      // Lists already on the screen stay as they are when new start-up options arrive.
+      const vehicles = byId('vehicleList');
+      if (vehicles && !vehicles.hasChildNodes() && (asksForVehicle(opts) || type === 'vehiclesList')) {
+        vehicles.append(ns.Login.VehicleList(opts.vehiclesList, 'vehicleList'));
+      }
+      const carriers = byId('carrierList');
+      if (carriers && !carriers.hasChildNodes() && opts.carrierList !== undefined) {
+        carriers.append(ns.Login.CarrierList(opts.carrierList, 'carrierList'));
+      }
+      const checklist = byId('checkList');
+      if (checklist && !checklist.hasChildNodes() && opts.checklist !== undefined) {
+        checklist.append(ns.Login.pageCheckList(opts.checklist));
+      }
+
+      login.loginType = type;
+      root.dataset.loginType = type;
+      const stage = firstStage(type);
+      stages.jump(stage, () => ns.Login.changePageType(stage));
+    },
+
+    buildLoginInputs(store) {
+      return buildCredentials(store, ns.store.get('storeNoLogin'), editStoreNo);
+    },
+    pageUnpw() {
+      return ns.Login.buildLoginInputs(false);
+    },
+    pageUnpwStoreNo() {
+      return ns.Login.buildLoginInputs(true);
+    },
+    changeStoreNo() {
+      unlockStoreNumber();
+    },
+    CarrierList(list, blockId) {
+      return buildChoiceList(blockId, carrierItems(list));
+    },
+    VehicleList(list, blockId) {
+      return buildChoiceList(blockId, vehicleItems(list));
+    },
+    pageCheckList(checklist) {
+      return buildChecklist(checklist);
+    },
+
+    // --- stages ----------------------------------------------------------------------------------
+
+    getActiveElem() {
+      return BLOCK_ORDER.find(isShown);
+    },
+    changeLoginContent(hide, stage) {
+      stages.change(hide, stage, () => ns.Login.changePageType(stage));
+    },
+    changePageType(stage) {
+      login.stage = stage;
+      applyStage(stage);
+    },
+    chooseCarriersStructureContent: () => STAGES.carrier,
+    chooseVehicleStructureContent: () => STAGES.vehicle,
+    checkboxStructureContent: () => STAGES.checklist,
+    runAction() {
+      // While a stage fades out the button still reads the old stage: a tap then would run the
+      // old action a second time.
+      if (stages.busy) return;
+      const action: LoginAction = login.stage.action;
+      const run = ns.Login[action];
+      if (typeof run === 'function') (run as () => void)();
+    },
+
+    // --- the flow --------------------------------------------------------------------------------
+
+    open() {
+      ns.Server.sendData('Login');
+    },
+
+    start(direct) {
+      if (direct) {
+        login.loggedIn = true;
+        const id = selectedId('carrierList');
+        if (id !== undefined) ns.app.username = id;
+      }
+      ns.Login.open();
+      if (direct) ns.Gps.open();
+      ns.connections.SaveDataToLocalStorage('replyStatusOk');
+      ns.app.changePage('login', 'main');
+    },
+
+    selectCarrier() {
+      const id = selectedId('carrierList');
+      if (id === undefined) return;
+      const list: unknown = options().carrierList;
+      const carrier = (Array.isArray(list) ? list : []).find((c) => isRecord(c) && idText(c.carrierId) === id) as
+        Record<string, unknown> | undefined;
+      if (!carrier) return;
+      // The courier picked this carrier now: he logs in as him, with a vehicle chosen now.
+      ns.app.username = id;
+      ns.app.vehicle = undefined;
+      if (carrier.vehicle_Id !== undefined && carrier.vehicle_Id !== null) ns.Login.start(true);
+      else ns.Login.handleLoginStages();
+    },
+
+    handleLoginStages() {
+      const opts = options();
+      if (asksForVehicle(opts)) {
+        ns.Login.changeLoginContent(ns.Login.getActiveElem(), ns.Login.chooseVehicleStructureContent());
+      } else if (opts.checklist !== undefined) {
+        ns.Login.showCheckboxList();
+      } else {
+        ns.Login.start(false);
+      }
+    },
+
+    selectVehicle() {
+      const id = selectedId('vehicleList');
+      // Logging in as a vehicle needs one.
+      if (id === undefined && login.loginType === 'vehiclesList') return;
+      ns.app.vehicle = id;
+      if (options().checklist !== undefined) ns.Login.showCheckboxList();
+      else ns.Login.open();
+    },
+
+    showCheckboxList() {
+      ns.Login.changeLoginContent(ns.Login.getActiveElem(), ns.Login.checkboxStructureContent());
+    },
+
+    validateCheckboxList() {
+      const valid = validateChecklist();
+      ns.Login.setStatus('');
+      return valid;
+    },
+
+    handleCheckbox() {
+      if (!ns.Login.validateCheckboxList()) return;
+      ns.Login.open();
+      ns.Server.sendData('CheckList');
+    },
+
+    resetPage() {
+      setShown('checkList', false);
+      setShown('vehicleList', false);
+      clearSelection('vehicleList');
+      clearSelection('carrierList');
+      clearChecklist();
+      const stage = firstStage(login.loginType);
+      stages.jump(stage, () => ns.Login.changePageType(stage));
+    },
+
+    setReconnect(batch?: EventBatch, reply?: EventMessage | ReplyRecord) {
+      if (batch) {
+        // A copy of its own: relogins stamp the kept record, the pending entry stays as sent.
+        const kept = JSON.parse(JSON.stringify(batch)) as EventBatch;
+        const value = valueObject(kept[0]);
+        if (value) delete value.firstTimeConnect;
+        login.reconnect = kept;
+        return;
+      }
+      if (reply) {
+        const value = valueObject(login.reconnect?.[0]);
+        if (value) {
+          value.reconnect = true;
+          value.reconnectReason = KEPT_REASON;
+          value.lastLoginId = (reply as EventMessage).proxyEventId;
+        }
+        return;
+      }
+      ns.connections.SaveDataToLocalStorage('reconnectError');
+    },
+
+    // --- value builders --------------------------------------------------------------------------
+
+    sendunpw() {
+      const username = fieldText('un');
+      ns.app.username = username;
+      return { username, password: fieldText('pw') };
+    },
+    sendunpwStoreNo() {
+      return { ...ns.Login.sendunpw(), storeNo: fieldText('storeNoInput') };
+    },
+    sendcarrierList() {
+      if (!ns.app.username) {
+        ns.app.username = login.loginType === 'unpw' ? fieldText('un') : selectedId('carrierList');
+      }
+      const username = ns.app.username ?? '';
+      const value: LoginValue = { username, password: username };
+      if (ns.app.vehicle) value.vehicleId = ns.app.vehicle;
+      return value;
+    },
+    sendvehiclesList() {
+      const id = ns.app.vehicle ?? selectedId('vehicleList') ?? '';
+      return { username: id, password: id, vehicleId: id };
+    },
+    loginValue() {
+      const builder = ns.Login[`send${login.loginType}`];
+      return typeof builder === 'function' ? (builder as () => LoginValue)() : ns.Login.sendunpw();
+    },
+    checkListValue() {
+      const vehicleId = ns.app.vehicle;
+      const at = valueObject(ns.Gps?.lastLocation ?? undefined);
+      const hasPosition = typeof at?.lat === 'number' && typeof at?.lng === 'number';
+      return checklistAnswers().map(({ optionId, value, invalidReasons }) => {
+        const element: CheckListElement = { optionId, value, ...(vehicleId ? { vehicleId } : {}), invalidReasons };
+        if (hasPosition) {
+          element.lat = at.lat as number;
+          element.lng = at.lng as number;
+        }
+        return element;
+      });
+    },
+
+    // --- replies ---------------------------------------------------------------------------------
+
+    handleLoginReply(batch) {
+      const record = Array.isArray(batch) ? batch[0] : undefined;
+      const reply = record?.reply;
+      if (reply?.status === 'ok') {
+        ns.app.firstTimeConnect = false;
+        ns.Login.setReconnect(undefined, record);
+        login.loggedIn = true;
+        const password = byId<HTMLInputElement>('pw');
+        if (password) password.value = '';
+        const storeNo = byId<HTMLInputElement>('storeNoInput');
+        if (storeNo) {
+          const entered = storeNo.value.trim();
+          if (entered !== '') ns.store.set('storeNoLogin', entered);
+          relockStoreNumber(ns.store.get('storeNoLogin'), editStoreNo);
+        }
+        ns.Login.setStatus('');
+        ns.Login.resetPage();
+        if (isRecord(reply.extraData)) ns.app.setStoreData('login', reply.extraData);
+        // A login sent again in the background leaves the screen alone.
+        if (loginShowing()) ns.app.changePage('login', 'main');
+        ns.connections.SaveDataToLocalStorage('replyStatusOk');
+        return;
+      }
+      ns.Login.setStatus(errorText(reply?.error), true);
+      ns.connections.SaveDataToLocalStorage('replyStatusError');
+      try {
+        ns.notifications.activateSound(true, true);
+      } finally {
+        // A relogin that failed in the background: drop the link, reconnection tries again
+        // (even when the alert itself failed).
+        if (ns.Server.wsConnected && !loginShowing()) ns.Server.closeWs();
+      }
+    },
+
+    handleCheckListReply() {
+      clearChecklist();
+    },
+
+    setButtonsEnabled(enabled) {
+      for (const id of ['loginSubmit', 'switchStore']) {
+        const button = byId<HTMLButtonElement>(id);
+        if (button) button.disabled = !enabled;
+      }
+    },
+
+    setStatus(text, error = false) {
+      const line = byId('loginStatus');
+      if (!line) return;
+      line.textContent = text;
+      line.classList.toggle('error', error && text !== '');
+    },
+  };
+
+  bindScreen(ns);
+  return login;
+}
+
+/**
+ * The screen's own listeners, bound once per login page. They reach `Login` through the
+ * namespace when they fire, so a replaced `Login` is the one that answers.
+ */
+function bindScreen(ns: Ns): void {
+  const root = byId('login');
+  if (!root || root.dataset.bound === 'true') return;
+  root.dataset.bound = 'true';
+
+  const submit = byId<HTMLButtonElement>('loginSubmit');
+  submit?.addEventListener('click', (event) => {
+    // The form's own submission is the keyboard's; a tap is handled here.
+    event.preventDefault();
+    if (submit.disabled || !ns.app.tapAllowed()) return;
+    ns.Login.runAction();
+  });
+  byId('loginForm')?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (submit?.disabled || !ns.app.tapAllowed()) return;
+    ns.Login.runAction();
+  });
+
+  const switchStore = byId<HTMLButtonElement>('switchStore');
+  switchStore?.addEventListener('click', (event) => {
+    event.preventDefault();
+    if (switchStore.disabled || !ns.app.tapAllowed()) return;
+    ns.QR.startQRScan();
+  });
+
+  // The Tab shortcut is bound with the other keys of the screens (core/screens.ts), not here.
+}
+
+export type { LoginBlockId, LoginStage };

@@ -1,0 +1,124 @@
+/**
+ * The vehicle checklist block: groups of questions, each answered "תקין" or "לא תקין", and one
+ * explanation box under the first group's heading that is required when a question marked
+ * `popupReason` is answered "לא תקין". Answers live in the DOM (one radio pair per row), so what
+ * the courier sees is what is sent.
+ */
+import { CHECKLIST_TEXTS, type ChecklistAnswer } from './texts';
+import { byId, el, idText } from './screen';
+
+const ROW = '.checklist-row';
+const REASON = '.checklist-reason';
+
+function answerChoice(name: string, value: ChecklistAnswer, label: string): HTMLElement {
+  const choice = el('label', `checklist-answer checklist-${value}`);
+  const input = el('input');
+  input.type = 'radio';
+  input.name = name;
+  input.value = value;
+  choice.append(input, el('span', 'checklist-answer-label', label));
+  return choice;
+}
+
+/** `popupReason` comes as a boolean or as its text. */
+function needsReason(popupReason: unknown): boolean {
+  return popupReason === true || popupReason === 'true';
+}
+
+/** Builds the block's content from the start-up options' `checklist`. */
+export function buildChecklist(checklist: unknown): HTMLElement {
+  const box = el('div', 'checklist');
+  box.dir = 'rtl';
+  if (!Array.isArray(checklist)) return box;
+  let rowNo = 0;
+  checklist.forEach((group: unknown, groupNo) => {
+    if (!group || typeof group !== 'object') return;
+    const g = group as Record<string, unknown>;
+    const section = el('section', 'checklist-group');
+    section.append(el('h2', 'checklist-title', typeof g.title === 'string' ? g.title : ''));
+    if (groupNo === 0) {
+      const reason = el('textarea', 'checklist-reason hidden');
+      reason.id = 'checkListReason';
+      reason.placeholder = CHECKLIST_TEXTS.reasonPlaceholder;
+      reason.dir = 'rtl';
+      reason.rows = 3;
+      section.append(reason);
+    }
+    const options = Array.isArray(g.options) ? g.options : [];
+    for (const option of options) {
+      if (!option || typeof option !== 'object') continue;
+      const o = option as Record<string, unknown>;
+      // A question without an id could not be answered back to the proxy.
+      const id = idText(o.id);
+      if (id === undefined) continue;
+      const row = el('div', 'checklist-row');
+      row.dataset.optionId = id;
+      row.dataset.popupReason = needsReason(o.popupReason) ? 'true' : 'false';
+      const name = `checklist-${rowNo++}`;
+      const answers = el('div', 'checklist-answers');
+      answers.append(answerChoice(name, 'valid', CHECKLIST_TEXTS.valid), answerChoice(name, 'notValid', CHECKLIST_TEXTS.notValid));
+      row.append(el('span', 'checklist-question', typeof o.description === 'string' ? o.description : ''), answers);
+      section.append(row);
+    }
+    box.append(section);
+  });
+  return box;
+}
+
+function rows(): HTMLElement[] {
+  return [...(byId('checkList')?.querySelectorAll<HTMLElement>(ROW) ?? [])];
+}
+
+function answerOf(row: HTMLElement): ChecklistAnswer | undefined {
+  const checked = row.querySelector<HTMLInputElement>('input[type="radio"]:checked');
+  return checked ? (checked.value as ChecklistAnswer) : undefined;
+}
+
+function reasonBox(): HTMLTextAreaElement | null {
+  return byId('checkList')?.querySelector<HTMLTextAreaElement>(REASON) ?? null;
+}
+
+/** Marks unanswered rows, shows the explanation box when one is needed; true when complete. */
+export function validateChecklist(): boolean {
+  let valid = true;
+  let reasonNeeded = false;
+  for (const row of rows()) {
+    row.classList.remove('required');
+    const answer = answerOf(row);
+    if (!answer) {
+      row.classList.add('required');
+      valid = false;
+    } else if (answer === 'notValid' && row.dataset.popupReason === 'true') {
+      reasonNeeded = true;
+    }
+  }
+  const box = reasonBox();
+  // Spaces alone explain nothing.
+  if (reasonNeeded && (box?.value.trim() ?? '') === '') valid = false;
+  box?.classList.toggle('hidden', !reasonNeeded);
+  return valid;
+}
+
+/** The answered questions in screen order, each with the shared explanation. */
+export function checklistAnswers(): Array<{ optionId: string; value: ChecklistAnswer; invalidReasons: string }> {
+  const invalidReasons = reasonBox()?.value ?? '';
+  const answers: Array<{ optionId: string; value: ChecklistAnswer; invalidReasons: string }> = [];
+  for (const row of rows()) {
+    const value = answerOf(row);
+    if (value && row.dataset.optionId) answers.push({ optionId: row.dataset.optionId, value, invalidReasons });
+  }
+  return answers;
+}
+
+/** Clears every answer, the explanation and the required marks. */
+export function clearChecklist(): void {
+  for (const row of rows()) {
+    row.classList.remove('required');
+    row.querySelectorAll<HTMLInputElement>('input[type="radio"]').forEach((r) => { r.checked = false; });
+  }
+  const box = reasonBox();
+  if (box) {
+    box.value = '';
+    box.classList.add('hidden');
+  }
+}

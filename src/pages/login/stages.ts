@@ -1,0 +1,99 @@
+/**
+ * The stages of the login screen and the animated change between them: the shown block fades
+ * out (600 ms), the heading, button and action change, the new block fades in (600 ms).
+ */
+import { LOGIN_TEXTS } from './texts';
+import { BLOCK_ORDER, byId } from './screen';
+import type { LoginBlockId, LoginStage, LoginType } from './types';
+
+export const FADE_MS = 600;
+
+export const STAGES = {
+  credentials: { block: 'loginInputs', heading: LOGIN_TEXTS.loginHeading, button: LOGIN_TEXTS.submit, action: 'open' },
+  carrier: { block: 'carrierList', heading: LOGIN_TEXTS.chooseCarrierHeading, button: LOGIN_TEXTS.select, action: 'selectCarrier' },
+  vehicle: { block: 'vehicleList', heading: LOGIN_TEXTS.chooseVehicleHeading, button: LOGIN_TEXTS.select, action: 'selectVehicle' },
+  checklist: { block: 'checkList', heading: '', button: LOGIN_TEXTS.ok, action: 'handleCheckbox' },
+} as const satisfies Record<string, LoginStage>;
+
+/** The stage a login type starts in. */
+export function firstStage(type: LoginType): LoginStage {
+  if (type === 'carrierList') return STAGES.carrier;
+  if (type === 'vehiclesList') return STAGES.vehicle;
+  return STAGES.credentials;
+}
+
+export function isShown(id: LoginBlockId): boolean {
+  const block = byId(id);
+  return !!block && !block.classList.contains('hidden');
+}
+
+export function setShown(id: LoginBlockId, shown: boolean): void {
+  byId(id)?.classList.toggle('hidden', !shown);
+}
+
+/** Heading, button label and the button's action at once. */
+export function applyStage(stage: LoginStage): void {
+  const title = byId('loginTitle');
+  if (title) title.textContent = stage.heading;
+  const button = byId('loginSubmit');
+  // Only the label: the busy spinner beside it belongs to the busy indicator.
+  const label = button?.querySelector('.label') ?? button;
+  if (label) label.textContent = stage.button;
+  byId('login')?.setAttribute('data-stage', stage.action);
+}
+
+/**
+ * Runs one stage change at a time. It counts as busy while the old block fades out (its button
+ * still reads the old stage); once the new stage is set, the new block fading in already works.
+ */
+export class StageChanger {
+  private fadingOut: ReturnType<typeof setTimeout> | null = null;
+  private fadingIn: { timer: ReturnType<typeof setTimeout>; block: HTMLElement | null } | null = null;
+
+  get busy(): boolean {
+    return this.fadingOut !== null;
+  }
+
+  /** Fades `hide` out, then `onSwitch()` sets the stage, then the stage's block fades in. */
+  change(hide: LoginBlockId | undefined, stage: LoginStage, onSwitch: () => void): void {
+    this.cancel();
+    const out = hide ? byId(hide) : null;
+    out?.classList.add('fade-out');
+    this.fadingOut = setTimeout(() => {
+      this.fadingOut = null;
+      out?.classList.remove('fade-out');
+      if (hide) setShown(hide, false);
+      onSwitch();
+      const into = byId(stage.block);
+      into?.classList.remove('hidden');
+      into?.classList.add('fade-in');
+      this.fadingIn = {
+        block: into,
+        timer: setTimeout(() => {
+          into?.classList.remove('fade-in');
+          this.fadingIn = null;
+        }, FADE_MS),
+      };
+    }, FADE_MS);
+  }
+
+  /** Shows only the stage's block, at once. */
+  jump(stage: LoginStage, onSwitch: () => void): void {
+    this.cancel();
+    for (const id of BLOCK_ORDER) {
+      byId(id)?.classList.remove('fade-out', 'fade-in');
+      setShown(id, id === stage.block);
+    }
+    onSwitch();
+  }
+
+  cancel(): void {
+    if (this.fadingOut !== null) clearTimeout(this.fadingOut);
+    this.fadingOut = null;
+    if (this.fadingIn) {
+      clearTimeout(this.fadingIn.timer);
+      this.fadingIn.block?.classList.remove('fade-in');
+      this.fadingIn = null;
+    }
+  }
+}
