@@ -17,6 +17,7 @@ import { NAMESPACE_GLOBAL } from '../core/ns';
 import type { Assets } from './types';
 import { PAGE_EXT, STYLE_EXT } from './filesBackup';
 import { getVersionNo } from './versions';
+import { createPackageDownload } from './packageDownload';
 
 export const EDITION_TOVI = 'com.quillmoor.vxtovi';
 const LOADING_ERROR_TITLE = 'Error Loading Updates';
@@ -152,10 +153,7 @@ export function createAssets(ns: Ns, runPackaged: (path: string) => void): Asset
       return getVersionNo(value, ns.store.get('VXVersion'), packageVersion);
     },
 
-    downloadApk(): void {
-      // The package download arrives with the update installer.
-      ns.shell.console.warn('app package download is not available in this build');
-    },
+    ...createPackageDownload(ns),
   };
 
   let packageVersion = ns.settings.packageVersion;
