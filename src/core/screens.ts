@@ -1,8 +1,246 @@
+/**
+ * Screens and navigation: the page change, the back action, the header and diagnostics buttons,
+ * the phone's back key, the Tab shortcut of the login page and the 500 ms tap guard.
+ *
+ * Exactly one page (`.page`) carries `active`. A page marked `prev` is the one to return to when
+ * the diagnostics screen is left, and on `showItems` the sign that the items page is being
+ * returned to rather than opened afresh.
+ */
 import type { Ns } from './ns';
 import type { App } from './types';
+import { BACK_KEY_IGNORED_KINDS, DIALOG_TEXTS } from '../popups/catalogue';
 
-// Placeholder until this subsystem is built; the namespace shape is already final.
+export const TAP_GUARD_MS = 500;
+const ACTIVE = 'active';
+const PREV = 'prev';
+const HIDDEN = 'hidden';
+
+/** The header's buttons and the diagnostics screen's buttons, by their `handleEvent` name. */
+export const HEADER_BUTTONS = ['logo', 'back'] as const;
+export const DIAGNOSTICS_BUTTONS = ['submitLog', 'activateConn', 'cancel', 'reload', 'qrCode', 'tester'] as const;
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function activePages(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>(`.page.${ACTIVE}`));
+}
+
+function setEnabled(el: HTMLElement | null, enabled: boolean): void {
+  if (!el) return;
+  if (el instanceof HTMLButtonElement) el.disabled = !enabled;
+  el.classList.toggle('disabled', !enabled);
+}
+
 export function createScreenMembers(ns: Ns): Partial<App> {
-  void ns;
-  return {} as Partial<App>;
+  const log = (code: string, name?: string, data?: unknown) => ns.connections?.SaveDataToLocalStorage(code, name, data);
+
+  const askExit = () => ns.popups.confirmPopup('exit', DIALOG_TEXTS.exit.heading, DIALOG_TEXTS.exit.body);
+
+  const members = {
+    activePage(): string | undefined {
+      return activePages()[0]?.id;
+    },
+
+    changePage(leave: string, enter: string, mode?: 'logout'): void {
+      const from = byId(leave);
+      if (!from) return;
+      const to = byId(enter);
+      if (from.classList.contains(ACTIVE) || mode === 'logout') {
+        from.classList.remove(ACTIVE);
+        to?.classList.add(ACTIVE);
+      }
+      // An iOS app cannot exit itself, so the login screen offers no back icon there.
+      if (ns.app.isIos?.()) byId('back')?.classList.toggle(HIDDEN, enter === 'login');
+      byId('gpsError')?.classList.toggle(HIDDEN, enter === 'login');
+      // Scanning a new store is offered only to a courier who came from the login screen.
+      setEnabled(byId('qrCode'), leave === 'login');
+      log('moveBetweenPages', undefined, `Move from ${leave} to ${enter}`);
+      if (enter === 'login') {
+        log('disableTagButtonLogin');
+        byId('tagging')?.classList.add('disabledTag');
+      }
+      if (enter === 'showItems' && !to?.classList.contains(PREV)) ns.pageItems?.resetPage();
+      const active = activePages();
+      if (active.length > 1) {
+        active.forEach((p) => p.classList.remove(ACTIVE));
+        to?.classList.add(ACTIVE);
+      }
+    },
+
+    BackEvent(): void {
+      log('backEventClick');
+      if (ns.popups?.isShown()) {
+        ns.popups.closeCurrent();
+        return;
+      }
+      const app = ns.app;
+      switch (app.activePage()) {
+        case 'login':
+          askExit();
+          break;
+        case 'main':
+          ns.popups.confirmPopup('logout', DIALOG_TEXTS.logout.heading, DIALOG_TEXTS.logout.body);
+          break;
+        case 'orderItems':
+          app.changePage('orderItems', 'main');
+          break;
+        case 'showItems':
+          app.changePage('showItems', 'orderItems');
+          break;
+        case 'logger': {
+          if (app.loadingError) {
+            askExit();
+            break;
+          }
+          const prev = document.querySelector<HTMLElement>(`.page.${PREV}`);
+          if (prev) {
+            app.changePage('logger', prev.id);
+            prev.classList.remove(PREV);
+          }
+          break;
+        }
+        default:
+          break;
+      }
+    },
+
+    handleEvent(name: string): void {
+      const app = ns.app;
+      switch (name) {
+        case 'logo': {
+          const current = app.activePage();
+          if (current === 'logger') return;
+          document.querySelectorAll(`.page.${PREV}`).forEach((p) => p.classList.remove(PREV));
+          if (current) byId(current)?.classList.add(PREV);
+          ns.connections?.fillData();
+          if (current) app.changePage(current, 'logger');
+          return;
+        }
+        case 'back':
+        case 'cancel':
+          app.BackEvent();
+          return;
+        case 'reload':
+          app.resetStorage();
+          ns.shell.app.restart({ bypassCache: true });
+          return;
+        case 'qrCode': {
+          const button = byId('qrCode');
+          if (button instanceof HTMLButtonElement && button.disabled) return;
+          ns.QR.cameraPermissionRequest();
+          return;
+        }
+        case 'tester':
+          (ns.popups.showTesterOptions as (() => void) | undefined)?.();
+          return;
+        case 'activateConn':
+          showConnections();
+          ns.connections.sendPing();
+          return;
+        case 'submitLog':
+          (ns.popups.chooseLogs as (() => void) | undefined)?.();
+          return;
+        default:
+          return;
+      }
+    },
+
+    disableClickEvent(): void {
+      if (ns.app.disableClick) return;
+      ns.app.disableClick = true;
+      setTimeout(() => {
+        ns.app.disableClick = false;
+      }, TAP_GUARD_MS);
+    },
+
+    tapAllowed(): boolean {
+      if (ns.app.disableClick) return false;
+      ns.app.disableClickEvent();
+      return true;
+    },
+
+    orderRemoved(): void {
+      if (ns.app.activePage() === 'orderItems') ns.app.changePage('orderItems', 'main');
+    },
+
+    setGpsIcon(error: boolean): void {
+      const icon = byId('gpsError');
+      if (icon) icon.dataset.status = error ? '1' : '0';
+    },
+  } satisfies Partial<App>;
+
+  bindScreens(ns);
+  return members;
+}
+
+/**
+ * The diagnostics screen's Connections button: the connection parameters and every diagnostics
+ * button are shown, the buttons three to a row.
+ */
+function showConnections(): void {
+  const logger = byId('logger');
+  if (!logger) return;
+  logger
+    .querySelectorAll('.connection-block, .logger-button, [data-name], [data-button]')
+    .forEach((el) => el.classList.remove(HIDDEN));
+  logger.querySelectorAll('.logger-buttons').forEach((row) => row.classList.add('three-per-row'));
+}
+
+/** The diagnostics button a click landed on, by its `data-name` (or `data-button`, or id). */
+function diagnosticsButton(target: EventTarget | null): string | undefined {
+  if (!(target instanceof Element)) return undefined;
+  const el = target.closest<HTMLElement>('[data-name], [data-button], button[id]');
+  if (!el) return undefined;
+  if (el instanceof HTMLButtonElement && el.disabled) return undefined;
+  const name = el.dataset.name ?? el.dataset.button ?? el.id;
+  return (DIAGNOSTICS_BUTTONS as readonly string[]).includes(name) ? name : undefined;
+}
+
+/**
+ * Binds the header, the diagnostics buttons, the touch tracking, the Tab shortcut and the back
+ * key. Listeners go on the app's own elements (inserted before the scripts run), not on the
+ * document, so a second app booted in the same document never hears the first one's taps.
+ */
+function bindScreens(ns: Ns): void {
+  const press = (name: string) => {
+    if (!ns.app.tapAllowed()) return;
+    ns.connections?.SaveDataToLocalStorage('generalButtonsClick', name);
+    ns.app.handleEvent(name);
+  };
+
+  for (const name of HEADER_BUTTONS) {
+    // The logo is an image inside its button; either one takes the tap.
+    const el = byId(name);
+    const target = el?.closest('button') ?? el;
+    target?.addEventListener('click', () => press(name));
+  }
+
+  byId('logger')?.addEventListener('click', (event) => {
+    const name = diagnosticsButton(event.target);
+    if (name) press(name);
+  });
+
+  const touchAreas = [byId('header'), ...Array.from(document.querySelectorAll<HTMLElement>('.page'))];
+  for (const area of touchAreas) {
+    area?.addEventListener('touchstart', () => { ns.app.dragging = false; }, { passive: true });
+    area?.addEventListener('touchmove', () => { ns.app.dragging = true; }, { passive: true });
+  }
+
+  byId('login')?.addEventListener('keydown', (event) => {
+    if (event.key !== 'Tab' && event.keyCode !== 9) return;
+    if (ns.app.activePage() !== 'login') return;
+    const user = document.querySelector<HTMLInputElement>('#un');
+    const password = document.querySelector<HTMLInputElement>('#pw') ?? document.querySelector<HTMLInputElement>('#login input[type="password"]');
+    if (!user?.value || !password?.value) return;
+    event.preventDefault();
+    ns.Login.open();
+  });
+
+  ns.shell.app.onBackKey(() => {
+    if (!ns.app.tapAllowed()) return;
+    if (BACK_KEY_IGNORED_KINDS.some((kind) => ns.popups?.isKindShown(kind))) return;
+    ns.app.BackEvent();
+  });
 }

@@ -1,8 +1,300 @@
+/**
+ * The dialog layer: the stack of shown dialogs over the current screen, its timing, the touches
+ * on it, the button dispatcher and the generic forms.
+ *
+ * Timing. A request is judged at once (is anything shown? is this kind shown?) and shown 500 ms
+ * later; its buttons respond from 800 ms after the request. Because the checks are made only at
+ * the request, two requests within 500 ms of each other are both shown, the later above.
+ *
+ * The current dialog is the earliest shown one. The external view is sticky: `remove` and
+ * replacement leave it in place; only its "Close" and the back key close it.
+ */
 import type { Ns } from '../core/ns';
-import type { Popups } from './types';
+import type { DialogContent, Popups } from './types';
+import type { PushNotifyMessage } from '../notifications/types';
+import {
+  BUSY_IMAGE, DELETE_NOTIFICATIONS_QUESTION, DIALOG_TEXTS, NO, NOT_REMOVABLE_KINDS, OK,
+  PROGRESS_IMAGE, START_UP_WAIT_KINDS, YES,
+} from './catalogue';
+import { EFFECTS, KEEP_OPEN, type EffectOutcome } from './effects';
+import { animatedImage, dialogBox } from './render';
+import { externalViewNode, webAddress } from './externalView';
 
-// Placeholder until this subsystem is built; the namespace shape is already final.
+export const SHOW_AFTER_MS = 500;
+export const BUTTONS_AFTER_MS = 800;
+const EXTERNAL_VIEW = 'externalView';
+
+/** Elements that take a touch themselves, so it is not a touch beside the buttons. */
+const CONTROLS = 'input, select, textarea, a[href], label, iframe, [data-control]';
+
+interface Entry {
+  kind: string | null;
+  el: HTMLElement;
+  ready: boolean;
+  timers: Array<ReturnType<typeof setTimeout>>;
+  /** Runs once when the dialog closes; `answer` when one of its buttons closed it. */
+  onClosed?: (answer?: number) => void;
+}
+
+/** Which layer serves an overlay element (tests boot many apps in one document). */
+const overlayOwners = new WeakMap<Element, object>();
+
+function kindOf(kind: string | null | undefined): string | null {
+  return kind === undefined || kind === '' ? null : kind;
+}
+
+/** The body of a notification dialog and its Ok answer. */
+function notificationParts(text: unknown): { body: string; answer: number } {
+  if (typeof text === 'string') return { body: text, answer: 0 };
+  const record = (text ?? {}) as PushNotifyMessage;
+  const body = record.message === undefined || record.message === null ? '' : String(record.message);
+  const relogin = record.reloginAfter !== undefined && record.reloginAfter !== null;
+  return { body, answer: relogin ? 2 : 0 };
+}
+
+/** A message text that is not a text or a node is shown as its JSON text. */
+function messageBody(text: unknown): string | Node | undefined {
+  if (text === undefined || text === null) return undefined;
+  if (typeof text === 'string' || text instanceof Node) return text;
+  try {
+    return JSON.stringify(text) ?? String(text);
+  } catch {
+    return String(text);
+  }
+}
+
 export function createDialogLayer(ns: Ns): Partial<Popups> {
-  void ns;
-  return {} as Partial<Popups>;
+  const stack: Entry[] = [];
+  const owner = {};
+  let overlay: HTMLElement | null = null;
+
+  function log(code: string, name?: string, data?: unknown): void {
+    ns.connections?.SaveDataToLocalStorage(code, name, data);
+  }
+
+  function ensureOverlay(): HTMLElement {
+    if (overlay?.isConnected) return overlay;
+    let el = document.getElementById('popups');
+    if (!el) {
+      el = document.createElement('div');
+      el.id = 'popups';
+      document.body.append(el);
+    }
+    if (overlayOwners.get(el) !== owner) {
+      overlayOwners.set(el, owner);
+      el.addEventListener('click', onOverlayClick);
+    }
+    overlay = el;
+    return el;
+  }
+
+  function syncOverlay(): void {
+    if (overlay) overlay.classList.toggle('has-dialog', stack.length > 0);
+  }
+
+  function find(el: Element | null | undefined): Entry | undefined {
+    return el ? stack.find((e) => e.el === el) : undefined;
+  }
+
+  function show(entry: Entry): void {
+    const host = ensureOverlay();
+    host.append(entry.el);
+    stack.push(entry);
+    syncOverlay();
+  }
+
+  function close(entry: Entry, answer?: number): void {
+    const at = stack.indexOf(entry);
+    if (at < 0) return;
+    stack.splice(at, 1);
+    entry.el.remove();
+    entry.timers.forEach(clearTimeout);
+    syncOverlay();
+    entry.onClosed?.(answer);
+  }
+
+  /** The core of `setPopup`; returns the request, or null when it was dropped. */
+  function request(rawKind: string | null | undefined, build: () => HTMLElement, replace?: boolean): Entry | null {
+    const kind = kindOf(rawKind);
+    if (stack.length > 0 && !replace) return null;
+    if (replace) layer.remove();
+    if (layer.isKindShown(kind)) return null;
+    const el = build();
+    el.classList.remove('popup-ready');
+    const entry: Entry = { kind, el, ready: false, timers: [] };
+    entry.timers.push(setTimeout(() => {
+      if (replace) layer.remove();
+      show(entry);
+    }, SHOW_AFTER_MS));
+    entry.timers.push(setTimeout(() => {
+      entry.ready = true;
+      el.classList.add('popup-ready');
+    }, BUTTONS_AFTER_MS));
+    return entry;
+  }
+
+  function onOverlayClick(event: MouseEvent): void {
+    if (!overlay || overlayOwners.get(overlay) !== owner) return;
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target) return;
+    const box = target.closest('.popup');
+    // The surround belongs to the topmost dialog.
+    const entry = box ? find(box) : stack[stack.length - 1];
+    if (!entry) return;
+    const button = target.closest('button');
+    if (button && entry.el.contains(button)) {
+      if (entry.ready || button.hasAttribute('data-immediate')) {
+        const answer = button.dataset.answer;
+        if (answer !== undefined && answer !== '') layer.actions(Number(answer), entry.el);
+        return;
+      }
+      // A button that does not respond yet: the touch is a touch beside the buttons.
+    } else {
+      const control = target.closest(CONTROLS);
+      if (control && entry.el.contains(control)) return;
+    }
+    outsideTouch(entry);
+  }
+
+  function outsideTouch(entry: Entry): void {
+    if (entry.kind === EXTERNAL_VIEW || !layer.verifyRemoval(entry.kind)) return;
+    if (entry.kind === 'scroller' && (ns.notifications?.messages?.length ?? 0) > 0) askDeleteNotifications();
+    // Closed whatever the answer, so a question the phone never answers leaves nothing stuck.
+    close(entry);
+  }
+
+  function askDeleteNotifications(): void {
+    ns.shell.dialogs
+      .confirm({ message: DELETE_NOTIFICATIONS_QUESTION })
+      .then(({ yes }) => {
+        if (yes) ns.notifications.deleteMessages();
+      })
+      .catch((e: unknown) => ns.shell.console.warn('the delete-notifications question failed', e));
+  }
+
+  /**
+   * The back key closed a dialog that start-up waits on while the splash shows: with nothing left
+   * to press, the courier is asked whether to exit; staying brings the closed dialog back as it
+   * was (its fields and its owner's buttons intact).
+   */
+  function offerExit(dismissed: Entry): void {
+    const { heading, body } = DIALOG_TEXTS.exit;
+    const question = request('exit', () => dialogBox('exit', confirmContent(heading, body)), false);
+    if (!question) return;
+    question.onClosed = (answer) => {
+      if (answer === 0) return;
+      const again = request(dismissed.kind, () => dismissed.el, false);
+      if (again) again.onClosed = dismissed.onClosed;
+    };
+  }
+
+  function confirmContent(heading: string, text: string | Node): DialogContent {
+    return {
+      heading,
+      body: text === '' ? undefined : text,
+      buttons: [{ label: YES, answer: 0 }, { label: NO, answer: 1 }],
+    };
+  }
+
+  const layer = {
+    setPopup(kind: string | null, content: DialogContent, replace?: boolean): void {
+      request(kind, () => dialogBox(kindOf(kind), content), replace);
+    },
+
+    confirmPopup(kind: string, heading: string, text: string | Node, replace?: boolean): void {
+      layer.setPopup(kind, confirmContent(heading, text ?? ''), replace);
+    },
+
+    updatePopup(kind: string, heading: string, text: unknown, replace?: boolean): void {
+      const { body, answer } = kind === 'notification'
+        ? notificationParts(text)
+        : { body: messageBody(text), answer: 0 };
+      layer.setPopup(kind, { heading, body, buttons: [{ label: OK, answer }] }, replace);
+    },
+
+    progressBar(kind: string, _heading?: string, _text?: string, replace?: boolean): void {
+      const image = animatedImage(ns.shell.content.urlOf(PROGRESS_IMAGE), 'popup-progress', 'In progress');
+      layer.setPopup(kind, { node: image, className: 'popup-image' }, replace);
+    },
+
+    deliveryNotificationPopup(message: string): void {
+      const image = animatedImage(ns.shell.content.urlOf(BUSY_IMAGE), 'popup-busy', 'Please wait');
+      layer.setPopup('deliveryNotification', { body: messageBody(message), node: image }, true);
+    },
+
+    externalView(address: string): void {
+      const url = webAddress(address, window.location.href);
+      if (!url) {
+        // Only web pages are shown; anything else could run in the app or open a local file.
+        log('externalViewRefused', EXTERNAL_VIEW, String(address));
+        return;
+      }
+      const node = externalViewNode(url, window.location.origin);
+      layer.setPopup(EXTERNAL_VIEW, { node, className: 'popup-external' }, true);
+    },
+
+    closeWindow(): void {
+      for (const entry of stack.filter((e) => e.kind === EXTERNAL_VIEW)) close(entry);
+    },
+
+    remove(): void {
+      if (layer.isKindShown(EXTERNAL_VIEW)) return;
+      if (stack[0]) close(stack[0]);
+    },
+
+    closeCurrent(): void {
+      const entry = stack[0];
+      if (!entry) return;
+      close(entry);
+      const waitedOn = entry.kind !== null && START_UP_WAIT_KINDS.has(entry.kind);
+      if (waitedOn && stack.length === 0 && ns.app?.activePage?.() === 'splash') offerExit(entry);
+    },
+
+    verifyRemoval(kind: string | null | undefined): boolean {
+      const k = kindOf(kind);
+      return k === null || !NOT_REMOVABLE_KINDS.has(k);
+    },
+
+    actions(answer: number, dialog?: Element): void {
+      if (!ns.app.tapAllowed()) return;
+      log('popupClick');
+      const entry = dialog ? find(dialog) : stack[0];
+      if (!entry) return;
+      let outcome: EffectOutcome = undefined;
+      try {
+        outcome = EFFECTS[entry.kind ?? '']?.(ns, answer, entry.el);
+      } catch (e) {
+        // The dialog still closes: a failing effect must not leave the courier stuck behind it.
+        ns.shell.console.error(`the ${entry.kind ?? 'untyped'} dialog's answer ${answer} failed`, e);
+      }
+      if (outcome !== KEEP_OPEN) close(entry, answer);
+    },
+
+    setPreLoadingReload(): void {
+      const approval = ns.store.get('approvedPrivacyPolicy');
+      ns.app.resetStorage();
+      if (approval === 'approved') ns.store.set('approvedPrivacyPolicy', 'approved');
+      ns.shell.app.restart({ bypassCache: true });
+    },
+
+    currentKind(): string | null | undefined {
+      return stack.length > 0 ? stack[0].kind : undefined;
+    },
+
+    isShown(): boolean {
+      return stack.length > 0;
+    },
+
+    isKindShown(kind: string | null): boolean {
+      const k = kindOf(kind);
+      return stack.some((e) => e.kind === k);
+    },
+
+    dialogOf(kind: string | null): HTMLElement | undefined {
+      const k = kindOf(kind);
+      return stack.find((e) => e.kind === k)?.el;
+    },
+  } satisfies Partial<Popups>;
+
+  return layer;
 }

@@ -1,0 +1,73 @@
+/**
+ * Every word of the dialogs the layer itself knows: headings, bodies and button labels, keyed by
+ * dialog kind, and which kinds a touch beside the buttons does not close. Texts are the system's
+ * own, typos included; a "<br>" in a body is a line break.
+ */
+
+export const YES = 'Yes';
+export const NO = 'No';
+export const OK = 'Ok';
+export const CLOSE = 'Close';
+
+/** Fixed heading and body of a kind (body absent: the dialog has none). */
+export interface KindTexts {
+  heading: string;
+  body?: string;
+}
+
+export const DIALOG_TEXTS = {
+  exit: { heading: 'Exit VorlanDrive', body: 'Are you sure you want to exit VorlanDrive ?' },
+  logout: { heading: 'Logout', body: 'Are you sure you want to logout ?' },
+  wsErr: { heading: 'Connection Error', body: 'Connection Could not be established<br>Keep Trying?' },
+  wsErrLoggedIn: { heading: 'Connection Error', body: 'Connection Could not be established<br>Keep Trying?' },
+  deliveryErr: { heading: 'Connection Error', body: 'Connection Could not be established' },
+  updates: { heading: 'Updates', body: 'Application has new updates\n Please press ok to restart' },
+  version: { heading: 'Update version ?' },
+  tagginNoOrders: { heading: 'Tag Carrier', body: 'User cannot tag out with no assigned deliveries' },
+  tagginNotNearStore: { heading: 'Tag Carrier', body: 'Unable to tag far from store' },
+  tagginNotDone: { heading: 'Tag Carrier', body: 'Did you supply all the orders <br> and came back to the store?' },
+  runner: { heading: 'Close to store', body: 'Do u want the runner to bring the order?' },
+  orderRemoved: { heading: 'Order Removed' },
+  notHome: { heading: 'Not Home', body: 'Did you make sure customer is not home ?' },
+  setPosition: { heading: 'Confirm Address' },
+  logSuccess: { heading: 'Log sent', body: 'log was sent!' },
+  logFailed: { heading: 'Log send Failed', body: 'log failed to send' },
+} as const satisfies Record<string, KindTexts>;
+
+/** "Order " + id + " was removed". */
+export function orderRemovedText(orderId: number | string): string {
+  return `Order ${orderId} was removed`;
+}
+
+/** The question of `setPosition` for an address already cut to size by its owner. */
+export function setPositionText(address: string): string {
+  return `Would you like to set your current location as ${address} ?`;
+}
+
+/** The system's own question before an outside touch closes the messages dialog. */
+export const DELETE_NOTIFICATIONS_QUESTION = 'Delete Notifications ?';
+
+/** Kinds that a touch beside the buttons leaves open. */
+export const NOT_REMOVABLE_KINDS: ReadonlySet<string> = new Set([
+  'updates', 'progressBar', 'wsErrLoggedIn', 'deliveryErr', 'notification',
+  'privacyPolicy', 'pincode', 'qrCode', 'locationStatus', 'onLoadExit',
+]);
+
+/** Kinds during which the back key does nothing. */
+export const BACK_KEY_IGNORED_KINDS: readonly string[] = ['notification', 'progressBar'];
+
+/**
+ * Dialogs that start-up waits on while the splash screen shows. When the back key closes one of
+ * them, nothing else would be left to press, so the layer asks whether to exit and brings the
+ * dialog back when the courier stays.
+ */
+export const START_UP_WAIT_KINDS: ReadonlySet<string> = new Set([
+  'privacyPolicy', 'qrCode', 'locationStatus', 'pincode', 'onLoadExit', 'version',
+]);
+
+/** The pincode dialog's error line text for an empty field. */
+export const PINCODE_EMPTY_TEXT = 'Please enter pincode';
+
+/** Images of the layer, as packaged content paths. */
+export const PROGRESS_IMAGE = 'images/bar.gif';
+export const BUSY_IMAGE = 'images/busy.gif';

@@ -1,0 +1,69 @@
+/**
+ * Building a dialog box from its content. Every text is set as text: a heading or body that came
+ * from the server shows exactly as written and can never become markup. The one exception is the
+ * literal "<br>" of the system's fixed texts, which becomes a line-break node.
+ */
+import type { DialogButton, DialogContent } from './types';
+
+const LINE_BREAK = /<br\s*\/?>/i;
+
+/** A text as nodes: text nodes, with a `<br>` element for each literal "<br>". */
+export function textWithBreaks(text: string): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  text.split(LINE_BREAK).forEach((part, i) => {
+    if (i > 0) fragment.append(document.createElement('br'));
+    if (part !== '') fragment.append(document.createTextNode(part));
+  });
+  return fragment;
+}
+
+function element(tag: string, className: string): HTMLElement {
+  const el = document.createElement(tag);
+  el.className = className;
+  return el;
+}
+
+export function buttonElement(button: DialogButton): HTMLButtonElement {
+  const el = document.createElement('button');
+  el.type = 'button';
+  el.className = 'popup-button';
+  el.dataset.answer = String(button.answer);
+  if (button.immediate) el.dataset.immediate = '';
+  el.textContent = button.label;
+  return el;
+}
+
+/** The `.popup` box of a dialog. */
+export function dialogBox(kind: string | null, content: DialogContent): HTMLElement {
+  const box = element('div', 'popup');
+  if (content.className) box.classList.add(...content.className.split(/\s+/).filter(Boolean));
+  box.dataset.kind = kind ?? '';
+  box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-modal', 'true');
+  if (content.heading !== undefined) {
+    const heading = element('div', 'popup-heading');
+    heading.textContent = content.heading;
+    box.append(heading);
+  }
+  if (content.body !== undefined && content.body !== '') {
+    const body = element('div', 'popup-body');
+    body.append(typeof content.body === 'string' ? textWithBreaks(content.body) : content.body);
+    box.append(body);
+  }
+  if (content.node) box.append(content.node);
+  if (content.buttons && content.buttons.length > 0) {
+    const row = element('div', 'popup-buttons');
+    row.append(...content.buttons.map(buttonElement));
+    box.append(row);
+  }
+  return box;
+}
+
+/** An animated image of the packaged content (the progress bar, the busy image). */
+export function animatedImage(src: string, className: string, label: string): HTMLImageElement {
+  const img = document.createElement('img');
+  img.className = className;
+  img.src = src;
+  img.alt = label;
+  return img;
+}
