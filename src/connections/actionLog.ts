@@ -128,6 +128,8 @@ const ACTIONS: Readonly<Record<string, (h: HandedIn) => EntryFields>> = {
   sentFallbackLocation: (h) => ({ type: 'locations', name: 'sent locationTimeoutFallback', eveData: jsonText(h.value) }),
   jsError: (h) => ({ type: 'Code Error', data: h.value }),
   sendLogFailed: (h) => ({ type: 'sendLogFailed', data: h.value }),
+  // Outside input the app refused to act on, so that support can see why nothing happened.
+  externalViewRefused: (h) => ({ type: 'externalView', name: 'address refused', data: h.value }),
 };
 
 /** The entry for a code: fields in the stored order, absent ones left out, `date` last. */
