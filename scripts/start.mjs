@@ -1,0 +1,103 @@
+#!/usr/bin/env node
+/**
+ * `npm start`: builds the app, starts the dispatch proxy simulator with the default scenario on
+ * port 8080 (or PORT), and prints the app's and the console's addresses with the pairing code.
+ *
+ *   npm start                      localhost only (127.0.0.1)
+ *   npm start -- --lan             also reachable from phones on the same network (or HOST=0.0.0.0)
+ *   npm start -- --scenario f.json another scenario
+ *   npm start -- --no-build        serve the dist/ that is already there
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { register } from 'tsx/esm/api';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const flag = (name) => args.includes(name);
+const option = (name) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+
+const lan = flag('--lan') || process.env.HOST === '0.0.0.0';
+const host = lan ? '0.0.0.0' : '127.0.0.1';
+const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(2);
+}
+
+/** The address a phone on the same network reaches this machine at. */
+function lanAddress() {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return null;
+}
+
+if (flag('--no-build')) {
+  if (!existsSync(join(root, 'dist', 'index.html'))) console.warn('dist/ holds no built app: run "npx vite build" (or npm start without --no-build).');
+} else {
+  console.log('Building the app (vite build)…');
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    // The privacy page and the internet probe are the simulator's own, at paths of the address
+    // the app was loaded from, so the same build works on localhost and on the network.
+    env: { VITE_INTERNET_PROBE_URL: 'probe', ...process.env },
+  });
+  if (built.status !== 0) {
+    console.error('The build failed; nothing was started.');
+    process.exit(built.status ?? 1);
+  }
+}
+
+register();
+const { startSimulator } = await import('../sim/api.ts');
+const QRCode = (await import('qrcode')).default;
+
+const ip = lan ? lanAddress() : null;
+if (lan && !ip) console.warn('No network address found: phones cannot reach this machine; pairing uses 127.0.0.1.');
+
+let sim;
+try {
+  sim = await startSimulator({
+    port,
+    host,
+    publicAddress: ip ? `${ip}:${port}` : undefined,
+    scenario: option('--scenario'),
+    distDir: join(root, 'dist'),
+  });
+} catch (e) {
+  console.error(e.code === 'EADDRINUSE' ? `Port ${port} is in use: set PORT to another one (PORT=8081 npm start).` : e.message);
+  process.exit(1);
+}
+
+const store = sim.proxy.scenario.store;
+const user = sim.proxy.scenario.users[0];
+const local = `http://127.0.0.1:${sim.port}/`;
+console.log('');
+console.log(`VorlanDrive with the dispatch simulator of store ${store.number} "${store.name}"`);
+console.log(`  App:      ${local}${ip ? `   (phones: ${sim.url})` : ''}`);
+console.log(`  Console:  ${local}console   (this machine only)`);
+if (user) console.log(`  Courier:  user name ${user.username}, password ${user.password} (scenario data of the simulator)`);
+console.log('');
+console.log(await QRCode.toString(sim.qrPayload, { type: 'terminal', small: true }));
+console.log(`  Pairing code: ${sim.qrPayload}`);
+console.log('');
+console.log(`Browser: open ${local}, approve the privacy policy, allow location, tap the QR button and paste the pairing code.`);
+console.log(`Phone:   on the same network, start with "npm start -- --lan" (or HOST=0.0.0.0) and scan the QR code with the app.`);
+console.log(`Then log in, and play the dispatcher from the console: assign, recommend, message, drop the connection.`);
+if (lan) console.log('\nListening on every network interface: anyone on this network can reach the app and the socket.');
+
+const shutdown = async () => {
+  await sim.stop();
+  process.exit(0);
+};
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);
