@@ -1,22 +1,46 @@
+/** A dispatcher message: the `value` of the `PushNotify` event, or built from an opened push. */
 export interface PushNotifyMessage {
+  /** The text that is listed, shown and spoken. */
   message?: string;
+  /** Any true value: show the text in a notification dialog and switch stores. */
   popup?: unknown;
+  /** Any true value: alert again every 30 seconds until the courier acknowledges. */
   nag?: unknown;
+  /** Carrier id under which the next relogin logs in. */
   loginAs?: string;
+  /** Carried; causes nothing. */
   backToStore?: unknown;
+  /** Carried; the notification dialog's Ok then answers 2 (treated like Ok). */
   reloginAfter?: unknown;
   [field: string]: unknown;
 }
 
+/** The states of the messages button (`#messages`, `data-status`). */
+export type MessageButtonState = 'message' | 'replay' | 'mute';
+
 export interface Notifications {
+  /** Message texts in arrival order; memory only, never stored. */
   messages: string[];
+  /** The repeating 30-second nag, while one runs (at most one). */
   messageInterval: ReturnType<typeof setInterval> | null;
+  /** True during the two-second quiet window after an alert. */
   disableSound: boolean;
+  /** Lists, alerts, speaks and (by its fields) shows, nags and switches stores. */
   received(message: PushNotifyMessage): void;
+  /** The alert: a vibration and the packaged sound, dropped inside the quiet window. */
   activateSound(vibrate: boolean, sound: boolean): void;
+  /** One repetition of the nag for this message. */
+  startMessageInterval(message: PushNotifyMessage): void;
+  /** Stops the nag. */
   clearMessageNag(): void;
+  /** Empties the list, updates the badge and stops the nag. */
   deleteMessages(): void;
-  setReplay(state: 'message' | 'replay' | 'mute', icon?: string): void;
+  /** Sets the messages button's state and icon. */
+  setReplay(state: MessageButtonState, icon?: string): void;
+  /** Writes the number of messages into the messages button's badge. */
+  count(): void;
+  /** The unread messages block for the arrive-to-store dialog; null when there are none. */
+  getNotifications(): HTMLElement | null;
   [member: string]: unknown;
 }
 

@@ -1,8 +1,378 @@
+/**
+ * The orders list of the main screen (`Orders`): the `Order` events the server sends, one row per
+ * order in the order of arrival, the announcement of new orders, the recommended-delivery alarm,
+ * the rows of deliveries made offline, and the touches on the list and on the main screen's two
+ * carrier buttons (Tag Me and messages).
+ */
 import type { Ns } from '../../core/ns';
-import type { Orders } from './types';
+import { DIALOG_TEXTS, orderRemovedText } from '../../popups/catalogue';
+import { valueObject, type EventBatch, type EventMessage } from '../../link/types';
+import { hasDailyNo, minutesSince, orderIdOf, progressShare } from './figures';
+import { DIMMED, RECOMMENDED, ROW_CLASS, RowIndex, buildRow, rowImage, showRowSpinner } from './rows';
+import { MESSAGE_BUTTON_ICONS, ORDER_IMAGES } from './texts';
+import { ORDER_STATUS_HANDLERS, type Orders } from './types';
 
-// Placeholder until this subsystem is built; the namespace shape is already final.
+/** The alarm's blink period, and the beep period it counts up to. */
+export const RCMD_TICK_MS = 500;
+export const RCMD_BEEP_MS = 30000;
+/** The announcement list: the ids of the orders already announced with a beep. */
+export const ANNOUNCED_KEY = 'receivedOrdersList';
+
+const LIST_ID = 'orders';
+const DETAILS_PAGE = 'orderItems';
+const STATUS_HANDLERS: ReadonlySet<string> = new Set(ORDER_STATUS_HANDLERS);
+
 export function createOrdersList(ns: Ns): Partial<Orders> {
-  void ns;
-  return {} as Partial<Orders>;
+  const log = (code: string, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
+  const image = (path: string) => ns.shell.content.urlOf(path);
+  const list = () => document.getElementById(LIST_ID);
+  const rows = new RowIndex();
+  /** The recommended order and its row, while the alarm has one. */
+  let recommended: { orderId: number; row: HTMLElement } | undefined;
+
+  const idOf = (batch: EventBatch): number | undefined => orderIdOf(valueObject(batch[0]));
+
+  const setRowImage = (row: HTMLElement, path: string) => {
+    const img = rowImage(row);
+    if (img) img.src = image(path);
+  };
+
+  /** The delivery button's outcome icon on the details screen; a spinning icon keeps the new one for later. */
+  const setDeliveryIcon = (path: string) => {
+    const icon = document.querySelector<HTMLImageElement>('#deliveryBtn img[data-busy]');
+    if (!icon) return;
+    if (icon.dataset.idleSrc !== undefined) icon.dataset.idleSrc = image(path);
+    else icon.src = image(path);
+  };
+
+  /** The first announcement of an order beeps and vibrates; a list that is not a list announces nothing. */
+  const announce = (orderId: number) => {
+    const raw = ns.store.get(ANNOUNCED_KEY);
+    if (raw === null) {
+      ns.store.set(ANNOUNCED_KEY, JSON.stringify([orderId]));
+      ns.notifications.activateSound(true, true);
+      return;
+    }
+    let announced: unknown;
+    try {
+      announced = JSON.parse(raw);
+    } catch {
+      announced = undefined;
+    }
+    if (!Array.isArray(announced)) return;
+    if (announced.some((id) => String(id) === String(orderId))) return;
+    announced.push(orderId);
+    ns.store.set(ANNOUNCED_KEY, JSON.stringify(announced));
+    ns.notifications.activateSound(true, true);
+  };
+
+  const startAlarm = (orderId: number) => {
+    const row = rows.get(orderId);
+    // Nothing to blink or to touch: an alarm without its row could only be muted.
+    if (!row) return;
+    const orders = ns.Orders;
+    row.classList.add(RECOMMENDED);
+    setRowImage(row, ORDER_IMAGES.flag);
+    recommended = { orderId, row };
+    ns.notifications.setReplay('mute', MESSAGE_BUTTON_ICONS.mute);
+    orders.rcmdDelCnt = 0;
+    orders.rcmdDel = setInterval(() => {
+      const self = ns.Orders;
+      row.classList.toggle(DIMMED);
+      if (self.rcmdDelCnt === 0 || self.rcmdDelCnt === RCMD_BEEP_MS) {
+        self.rcmdDelCnt = 0;
+        ns.notifications.activateSound(true, true);
+      }
+      self.rcmdDelCnt += RCMD_TICK_MS;
+    }, RCMD_TICK_MS);
+  };
+
+  const openOrder = (orderId: number) => {
+    const orders = ns.Orders;
+    orders.resetOrderDetails();
+    orders.setOrderDetails(orderId);
+    ns.app.changePage('main', DETAILS_PAGE);
+  };
+
+  const messagesButton = () => document.getElementById('messages');
+
+  // The status handlers besides `remove` and `recommendDelivery`, which are members of their own.
+  const statusHandlers: Record<string, (batch: EventBatch) => void> = {
+    dispatched: (batch) => ns.Orders.handleOrderStatus(batch, 'dispatched'),
+    undelivered: (batch) => ns.Orders.handleOrderStatus(batch, 'dispatched'),
+    delivered: (batch) => ns.Orders.handleOrderStatus(batch, 'delivered'),
+    deliveredOffline: (batch) => ns.Orders.handleOrderStatus(batch, 'delivered'),
+    hold: (batch) => ns.Orders.handleOrderStatus(batch, 'hold'),
+    // The server's answer to a not-home report.
+    notHome: () => {
+      if (ns.app.activePage() === DETAILS_PAGE) ns.app.changePage(DETAILS_PAGE, 'main');
+    },
+    // The items themselves were taken before the dispatch (they open the items screen).
+    getItemsList: () => {},
+    printInvoice: () => {
+      ns.pageItems.resetPage();
+      ns.app.changePage('showItems', 'main');
+    },
+  };
+
+  const members: Partial<Orders> = {
+    orderList: new Map<number, EventMessage>(),
+    itemsList: new Map<number, EventBatch>(),
+    rcmdDel: null,
+    rcmdDelCnt: 0,
+
+    handleOrderEvent(batch) {
+      const record = batch[0];
+      const value = valueObject(record);
+      if (!value) return;
+      const orders = ns.Orders;
+      if (ns.pageItems?.verifyShowItems(batch)) {
+        const orderId = orderIdOf(value);
+        if (orderId !== undefined) {
+          orders.itemsList.set(orderId, batch);
+          ns.pageItems.open(batch);
+          return;
+        }
+      }
+      if (typeof value.urlIframe === 'string' && value.urlIframe !== '') ns.popups.externalView(value.urlIframe);
+      const status = value.status;
+      // Only the table's names: a status such as "build" or "clearList" must not reach other members.
+      if (typeof status !== 'string' || !STATUS_HANDLERS.has(status)) return;
+      const handler = orders[status];
+      if (typeof handler === 'function') (handler as (b: EventBatch) => void).call(orders, batch);
+    },
+
+    handleOrderStatus(batch, status) {
+      const orders = ns.Orders;
+      const orderId = idOf(batch);
+      if (orderId === undefined || orders.findOrder(orderId)) {
+        orders.build(batch);
+        return;
+      }
+      if (status !== 'hold') orders.setStatus(orderId, status);
+      const value = valueObject(orders.orderList.get(orderId));
+      if (!value) return;
+      const note = valueObject(batch[0])?.deliveryNotification;
+      if (note !== undefined) value.deliveryNotification = note;
+      else delete value.deliveryNotification;
+    },
+
+    build(batch) {
+      const orders = ns.Orders;
+      const record = batch[0];
+      const value = valueObject(record);
+      if (!record || !value) return;
+      const orderId = orderIdOf(value);
+      if (orderId === undefined) {
+        log('jsError', undefined, `Order event without a usable orderId: ${JSON.stringify(value.orderId ?? null)}`);
+        return;
+      }
+      const shown = !orders.findOrder(orderId);
+      if (!hasDailyNo(value) || shown || value.status === 'deliveredOffline') {
+        if (!hasDailyNo(value) && !shown) log('preventOrder', undefined, orderId);
+        return;
+      }
+      const container = list();
+      if (!container) {
+        log('jsError', undefined, `no orders list to show order ${orderId}`);
+        return;
+      }
+      orders.orderList.set(orderId, record);
+      const status = typeof value.status === 'string' ? value.status : '';
+      const row = buildRow({
+        orderId,
+        status,
+        image: image(status === 'delivered' ? ORDER_IMAGES.delivered : ORDER_IMAGES.mark),
+        address: value.address === undefined || value.address === null ? '' : String(value.address),
+        dailyNo: String(value.dailyNo),
+        secondsSinceOrdered: value.secondsSinceOrdered,
+        secondsToPromisedTime: value.secondsToPromisedTime,
+      });
+      container.append(row);
+      rows.add(orderId, row);
+      announce(orderId);
+    },
+
+    setStatus(orderId, status) {
+      const orders = ns.Orders;
+      if (status === 'rcmd') {
+        startAlarm(orderId);
+        return;
+      }
+      const mark = status === 'undelivered' ? 'dispatched' : status;
+      const value = valueObject(orders.orderList.get(orderId));
+      if (value) value.status = mark;
+      const row = rows.get(orderId);
+      if (row) row.dataset.status = mark;
+      setDeliveryIcon(mark === 'dispatched' ? ORDER_IMAGES.check : ORDER_IMAGES.cross);
+      if (ns.app.activePage() === DETAILS_PAGE) ns.app.changePage(DETAILS_PAGE, 'main');
+      if (row) setRowImage(row, mark === 'dispatched' ? ORDER_IMAGES.mark : ORDER_IMAGES.delivered);
+      if (mark === 'delivered') {
+        // The server has the delivery now: a spinner left by an offline report would say otherwise.
+        if (row) showRowSpinner(row, false);
+        if (recommended?.orderId === orderId) orders.clearRcmdIntervals();
+      }
+    },
+
+    remove(batch) {
+      const orders = ns.Orders;
+      const orderId = idOf(batch);
+      if (orderId === undefined) return;
+      rows.delete(orderId)?.remove();
+      // The alarm of a row that is gone would beep every 30 seconds for nothing.
+      if (recommended?.orderId === orderId) orders.clearRcmdIntervals();
+      const record = orders.orderList.get(orderId);
+      if (!record) return;
+      if (valueObject(record)?.status === 'delivered') {
+        ns.app.orderRemoved();
+        return;
+      }
+      ns.popups.updatePopup('orderRemoved', DIALOG_TEXTS.orderRemoved.heading, orderRemovedText(orderId));
+      orders.orderList.delete(orderId);
+      orders.itemsList.delete(orderId);
+    },
+
+    recommendDelivery(batch) {
+      const orders = ns.Orders;
+      const orderId = idOf(batch);
+      if (orderId === undefined) return;
+      if (orders.rcmdDel !== null) orders.clearRcmdIntervals();
+      orders.setStatus(orderId, 'rcmd');
+    },
+
+    clearRcmdIntervals() {
+      const orders = ns.Orders;
+      if (orders.rcmdDel !== null) clearInterval(orders.rcmdDel);
+      orders.rcmdDel = null;
+      orders.rcmdDelCnt = 0;
+      list()?.querySelectorAll(`.${DIMMED}`).forEach((row) => row.classList.remove(DIMMED));
+      if (recommended) recommended.row.classList.remove(DIMMED, RECOMMENDED);
+      recommended = undefined;
+      // Only the alarm's own state is undone: a "replay" set by a message meanwhile stays.
+      if (messagesButton()?.dataset.status === 'mute') ns.notifications.setReplay('message', MESSAGE_BUTTON_ICONS.message);
+    },
+
+    rcmdClick(orderId) {
+      log('orderQuickDeliver');
+      ns.Server.sendData('Order', 'delivered', 'delivery', orderId);
+    },
+
+    setOfflineDeliveries() {
+      if (!ns.app.offlineAllowed()) return;
+      if (!list()?.querySelector(`.${ROW_CLASS}`)) return;
+      for (const entry of ns.Server.pendingEvents.values()) {
+        const first = Array.isArray(entry) ? entry[0] : undefined;
+        const value = valueObject(first);
+        if (first?.eventName !== 'Order' || value?.status !== 'delivered') continue;
+        const orderId = orderIdOf(value);
+        const row = orderId === undefined ? undefined : rows.get(orderId);
+        if (row) showRowSpinner(row, true);
+      }
+    },
+
+    findOrder(orderId) {
+      return rows.get(orderId) === undefined;
+    },
+
+    progressbarStyle: (secondsSinceOrdered, secondsToPromisedTime) => progressShare(secondsSinceOrdered, secondsToPromisedTime),
+    minutes: (secondsSinceOrdered) => minutesSince(secondsSinceOrdered),
+
+    clearList() {
+      const orders = ns.Orders;
+      // The alarm of a row that is gone would beep on the login screen (a forced relogin clears
+      // the list without stopping it).
+      if (orders.rcmdDel !== null) orders.clearRcmdIntervals();
+      list()?.replaceChildren();
+      rows.clear();
+      orders.orderList.clear();
+      orders.itemsList.clear();
+    },
+
+    dispatchedIds() {
+      const container = list();
+      if (!container) return [];
+      // A new row keeps the mark "undelivered", yet it is as much out for delivery as a dispatched one.
+      return Array.from(container.querySelectorAll<HTMLElement>(`.${ROW_CLASS}[data-status="dispatched"], .${ROW_CLASS}[data-status="undelivered"]`))
+        .map((row) => Number(row.dataset.id))
+        .filter((id) => Number.isSafeInteger(id));
+    },
+
+    ...statusHandlers,
+  };
+
+  bindMainScreen(ns, openOrder, () => recommended?.row);
+  return members;
+}
+
+/**
+ * The main screen's touches: a row opens its order (not at the end of a drag), the recommended
+ * row's icon quick-delivers, the Tag Me and messages buttons act by their state, and the store's
+ * navigation link opens through the phone.
+ */
+function bindMainScreen(ns: Ns, openOrder: (orderId: number) => void, recommendedRow: () => HTMLElement | undefined): void {
+  const list = document.getElementById(LIST_ID);
+  list?.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const row = target?.closest<HTMLElement>(`.${ROW_CLASS}`);
+    if (!row || !list.contains(row)) return;
+    const orderId = Number(row.dataset.id);
+    if (!Number.isSafeInteger(orderId)) return;
+    // A scroll that ends on a row opens nothing, and above all reports nothing delivered.
+    if (ns.app.dragging) return;
+    if (!ns.app.tapAllowed()) return;
+    if (row.classList.contains(RECOMMENDED) && target?.closest('.order-icon')) {
+      ns.Orders.rcmdClick(orderId);
+      return;
+    }
+    openOrder(orderId);
+  });
+
+  const tagging = document.getElementById('tagging');
+  tagging?.addEventListener('click', () => {
+    if (!ns.app.tapAllowed()) return;
+    if (tagging.querySelector('.busy-block') || tagging.classList.contains('is-busy')) {
+      tagging.classList.add('disabledTag');
+      return;
+    }
+    if (tagging.classList.contains('disabledTag')) return;
+    const setTagging = ns.Carriers?.setTagging;
+    if (typeof setTagging === 'function') setTagging.call(ns.Carriers, tagging);
+  });
+
+  const messages = document.getElementById('messages');
+  messages?.addEventListener('click', () => {
+    if (!ns.app.tapAllowed()) return;
+    switch (messages.dataset.status) {
+      case 'replay':
+        ns.tts?.play();
+        return;
+      case 'mute': {
+        const row = recommendedRow();
+        const img = row ? rowImage(row) : null;
+        if (img) img.src = ns.shell.content.urlOf(ORDER_IMAGES.mark);
+        ns.Orders.clearRcmdIntervals();
+        ns.notifications.setReplay('message', MESSAGE_BUTTON_ICONS.message);
+        return;
+      }
+      default: {
+        const arriveStore = ns.popups?.arriveStore;
+        if (typeof arriveStore === 'function') arriveStore.call(ns.popups, 'scroller');
+      }
+    }
+  });
+
+  const storeNav = document.getElementById('storeNav');
+  storeNav?.addEventListener('click', (event) => {
+    event.preventDefault();
+    const href = storeNav.getAttribute('href');
+    if (!href || !ns.app.tapAllowed()) return;
+    openExternal(ns, href);
+  });
+}
+
+/** Hands a call or navigation link to the phone; a refusal is logged, never thrown. */
+export function openExternal(ns: Ns, url: string): void {
+  ns.shell.links.openExternal({ url }).catch((e: unknown) => {
+    ns.connections.SaveDataToLocalStorage('jsError', undefined, `link not opened: ${e instanceof Error ? e.message : String(e)}`);
+  });
 }

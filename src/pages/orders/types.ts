@@ -1,9 +1,20 @@
 import type { EventBatch, EventMessage } from '../../link/types';
 
+/** The status handlers of `Orders`, named by the `status` of an incoming `Order` event. */
+export const ORDER_STATUS_HANDLERS = [
+  'dispatched', 'undelivered', 'delivered', 'deliveredOffline', 'hold', 'remove',
+  'recommendDelivery', 'notHome', 'getItemsList', 'printInvoice',
+] as const;
+export type OrderStatusHandler = (typeof ORDER_STATUS_HANDLERS)[number];
+
 export interface Orders {
+  /** The record (the whole `Order` message that created the row) of every order that got a row. */
   orderList: Map<number, EventMessage>;
+  /** The last items event of each order, as received (its items carry `selected`). */
   itemsList: Map<number, EventBatch>;
+  /** The recommended-delivery alarm's 500 ms timer while it runs. */
   rcmdDel: ReturnType<typeof setInterval> | null;
+  /** Milliseconds counted by the alarm, 0 up to 30000. */
   rcmdDelCnt: number;
   build(batch: EventBatch): void;
   handleOrderStatus(batch: EventBatch, status: string): void;
@@ -13,8 +24,11 @@ export interface Orders {
   clearRcmdIntervals(): void;
   rcmdClick(orderId: number): void;
   setOfflineDeliveries(): void;
+  /** True when no row of the order is shown yet. */
   findOrder(orderId: number): boolean;
+  /** Filled share of the progress bar, in percent. */
   progressbarStyle(secondsSinceOrdered: number, secondsToPromisedTime: number): number;
+  /** Minutes shown in the row's badge. */
   minutes(secondsSinceOrdered: number): number;
   setOrderDetails(orderId: number): void;
   resetOrderDetails(): void;
@@ -25,17 +39,19 @@ export interface Orders {
   shownOrderId(): number | undefined;
   /** The order last shown on the details screen (kept after leaving it), or undefined. */
   lastShownOrderId(): number | undefined;
-  /** Empties the main screen's list (logout). */
+  /** Empties the main screen's list and forgets its orders (logout). */
   clearList(): void;
-  /** Ids of the orders on the list whose status is "dispatched", in list order. */
+  /** Ids of the orders on the list still out for delivery ("dispatched", or a new row's "undelivered"), in list order. */
   dispatchedIds(): number[];
-  /** Handles one incoming `Order` server event. */
+  /** Handles one incoming `Order` server event (after its acceptance and its log entry). */
   handleOrderEvent(batch: EventBatch): void;
   [statusHandler: string]: unknown;
 }
 
 export interface PageItems {
+  /** The id of the order whose items are shown, or null. */
   active: number | null;
+  /** True when the event brings items and the order details screen is the active screen. */
   verifyShowItems(batch: EventBatch): boolean;
   open(batch: EventBatch): void;
   build(batch: EventBatch): void;

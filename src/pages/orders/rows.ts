@@ -1,0 +1,115 @@
+/**
+ * The order rows of the main screen's list and their index by order id.
+ *
+ * A row: `<div class="order" data-id data-status>` holding the icon cell (the status image with a
+ * spinner behind it), the address and progress bar, the daily number and the minutes badge. The
+ * index is a map, so an order event finds its row in the same time with 3 rows or 300. The list
+ * can be emptied from outside (the server's `ClearData` empties every element marked with its
+ * data type), so a row found in the index counts only while it is still in the document.
+ */
+import { minutesSince, progressShare } from './figures';
+
+export const ROW_CLASS = 'order';
+/** The recommended row: it blinks, and a touch on its icon quick-delivers. */
+export const RECOMMENDED = 'rcmd';
+/** The blink's dimmed half. */
+export const DIMMED = 'dimmed';
+/** The row's status marks that colour it. */
+export const STATUS_MARKS = ['dispatched', 'undelivered', 'delivered'] as const;
+
+export interface RowParts {
+  orderId: number;
+  status: string;
+  image: string;
+  address: string;
+  dailyNo: string;
+  secondsSinceOrdered: unknown;
+  secondsToPromisedTime: unknown;
+}
+
+/** The colour step of the progress bar: on time, getting late, late. */
+function progressLevel(share: number): string {
+  if (share >= 100) return 'late';
+  if (share >= 75) return 'close';
+  return 'ok';
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/** Builds one row; every text from the record is set as text. */
+export function buildRow(parts: RowParts): HTMLElement {
+  const row = el('div', ROW_CLASS);
+  row.dataset.id = String(parts.orderId);
+  row.dataset.status = parts.status;
+  row.setAttribute('role', 'button');
+
+  const icon = el('div', 'order-icon');
+  const image = el('img', 'order-image');
+  image.src = parts.image;
+  image.alt = '';
+  const spinner = el('span', 'order-spinner busy-block hidden');
+  spinner.setAttribute('role', 'progressbar');
+  spinner.setAttribute('aria-label', 'Waiting to be reported');
+  icon.append(image, spinner);
+
+  const body = el('div', 'order-body');
+  const address = el('div', 'order-address', parts.address);
+  const share = progressShare(parts.secondsSinceOrdered, parts.secondsToPromisedTime);
+  const bar = el('div', 'order-progress');
+  bar.dataset.level = progressLevel(share);
+  const fill = el('div', 'order-progress-fill');
+  fill.style.width = `${share}%`;
+  bar.append(fill);
+  body.append(address, bar);
+
+  const number = el('div', 'order-number', parts.dailyNo);
+  const minutes = el('div', 'order-minutes', String(minutesSince(parts.secondsSinceOrdered)));
+  minutes.setAttribute('aria-label', 'minutes since ordered');
+
+  row.append(icon, body, number, minutes);
+  return row;
+}
+
+export function rowImage(row: HTMLElement): HTMLImageElement | null {
+  return row.querySelector<HTMLImageElement>('.order-image');
+}
+
+/** Shows the spinner in place of the row's icon (a delivery waiting to be reported), or undoes it. */
+export function showRowSpinner(row: HTMLElement, on: boolean): void {
+  rowImage(row)?.classList.toggle('hidden', on);
+  row.querySelector('.order-spinner')?.classList.toggle('hidden', !on);
+}
+
+/** The rows by order id. */
+export class RowIndex {
+  private readonly rows = new Map<number, HTMLElement>();
+
+  /** The shown row of an order, or undefined (a row emptied out of the list is forgotten). */
+  get(orderId: number): HTMLElement | undefined {
+    const row = this.rows.get(orderId);
+    if (row && !row.isConnected) {
+      this.rows.delete(orderId);
+      return undefined;
+    }
+    return row;
+  }
+
+  add(orderId: number, row: HTMLElement): void {
+    this.rows.set(orderId, row);
+  }
+
+  delete(orderId: number): HTMLElement | undefined {
+    const row = this.get(orderId);
+    this.rows.delete(orderId);
+    return row;
+  }
+
+  clear(): void {
+    this.rows.clear();
+  }
+}
