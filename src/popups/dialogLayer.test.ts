@@ -298,7 +298,7 @@ describe('button effects', () => {
       label: 'Ok',
       expectCalled: (f) => expect(f.page()).toBe('main'),
     },
-    { name: 'notHome Yes reports the shown order', open: confirm('notHome'), label: 'Yes', expectCalled: (f) => expect(f.spies.sendData).toHaveBeenCalledWith('Order', 41, 'notHome', 41) },
+    { name: 'notHome Yes reports the shown order, its id as text', open: confirm('notHome'), label: 'Yes', expectCalled: (f) => expect(f.spies.sendData).toHaveBeenCalledWith('Order', '41', 'notHome', 41) },
     {
       name: 'setPosition No stops asking and sends the delivery',
       open: confirm('setPosition'),

@@ -43,23 +43,27 @@ function kindOf(kind: string | null | undefined): string | null {
   return kind === undefined || kind === '' ? null : kind;
 }
 
-/** The body of a notification dialog and its Ok answer. */
-function notificationParts(text: unknown): { body: string; answer: number } {
-  if (typeof text === 'string') return { body: text, answer: 0 };
+/**
+ * The body of a notification dialog and its Ok answer. The message is the dispatcher's text: it
+ * goes in as a text node, so not even a "<br>" in it is read as anything but text.
+ */
+function notificationParts(text: unknown): { body: Node; answer: number } {
+  if (typeof text === 'string') return { body: document.createTextNode(text), answer: 0 };
   const record = (text ?? {}) as PushNotifyMessage;
   const body = record.message === undefined || record.message === null ? '' : String(record.message);
   const relogin = record.reloginAfter !== undefined && record.reloginAfter !== null;
-  return { body, answer: relogin ? 2 : 0 };
+  return { body: document.createTextNode(body), answer: relogin ? 2 : 0 };
 }
 
 /** A message text that is not a text or a node is shown as its JSON text. */
 function messageBody(text: unknown): string | Node | undefined {
   if (text === undefined || text === null) return undefined;
   if (typeof text === 'string' || text instanceof Node) return text;
+  // A value of the server's, shown as its JSON text and nothing else.
   try {
-    return JSON.stringify(text) ?? String(text);
+    return document.createTextNode(JSON.stringify(text) ?? String(text));
   } catch {
-    return String(text);
+    return document.createTextNode(String(text));
   }
 }
 
@@ -219,7 +223,8 @@ export function createDialogLayer(ns: Ns): Partial<Popups> {
 
     deliveryNotificationPopup(message: string): void {
       const image = animatedImage(ns.shell.content.urlOf(BUSY_IMAGE), 'popup-busy', 'Please wait');
-      layer.setPopup('deliveryNotification', { body: messageBody(message), node: image }, true);
+      // The order's delivery notification is the store's text: a text node, read as nothing else.
+      layer.setPopup('deliveryNotification', { body: document.createTextNode(String(message ?? '')), node: image }, true);
     },
 
     externalView(address: string): void {

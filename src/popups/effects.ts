@@ -81,7 +81,7 @@ export const EFFECTS: Readonly<Record<string, Effect>> = {
   notHome: (ns, answer) => {
     if (answer !== YES) return;
     const orderId = shownOrder(ns);
-    if (orderId !== undefined) ns.Server.sendData('Order', orderId, 'notHome', orderId);
+    if (orderId !== undefined) ns.Server.sendData('Order', String(orderId), 'notHome', orderId);
   },
   setPosition: (ns, answer) => {
     const orderId = shownOrder(ns);
