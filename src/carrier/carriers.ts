@@ -1,8 +1,14 @@
 import type { Ns } from '../core/ns';
 import type { Carriers } from './types';
+import { createTaggingMembers } from './tagging';
+import { createPerformanceMembers } from './performance';
+import { createLoggedOutReset } from './logout';
 
-// Placeholder until this subsystem is built; the namespace shape is already final.
+/**
+ * The carrier status singleton: tagging in and out of the store, the performance figures and the
+ * local logout reset. Members reach each other through `ns.Carriers`, never `this`: the `Carrier`
+ * reply handler calls them by name and the function-call trace wraps them.
+ */
 export function createCarriers(ns: Ns): Carriers {
-  void ns;
-  return {} as Carriers;
+  return Object.assign({}, createTaggingMembers(ns), createPerformanceMembers(ns), createLoggedOutReset(ns)) as Carriers;
 }

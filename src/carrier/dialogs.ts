@@ -1,8 +1,79 @@
+/**
+ * The arrive-to-store dialog (kind `scroller`), opened by the messages button: the unread
+ * messages, the minutes the courier picks for his return with a "Send" button, and the panic
+ * button when the store has a panic list. A tap beside its controls closes it (the dialog layer
+ * asks about deleting the messages first).
+ */
 import type { Ns } from '../core/ns';
 import type { Popups } from '../popups/types';
+import { ARRIVE_TITLE, SEND_LABEL } from './texts';
 
-// Placeholder until this subsystem is built; the namespace shape is already final.
+const SCROLLER = 'scroller';
+const SELECTED = 'selected';
+
+/** An owner's button inside a dialog responds only once the layer marks the dialog ready. */
+export function dialogReady(el: Element): boolean {
+  const box = el.closest('.popup');
+  return box === null || box.classList.contains('popup-ready');
+}
+
 export function createCarrierDialogs(ns: Ns): Partial<Popups> {
-  void ns;
-  return {} as Partial<Popups>;
+  const minutesList = (): HTMLElement => {
+    const list = document.createElement('ul');
+    list.className = 'arrival-times';
+    ns.app.arrivalTimes.forEach((minutes, i) => {
+      const item = document.createElement('li');
+      item.className = i === 0 ? `arrival-time ${SELECTED}` : 'arrival-time';
+      item.dataset.value = String(minutes);
+      // A control: picking a time is not a touch beside the dialog.
+      item.dataset.control = '';
+      item.textContent = String(minutes);
+      item.addEventListener('click', () => {
+        list.querySelectorAll(`.${SELECTED}`).forEach((el) => el.classList.remove(SELECTED));
+        item.classList.add(SELECTED);
+      });
+      list.append(item);
+    });
+    return list;
+  };
+
+  const sendButton = (): HTMLButtonElement => {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'arrive-send';
+    button.textContent = SEND_LABEL;
+    button.addEventListener('click', () => {
+      if (!dialogReady(button) || !ns.app.tapAllowed()) return;
+      // The order last shown goes along: a report held back by a dropped link is kept with it.
+      ns.Server.sendData('Carrier', ns.Orders?.lastShownOrderId?.(), 'returnMin');
+    });
+    return button;
+  };
+
+  /** The unread messages block of the notifications, when there are messages and it can be built. */
+  const messagesBlock = (): Node | null => {
+    const notifications = ns.notifications;
+    if (!notifications || (notifications.messages?.length ?? 0) === 0) return null;
+    const build = notifications.getNotifications;
+    if (typeof build !== 'function') return null;
+    const node: unknown = build.call(notifications);
+    return node instanceof Node ? node : null;
+  };
+
+  return {
+    arriveStore(kind = SCROLLER) {
+      if (ns.popups.isShown()) return;
+      const box = document.createElement('div');
+      box.className = 'arrive-store';
+      const block = messagesBlock();
+      if (block) box.append(block);
+      const title = document.createElement('h3');
+      title.className = 'arrive-title';
+      title.textContent = ARRIVE_TITLE;
+      box.append(title, minutesList(), sendButton());
+      const panic = typeof ns.Panic?.buildButton === 'function' ? ns.Panic.buildButton() : null;
+      if (panic) box.append(panic);
+      ns.popups.setPopup(kind, { node: box, className: 'arrive-store-popup' });
+    },
+  };
 }

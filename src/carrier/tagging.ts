@@ -1,0 +1,149 @@
+/**
+ * Store presence tagging: the Tag Me button (`#tagging`) tells the dispatcher whether the courier
+ * is in the store. Its `data-status` names the report the next tap sends; `.tagText` holds its
+ * texts (the heading "Tag Me" and `.tag-status`, "IN" or "OUT"), hidden under a busy block while
+ * a report is pending; class `disabledTag` ignores taps.
+ */
+import type { Ns } from '../core/ns';
+import type { EventBatch, EventMessage } from '../link/types';
+import type { Carriers } from './types';
+import {
+  DISABLED_TAG,
+  EARTH_RADIUS_KM,
+  NOT_DONE_TEXT,
+  NOT_NEAR_STORE_TEXT,
+  NO_ORDERS_TEXT,
+  STORE_RADIUS_M,
+  TAGGING_HEADING,
+  TAG_STATUS_TEXT,
+} from './texts';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const valueOf = (record: EventMessage | undefined): Record<string, unknown> | undefined => (isRecord(record?.value) ? record.value : undefined);
+const firstOf = (pending: EventBatch | EventMessage | undefined): EventMessage | undefined => (Array.isArray(pending) ? pending[0] : pending);
+
+/** A decimal number that fills the whole text (spaces aside), else null. */
+function decimal(text: string | undefined): number | null {
+  if (text === undefined || text.trim() === '') return null;
+  const n = Number(text.trim());
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * Latitude and longitude of a geo text "geo:<lat>,<lng>?<query>". Without the "?" part the
+ * longitude runs to the end of the text; anything that is not a plain decimal gives none.
+ */
+export function parseStoreLocation(geo: unknown): { lat: number; lng: number } | null {
+  if (typeof geo !== 'string') return null;
+  const colon = geo.indexOf(':');
+  const comma = geo.indexOf(',', colon + 1);
+  if (colon < 0 || comma < 0) return null;
+  const question = geo.indexOf('?', comma + 1);
+  const lat = decimal(geo.slice(colon + 1, comma));
+  const lng = decimal(geo.slice(comma + 1, question < 0 ? undefined : question));
+  return lat === null || lng === null ? null : { lat, lng };
+}
+
+export function createTaggingMembers(ns: Ns): Partial<Carriers> {
+  const log = (code: string, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
+  const carriers = () => ns.Carriers;
+  const button = () => document.getElementById('tagging');
+  /** The block of texts a busy spinner takes the place of. */
+  const texts = (tag: HTMLElement) => tag.querySelector<HTMLElement>('.tagText');
+  const statusText = (tag: HTMLElement) => tag.querySelector<HTMLElement>('.tag-status');
+
+  /** Statuses of the orders on the main screen's list. */
+  const orderStatuses = (): string[] => {
+    const list = ns.Orders?.orderList;
+    if (!(list instanceof Map)) return [];
+    return [...list.values()].map((row) => String(valueOf(row)?.status ?? ''));
+  };
+
+  const removeBusy = (tag: HTMLElement) => {
+    ns.Server.setSpinner(tag, texts(tag), 'remove');
+    tag.querySelectorAll<HTMLElement>('[data-busy="tagging"]').forEach((inner) => ns.Server.setSpinner(inner, null, 'remove'));
+    tag.querySelectorAll<HTMLElement>('.is-busy').forEach((el) => el.classList.remove('is-busy'));
+    tag.classList.remove('is-busy');
+  };
+
+  // The button's tap (guard, busy and disabled checks) is wired by the main screen's list.
+  return {
+    setTagging(target) {
+      const self = carriers();
+      const tag = target instanceof HTMLElement ? target : button();
+      log('clickOnTagging');
+      if (!tag) return;
+      const requested = tag.dataset.status === 'inStore' ? 'inStore' : 'outOfStore';
+
+      let distance = 0;
+      const last = valueOf(ns.Gps?.lastLocation ?? undefined);
+      const store = self.getStoreLoc();
+      const gpsWorks = document.getElementById('gpsError')?.dataset.status === '0';
+      if (last && gpsWorks && store && typeof last.lat === 'number' && typeof last.lng === 'number') {
+        distance = self.getDistanceInMeters(store.lat, store.lng, last.lat, last.lng);
+      }
+
+      const statuses = orderStatuses();
+      if (requested === 'outOfStore' && statuses.every((s) => s === 'delivered')) {
+        ns.popups.updatePopup('tagginNoOrders', TAGGING_HEADING, NO_ORDERS_TEXT);
+      } else if (requested === 'inStore' && distance > STORE_RADIUS_M) {
+        ns.popups.updatePopup('tagginNotNearStore', TAGGING_HEADING, NOT_NEAR_STORE_TEXT);
+      } else if (requested === 'inStore' && statuses.some((s) => s === 'dispatched' || s === 'notDelivered')) {
+        ns.popups.confirmPopup('tagginNotDone', TAGGING_HEADING, NOT_DONE_TEXT);
+      } else {
+        // Shown here as well as by the send, so a report held back by a dropped link still shows
+        // busy until its time-out frees the button.
+        ns.Server.setSpinner(tag, texts(tag), 'add');
+        ns.Server.sendData('Carrier', undefined, requested);
+      }
+    },
+
+    getStoreLoc() {
+      const fromOptions = ns.app.StartUpOptions?.storeLocation;
+      return parseStoreLocation(typeof fromOptions === 'string' && fromOptions !== '' ? fromOptions : ns.app.storeLoc);
+    },
+
+    getDistanceInMeters(lat1: number, lng1: number, lat2: number, lng2: number) {
+      const toRad = carriers().toRad;
+      const dLat = toRad(lat2 - lat1);
+      const dLng = toRad(lng2 - lng1);
+      const a = Math.sin(dLat / 2) ** 2 + Math.sin(dLng / 2) ** 2 * Math.cos(toRad(lat1)) * Math.cos(toRad(lat2));
+      const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+      return EARTH_RADIUS_KM * c * 1000;
+    },
+
+    toRad(degrees: number) {
+      return (degrees * Math.PI) / 180;
+    },
+
+    statusUpdate(status: string) {
+      log('statusUpdate');
+      const tag = button();
+      if (!tag) return;
+      removeBusy(tag);
+      tag.classList.remove(DISABLED_TAG);
+      const next = status === 'outOfStore' ? 'inStore' : 'outOfStore';
+      tag.dataset.status = next;
+      const text = statusText(tag);
+      if (text) text.textContent = TAG_STATUS_TEXT[next];
+    },
+
+    inStore(pending) {
+      carriers().statusUpdate('inStore');
+      const deliver = valueOf(firstOf(pending))?.deliver;
+      if (!Array.isArray(deliver)) return;
+      for (const id of deliver) {
+        if (typeof id === 'number' && typeof ns.Orders?.setStatus === 'function') ns.Orders.setStatus(id, 'delivered');
+      }
+    },
+
+    outOfStore() {
+      carriers().statusUpdate('outOfStore');
+    },
+
+    estimateReturnMinutes() {
+      // Only the arrive-to-store dialog is closed by its own report's reply.
+      if (ns.popups.isKindShown('scroller')) ns.popups.remove();
+    },
+  };
+}

@@ -1,0 +1,153 @@
+/**
+ * Location reporting: every record the service hands over joins a buffer of records the proxy has
+ * not acknowledged, and the whole buffer goes out at every fix until a reply empties it. A
+ * watchdog re-reports the last position as idle and restarts the service when fixes stop.
+ */
+import type { Ns } from '../core/ns';
+import type { EventMessage } from '../link/types';
+import type { PendingEntry } from '../link/api';
+import type { Gps, GpsLogKind, LocationPoint, SentPoint } from './types';
+import { pointTable } from '../connections/dialogs';
+import {
+  LOCATION_BUFFER_SIZE,
+  LOCATION_WATCHDOG_MS,
+  ageInSeconds,
+  noLocationRecord,
+  receivedFixPoint,
+  sentPoint,
+} from './points';
+
+const firstOf = (entry: PendingEntry | undefined): EventMessage | undefined => (Array.isArray(entry) ? entry[0] : entry);
+const valueOf = (record: object | null | undefined): Record<string, unknown> | undefined => {
+  const v = (record as { value?: unknown } | null | undefined)?.value;
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+};
+
+export function createLocationReporting(ns: Ns): Partial<Gps> {
+  const log = (code: string, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
+  const gps = () => ns.Gps;
+  const linkUp = () => ns.Server?.wsConnected === true;
+
+  return {
+    sendLocation() {
+      const self = gps();
+      const newest = self.bestLocation;
+      if (!newest) return;
+      const buffer = self.locationArr;
+      buffer.push(newest);
+      if (buffer.length > LOCATION_BUFFER_SIZE) buffer.splice(0, buffer.length - LOCATION_BUFFER_SIZE);
+      self.getLocationResponseStatus();
+      const now = self.getDateTime();
+      for (const record of buffer) record.secondsPassed = ageInSeconds(valueOf(record)?.timestamp, now);
+      self.setLastLocationSentPoint();
+      // The builder registers each record as pending under its own number; the facility sends
+      // only while the courier is logged in. A copy goes, so the batch on the wire is the buffer
+      // as it stood at this fix.
+      if (linkUp()) ns.Server.sendData('Location', [...buffer]);
+    },
+
+    getLocationResponseStatus() {
+      const self = gps();
+      const pending = ns.Server.pendingEvents;
+      const overdue = [...pending.keys()]
+        .sort((a, b) => a - b)
+        .find((id) => firstOf(pending.get(id))?.eventName === 'Location');
+      if (overdue === undefined) return;
+      if (!linkUp()) {
+        ns.wsReply.closePending(overdue);
+        self.locationTimeoutFallback();
+        return;
+      }
+      // The link is up but an earlier send has no reply: drop the record of the previous fix and
+      // that entry, so its time-out no longer reconnects; the send goes on regardless.
+      if (self.locationArr.length > 1) self.locationArr.splice(self.locationArr.length - 2, 1);
+      ns.wsReply.closePending(overdue);
+      log('deletePendingEventDueWSStuck');
+    },
+
+    locationTimeoutFallback() {
+      const self = gps();
+      if (self.fallBack !== null) clearTimeout(self.fallBack);
+      self.fallBack = setTimeout(() => gps().onLocationTimeout(), LOCATION_WATCHDOG_MS);
+    },
+
+    onLocationTimeout() {
+      const self = gps();
+      self.fallBack = null;
+      self.idle = true;
+      ns.app.setGpsIcon(true);
+      const record: LocationPoint =
+        self.lastLocation ??
+        self.lastErrorLoc ??
+        noLocationRecord({ eventId: ns.app.eventId, now: self.getDateTime(), inBackground: ns.app.inBackground === true });
+      // Changed where it is held: `lastLocation`, and the same record in the buffer, now say idle.
+      const value = valueOf(record);
+      if (value) value.idle = true;
+      else record.idle = true;
+      if (linkUp()) {
+        ns.Server.sendData('Location', [record as EventMessage]);
+        // A received-fix point has no event number, so the proxy cannot name it in a reply: it
+        // is not kept waiting for one, and its time-out cannot reconnect a working link.
+        if (typeof record.eventId !== 'number') ns.wsReply.closePending(record.eventId as unknown as number);
+        log('sentFallbackLocation', undefined, record);
+      } else {
+        log('noWsToSendFallbackLocation', undefined, record);
+      }
+      self.restartLocation();
+      self.locationTimeoutFallback();
+    },
+
+    setLastLocationSuccessPoint(fix) {
+      const self = gps();
+      self.saveLastGpsLog(receivedFixPoint(fix, self.getDateTime()), 'received');
+    },
+
+    setLastLocationSentPoint() {
+      const self = gps();
+      const newest = self.bestLocation;
+      if (newest) self.saveLastGpsLog(sentPoint(newest, self.getDateTime()), 'sent');
+    },
+
+    saveLastGpsLog(point, kind: GpsLogKind) {
+      const self = gps();
+      if (kind === 'sent') self.lastLocationSent = point as SentPoint;
+      else {
+        self.lastPluginLocation = point as LocationPoint;
+        self.lastErrorLoc = point as LocationPoint;
+      }
+      refreshDiagnosticsDialog(ns);
+    },
+
+    locationDataBuild(point) {
+      return pointTable(point);
+    },
+
+    removeSkipped(eventId) {
+      const buffer = gps().locationArr;
+      const at = buffer.findIndex((r) => r.eventId === eventId);
+      if (at >= 0) buffer.splice(at, 1);
+    },
+
+    getLastLoc() {
+      const self = gps();
+      const v = valueOf(self.lastLocation);
+      if (!self.lastLocation || !v) return null;
+      return { lat: v.lat as number, lng: v.lng as number, accuracy: v.accuracy as number, secondsPassed: self.diffFromLastLoc() };
+    },
+
+    diffFromLastLoc() {
+      // The true age: a position 75 seconds old is 75 seconds old, not 15.
+      const self = gps();
+      return ageInSeconds(valueOf(self.lastLocation)?.timestamp, self.getDateTime());
+    },
+  };
+}
+
+/** While the location diagnostics dialog is open, it shows the points as they are now. */
+function refreshDiagnosticsDialog(ns: Ns): void {
+  const popups = ns.popups;
+  if (!popups?.isKindShown?.('locations')) return;
+  const box = popups.dialogOf('locations');
+  const old = box?.querySelector('.locations-content');
+  if (old) old.replaceWith(popups.getGpsLastEventContent());
+}

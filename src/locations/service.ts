@@ -1,0 +1,204 @@
+/**
+ * The location service: drives the shell's background geolocation while a courier is logged in,
+ * turns each fix into a `Location` record, keeps the header's GPS icon and the diagnostics values
+ * up to date and hands the record to reporting.
+ *
+ * Members reach each other through `ns.Gps`, never `this`: they are handed to the shell as
+ * callbacks, and the function-call trace wraps them on the namespace.
+ */
+import type { Ns } from '../core/ns';
+import type { GeoFix, Handle } from '../shell/definitions';
+import type { Gps } from './types';
+import { errorPoint, gpsErrorText, locationRecord, serviceConfig, watchOptions } from './points';
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+const finite = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+
+function usableFix(fix: unknown): fix is GeoFix {
+  const c = (fix as { coords?: Record<string, unknown> } | null)?.coords;
+  return !!c && finite(c.latitude) && finite(c.longitude) && finite(c.accuracy);
+}
+
+function safeText(value: unknown): string {
+  try {
+    return String(JSON.stringify(value)).slice(0, 200);
+  } catch {
+    return String(value);
+  }
+}
+
+/** A shell call that may throw at once or reject later, as one promise. */
+function attempt<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(call());
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+export function createLocationService(ns: Ns): Partial<Gps> {
+  const log = (code: string, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
+  const gps = () => ns.Gps;
+
+  /**
+   * The watch generation whose "ready" request is out, or null. A stop moves the generation on,
+   * so after a logout the next `open` configures the service again even if "ready" never answered.
+   */
+  let configuringFor: number | null = null;
+  /** The position watch of the current start; the app keeps exactly one stream of fixes. */
+  let watch: Handle | null = null;
+
+  const removeWatch = () => {
+    const w = watch;
+    watch = null;
+    try {
+      w?.remove();
+    } catch (e) {
+      ns.shell.console.error('cannot remove the position watch', e);
+    }
+  };
+
+  return {
+    open() {
+      const self = gps();
+      if (self.watchStarted || configuringFor === self.watchId) return;
+      log('activateLocation');
+      self.activateLocationService();
+    },
+
+    activateLocationService() {
+      const self = gps();
+      // A stop (logout) while the service is being configured must not be undone by a late
+      // "ready": the answer counts only for the watch generation that asked.
+      const generation = self.watchId;
+      configuringFor = generation;
+      const settle = () => { if (configuringFor === generation) configuringFor = null; };
+      attempt(() => ns.shell.geolocation.ready(serviceConfig(self.locationUpdateTimeInterval))).then(
+        (answer) => {
+          settle();
+          const now = gps();
+          if (now.watchId !== generation || now.watchStarted) return;
+          log('BackgroundGeolocationReady', undefined, answer?.state);
+          now.startLocations();
+          now.locationTimeoutFallback();
+        },
+        (e: unknown) => {
+          // Nothing starts and no watchdog runs; the next `open` (mobile parameters, login) tries again.
+          settle();
+          log('jsError', undefined, `location service not ready: ${message(e)}`);
+        },
+      );
+    },
+
+    startLocations() {
+      const self = gps();
+      attempt(() => ns.shell.geolocation.start()).catch((e: unknown) => log('jsError', undefined, `location service did not start: ${message(e)}`));
+      self.watchStarted = true;
+      self.startLocationWatchInterval();
+      log('gpsStart');
+    },
+
+    startLocationWatchInterval() {
+      const self = gps();
+      removeWatch();
+      // Reports of a watch from before the last stop are dropped: after a restart the courier's
+      // position comes from one stream only.
+      const generation = self.watchId;
+      const current = () => gps().watchId === generation && gps().watchStarted;
+      try {
+        watch = ns.shell.geolocation.watchPosition(
+          watchOptions(self.locationUpdateTimeInterval),
+          (fix: GeoFix) => {
+            if (!current()) return;
+            // A fix without usable coordinates is refused with a log line, never turned into a record.
+            if (!usableFix(fix)) {
+              log('jsError', undefined, `position fix without coordinates: ${safeText(fix)}`);
+              return;
+            }
+            gps().geoSuccess(fix);
+          },
+          (code: number) => { if (current()) gps().geoError(code, gpsErrorText(code)); },
+        );
+      } catch (e) {
+        log('jsError', undefined, `cannot watch positions: ${message(e)}`);
+      }
+    },
+
+    stopLocations() {
+      const self = gps();
+      log('gpsStop');
+      attempt(() => ns.shell.geolocation.stop()).catch((e: unknown) => log('jsError', undefined, `location service did not stop: ${message(e)}`));
+      removeWatch();
+      self.watchStarted = false;
+    },
+
+    stop() {
+      const self = gps();
+      self.stopLocations();
+      self.watchId += 1;
+      if (self.fallBack !== null) clearTimeout(self.fallBack);
+      self.fallBack = null;
+      ns.app.setGpsIcon(true);
+      ns.connections.updatelogData('gpsStatus', false);
+    },
+
+    restartLocation() {
+      const self = gps();
+      log('restartLocations');
+      // Only a running service is restarted: a `WakeDevice` after the logout (the socket stays
+      // open) must not start tracking a courier who is not logged in, and one that comes while
+      // the service is being configured is answered by that configuration's own start.
+      if (!self.watchStarted) return;
+      self.stop();
+      self.startLocations();
+    },
+
+    geoSuccess(fix) {
+      const self = gps();
+      self.idle = false;
+      ns.app.setGpsIcon(false);
+      self.locationTimeoutFallback();
+      self.setLastLocationSuccessPoint(fix);
+      ns.connections.updatelogData('gpsStatus', true);
+      self.bestLocation = self.setLocData(fix);
+      self.setLocation();
+    },
+
+    geoError(code, text) {
+      const self = gps();
+      const point = errorPoint(code, text ?? gpsErrorText(code), { eventId: ns.app.eventId, now: self.getDateTime() });
+      self.saveLastGpsLog(point, 'received');
+      ns.connections.updatelogData('gpsStatus', false);
+      log('gpsError', undefined, point);
+    },
+
+    setLocData(fix) {
+      const self = gps();
+      return locationRecord(fix, { eventId: ns.app.eventId, watchId: self.watchId, idle: self.idle, now: self.getDateTime() });
+    },
+
+    setLocation() {
+      const self = gps();
+      // While the login screen shows, a fix waits in `bestLocation` (the next one replaces it).
+      if (!self.bestLocation || ns.app.activePage() === 'login') return;
+      self.sendLocation();
+      self.lastLocation = self.bestLocation;
+      self.bestLocation = null;
+      // On top of a send's own advance, so the next record gets a new number even when nothing went out.
+      ns.app.eventId += 1;
+      self.updateLocationLog(self.lastLocation);
+    },
+
+    updateLocationLog(record) {
+      const v = (record.value && !Array.isArray(record.value) ? record.value : {}) as Record<string, unknown>;
+      ns.connections.updatelogData('lastGpsConn', v.timestamp);
+      ns.connections.updatelogData('gpsStatus', true);
+      ns.connections.updatelogData('gpsAccuracy', v.accuracy);
+    },
+
+    getDateTime() {
+      return Date.now();
+    },
+  };
+}
