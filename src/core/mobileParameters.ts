@@ -1,8 +1,149 @@
 import type { Ns } from './ns';
 import type { App } from './types';
+import type { EventBatch, EventMessage, MobileParametersRecord, ReplyRecord } from '../link/types';
 
-// Placeholder until this subsystem is built; the namespace shape is already final.
+/** The elements this part of `app` writes to, by id. */
+export const STORE_ELEMENTS = {
+  /** Main screen: the store line. */
+  storeTitle: 'storeTitle',
+  /** Main screen: the store's navigation link (an anchor). */
+  storeNav: 'storeNav',
+  /** Login screen: the scanned store's line in the QR area. */
+  qrStoreName: 'storeName',
+  /** Order details: the not-home icon. */
+  notHomeIcon: 'notHome',
+  /** Order details: the delivery button. */
+  deliveryButton: 'deliveryBtn',
+  /** Main screen: the Tag Me button. */
+  tagging: 'tagging',
+} as const;
+
+/** Hidden, keeping its place on the screen. */
+const KEEP_PLACE_HIDDEN = 'invisible';
+const HIDDEN = 'hidden';
+/** The edition whose delivered orders cannot be set back to not delivered. */
+export const TOVI_PACKAGE = 'com.quillmoor.vxtovi';
+const STORE_NAME_MAX = 30;
+const STORE_NAME_CUT = 26;
+
+const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
+
+/** `notHome` of the record: true when present and not empty, zero or false. */
+const truthyFlag = (v: unknown) => !(isEmpty(v) || v === 0 || v === false || v === '0' || v === 'false');
+
+/**
+ * The mobile parameters and the store data of `app`: the record the server sends after login
+ * shapes a few screens and services; the store's number, name and position fill the main
+ * screen's store line.
+ */
 export function createMobileParameterMembers(ns: Ns): Partial<App> {
-  void ns;
-  return {} as Partial<App>;
+  const byId = (id: string) => document.getElementById(id);
+
+  return {
+    applyMobileParameters(batch: EventBatch): void {
+      const app = ns.app;
+      const record = batch[0] as MobileParametersRecord | undefined;
+      if (record) {
+        app.mp = record;
+        app.handleMobileParameters();
+        if (ns.Login.loggedIn) ns.Gps.open();
+        app.handleFireBaseRegister();
+        app.maintainLogsStorage();
+        if (isEmpty(app.storeNo) && !isEmpty(record.storeNo)) app.storeNo = record.storeNo as string | number;
+        const name = record.value && typeof record.value === 'object' ? record.value.storeName : undefined;
+        if (isEmpty(app.storeName) && typeof name === 'string' && name !== '') app.storeName = name;
+      }
+      app.setStoreData('mp');
+    },
+
+    handleMobileParameters(): void {
+      const mp = ns.app.mp;
+      if (!mp) return;
+      if (truthyFlag(mp.notHome)) byId(STORE_ELEMENTS.notHomeIcon)?.classList.remove(HIDDEN);
+      ns.app.handleControShowBehavior(byId(STORE_ELEMENTS.tagging), 'tagMeInButton', KEEP_PLACE_HIDDEN);
+      const interval = mp.value?.uiOptions?.locationUpdateTimeInterval;
+      const ms = typeof interval === 'string' ? Number(interval) : interval;
+      if (typeof ms === 'number' && Number.isFinite(ms) && ms > 0) ns.Gps.locationUpdateTimeInterval = ms;
+    },
+
+    handleControShowBehavior(element: Element | null, option: string, className: string): void {
+      const ui = ns.app.mp?.value?.uiOptions;
+      if (!ui || !element) return;
+      if (ui[option] === 'disable') element.classList.add(className);
+      else element.classList.remove(className);
+    },
+
+    setStoreData(origin: 'login' | 'mp', extraData?: Record<string, unknown>): void {
+      const app = ns.app;
+      if (origin !== 'login' && !(isEmpty(app.storeNo) && isEmpty(app.storeName))) return;
+      let position: unknown;
+      if (origin === 'login') {
+        const extra = extraData ?? {};
+        app.storeNo = isEmpty(extra.storeNo) ? null : (extra.storeNo as string | number);
+        app.storeName = isEmpty(extra.storeName) ? null : String(extra.storeName);
+        app.storeLoc = typeof extra.storeLocation === 'string' ? extra.storeLocation : undefined;
+        position = extra.storeLocation;
+      } else {
+        const mp = app.mp;
+        if (isEmpty(app.storeNo) && !isEmpty(mp?.storeNo)) app.storeNo = mp?.storeNo as string | number;
+        const name = mp?.value?.storeName;
+        if (isEmpty(app.storeName) && typeof name === 'string' && name !== '') app.storeName = name;
+        position = mp?.nav;
+      }
+      const title = byId(STORE_ELEMENTS.storeTitle);
+      if (title) title.textContent = app.getStoreTitle();
+      const nav = byId(STORE_ELEMENTS.storeNav);
+      if (nav) {
+        const address = app.getAddress(typeof position === 'string' ? position : undefined);
+        // Only a position link is ever followed: a "geo:" address or the maps service's page.
+        if (address !== '') nav.setAttribute('href', address);
+        else nav.removeAttribute('href');
+      }
+    },
+
+    getStoreTitle(): string {
+      const { storeNo, storeName } = ns.app;
+      const no = isEmpty(storeNo) ? '' : String(storeNo);
+      const name = isEmpty(storeName) ? '' : String(storeName);
+      if (no === '' && name === '') return '';
+      if (no === '') return name;
+      if (name === '') return no;
+      return `${no} - ${name}`;
+    },
+
+    getAddress(geo: string | undefined): string {
+      if (typeof geo !== 'string' || geo === '') return '';
+      if (!ns.app.isIos()) return /^geo:/i.test(geo) ? geo : '';
+      const place = geo.replace(/^geo:/, '').split('?')[0];
+      const url = new URL(ns.settings.mapsDirectionsUrl);
+      url.searchParams.set('daddr', place);
+      return url.toString();
+    },
+
+    getErrorTitle(reply: ReplyRecord | EventMessage | undefined): string {
+      // Accepts the reply record itself or the received record that carries it.
+      const record = reply && 'reply' in reply && reply.reply && typeof reply.reply === 'object' ? reply.reply : reply;
+      const extra = (record as ReplyRecord | undefined)?.extraData;
+      if (extra && typeof extra.MsgTitle === 'string' && extra.MsgTitle !== '') return extra.MsgTitle;
+      if (extra?.MsgType === 'DeviceActivation') return 'Device Activation';
+      return 'Connection Error';
+    },
+
+    buildStoreName(name: string | null | undefined): void {
+      if (typeof name !== 'string' || name === '') return;
+      const shown = name.length > STORE_NAME_MAX ? `${name.slice(0, STORE_NAME_CUT)}...` : name;
+      const line = byId(STORE_ELEMENTS.qrStoreName);
+      if (line) line.textContent = `Store: ${shown}`;
+    },
+
+    handleCodeUpdates(): void {
+      if (ns.app.appName !== TOVI_PACKAGE) return;
+      byId(STORE_ELEMENTS.deliveryButton)?.classList.add('undeliveredHidden');
+    },
+
+    offlineAllowed(): boolean {
+      const mp = ns.app.mp;
+      return mp !== undefined && mp !== null && mp.value?.allowOffline !== false;
+    },
+  };
 }

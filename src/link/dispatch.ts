@@ -1,8 +1,24 @@
 import type { Ns } from '../core/ns';
 import type { App } from '../core/types';
+import type { EventBatch } from './types';
 
-// Placeholder until this subsystem is built; the namespace shape is already final.
+/**
+ * The dispatcher `handleWsEvent` of `app`: every received batch is either the reply to one of the
+ * app's own events (its first record carries `reply`) or an event the server starts. A server
+ * event is accepted first, so the proxy sees the acceptance even when the handler fails.
+ */
 export function createDispatchMembers(ns: Ns): Partial<App> {
-  void ns;
-  return {} as Partial<App>;
+  return {
+    handleWsEvent(batch: EventBatch): void {
+      const first = batch[0];
+      if (!first) return;
+      if (first.reply !== undefined) {
+        ns.app.handleSpinner(first.eventId, false, first.eventName);
+        ns.wsReply.handle(batch);
+        return;
+      }
+      ns.Server.sendData('evtAccept', batch);
+      ns.wsRecievedEvents.handle(first.eventName, batch);
+    },
+  };
 }

@@ -1,8 +1,18 @@
 import type { Ns } from '../core/ns';
 import type { App } from '../core/types';
+import { UPDATES_TEXT, UPDATES_TITLE } from './replies';
 
-// Placeholder until this subsystem is built; the namespace shape is already final.
+/** The success handler of `ajax`: what a JSON answer means, by the request's id. */
 export function createHttpReplyMembers(ns: Ns): Partial<App> {
-  void ns;
-  return {} as Partial<App>;
+  return {
+    handleAjaxEvent(id: string, answer: unknown): void {
+      if (id !== 'getUpdates') return;
+      // The update source answers with an event batch; its first record's value holds the files.
+      const first = Array.isArray(answer) ? (answer[0] as { value?: unknown } | undefined) : undefined;
+      const value = first?.value;
+      const updates = value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>).Updates : undefined;
+      if (updates && typeof updates === 'object' && !Array.isArray(updates)) ns.Assets.fillNewUpdates(updates as Record<string, string>);
+      ns.popups.updatePopup('updates', UPDATES_TITLE, UPDATES_TEXT);
+    },
+  };
 }

@@ -1,8 +1,103 @@
 import type { Ns } from '../core/ns';
-import type { WsRecievedEvents } from './api';
+import type { ServerEventHandler, WsRecievedEvents } from './api';
+import { valueObject, type EventBatch, type StartUpOptionsRecord } from './types';
 
-// Placeholder until this subsystem is built; the namespace shape is already final.
+/** Server events the proxy sends that need nothing beyond their acceptance. */
+const ACCEPT_ONLY = ['SurveyData', 'ClearNotifications', 'Notification'] as const;
+
+/**
+ * The server-event handlers (`wsRecievedEvents`). Each runs after the event's acceptance has gone
+ * out, and hands the event to the subsystem that owns it.
+ */
 export function createReceivedEvents(ns: Ns): WsRecievedEvents {
-  void ns;
-  return {} as WsRecievedEvents;
+  const first = (batch: EventBatch) => batch[0];
+
+  const handlers: Record<string, ServerEventHandler> = {
+    StartUpOptions(_name, batch) {
+      const self = ns.wsRecievedEvents;
+      self.saveReceivedLog('StartUpOptions');
+      const value = valueObject(first(batch));
+      if (!value) {
+        // Not a record: nothing to keep or start from; the timer (if any) keeps waiting.
+        ns.connections.SaveDataToLocalStorage('jsError', undefined, 'StartUpOptions event without a record');
+        return;
+      }
+      ns.store.set('StartUpOptions', JSON.stringify(value));
+      const timer = self.startUpOptionsTimeout;
+      if (timer === null || timer === undefined) return;
+      clearTimeout(timer);
+      self.startUpOptionsTimeout = null;
+      ns.app.StartUpOptions = value as StartUpOptionsRecord;
+      const pincodeId = value.pincodeId;
+      if (pincodeId !== undefined && pincodeId !== null && pincodeId !== '') ns.popups.pincodePopup(String(pincodeId));
+      else ns.app.startApp();
+    },
+
+    MobileParameters(_name, batch) {
+      ns.wsRecievedEvents.saveReceivedLog('MobileParameters');
+      ns.app.applyMobileParameters(batch);
+    },
+
+    Order(_name, batch) {
+      ns.wsRecievedEvents.saveReceivedLog('Order Received');
+      ns.Orders.handleOrderEvent(batch);
+    },
+
+    Carrier(_name, batch) {
+      ns.wsRecievedEvents.saveReceivedLog('Carrier Statistics');
+      ns.Carriers.updateCarrier(first(batch));
+    },
+
+    PushNotify(_name, batch) {
+      ns.wsRecievedEvents.saveReceivedLog('PushNotify - tts');
+      ns.notifications.received(valueObject(first(batch)) ?? {});
+    },
+
+    WakeDevice() {
+      ns.wsRecievedEvents.saveReceivedLog('WakeDevice');
+      ns.Gps.restartLocation();
+    },
+
+    Relogin() {
+      ns.wsRecievedEvents.saveReceivedLog('Relogin');
+      ns.Carriers.LoggedOut();
+    },
+
+    ClearData(_name, batch) {
+      ns.wsRecievedEvents.saveReceivedLog('ClearData');
+      const types = valueObject(first(batch))?.dataTypes;
+      if (Array.isArray(types)) {
+        for (const type of types) {
+          if (typeof type !== 'string') continue;
+          for (const container of document.querySelectorAll('[data-type]')) {
+            if ((container as HTMLElement).dataset.type === type) container.replaceChildren();
+          }
+        }
+      }
+      ns.app.orderRemoved();
+    },
+
+    Skipped(_name, batch) {
+      const queue = ns.Gps?.locationArr;
+      if (!Array.isArray(queue)) return;
+      const at = queue.findIndex((r) => r.eventId === first(batch).eventId);
+      if (at >= 0) queue.splice(at, 1);
+    },
+  };
+  for (const name of ACCEPT_ONLY) handlers[name] = () => {};
+
+  const events: WsRecievedEvents = {
+    ...handlers,
+    startUpOptionsTimeout: null,
+
+    saveReceivedLog(text) {
+      ns.connections.SaveDataToLocalStorage('receivedData', undefined, text);
+    },
+
+    handle(eventName, batch) {
+      const handler = Object.prototype.hasOwnProperty.call(handlers, eventName) ? ns.wsRecievedEvents[eventName] : undefined;
+      if (typeof handler === 'function') (handler as ServerEventHandler)(eventName, batch);
+    },
+  };
+  return events;
 }

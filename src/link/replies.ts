@@ -1,8 +1,153 @@
 import type { Ns } from '../core/ns';
-import type { WsReply } from './api';
+import type { ReplyHandler, WsReply } from './api';
+import { valueObject, type EventBatch, type EventMessage } from './types';
 
-// Placeholder until this subsystem is built; the namespace shape is already final.
-export function createReplies(ns: Ns): WsReply {
-  void ns;
-  return {} as WsReply;
+/** The watchdog armed by the `GetUpdates` reply. */
+export const GET_UPDATES_REPLY_WATCHDOG_MS = 10000;
+export const UPDATES_TITLE = 'Updates';
+export const UPDATES_TEXT = 'Application has new updates\n Please press ok to restart';
+
+/** Reply names the proxy sends that need nothing from the app. */
+const IGNORED_REPLIES = ['TimeBack', 'Survey', 'WithItems', 'sendLog'] as const;
+
+/** The JSON text of a reply's `error` (a text error keeps its quotes), as failure dialogs show it. */
+export function errorText(error: unknown): string {
+  if (error === undefined) return '';
+  try {
+    return JSON.stringify(error) ?? '';
+  } catch {
+    return String(error);
+  }
 }
+
+/**
+ * The reply handlers (`wsReply`): a reply closes the pending entry of its number and hands the
+ * outcome to the subsystem that asked. The dispatcher has already cleared the busy indicator.
+ */
+export function createReplies(ns: Ns): WsReply {
+  const log = (code: string, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
+  const first = (batch: EventBatch): EventMessage => batch[0];
+
+  const showLoadExit = (reply: EventMessage) => {
+    ns.popups.confirmPopup('onLoadExit', ns.app.getErrorTitle(reply), errorText(reply.reply?.error), true);
+  };
+
+  const handlers: Record<string, ReplyHandler> = {
+    GetUpdates(batch) {
+      const r = first(batch);
+      const reply = r.reply ?? { status: '' };
+      log('replyGetUpdates');
+      ns.fallBack.resetTimeout();
+      ns.fallBack.activateTimeout(GET_UPDATES_REPLY_WATCHDOG_MS);
+      if (reply.status === 'ok') {
+        const value = valueObject(r);
+        ns.store.set('VXVersion', ns.Assets.getVersionNo(value));
+        const launch = reply.launch;
+        const updates = value?.Updates;
+        if (typeof launch === 'string' && launch !== '') {
+          ns.Login.link = launch;
+          ns.fallBack.resetTimeout();
+          if (launch.includes('.apk')) {
+            // A package of the installed build is no news: nothing to ask.
+            if (!launch.includes(ns.wsSendEvents.packageVersion())) ns.popups.confirmPopup('version', 'Update version ?', '');
+          } else if (/^https?:\/\//i.test(launch)) {
+            void ns.shell.links.openInBrowser({ url: launch }).catch((e) => ns.shell.console.error('cannot open launch link', e));
+          } else {
+            // Only a web page is handed to the system browser; any other scheme could run something.
+            log('jsError', undefined, `launch link refused: ${launch.slice(0, 200)}`);
+          }
+        } else if (updates && typeof updates === 'object' && !Array.isArray(updates)) {
+          const source = (updates as Record<string, unknown>).updateSource;
+          if (typeof source === 'string' && source !== '') {
+            ns.API.ajax('getUpdates', 'GET', source, ns.Server.pendingEvents.get(r.eventId));
+          } else {
+            ns.Assets.fillNewUpdates(updates as Record<string, string>);
+            ns.store.set('FESUpdate', 'true');
+            ns.popups.updatePopup('updates', UPDATES_TITLE, UPDATES_TEXT);
+          }
+        }
+        if (value?.DebugInfo !== undefined && value.DebugInfo !== null) ns.Debug.activateDebugMode(value.DebugInfo);
+      } else {
+        if (reply.status === 'failed') showLoadExit(r);
+        ns.Login.setStatus?.(reply.error === undefined ? '' : typeof reply.error === 'string' ? reply.error : errorText(reply.error), true);
+      }
+      wsReply.closePending(r.eventId);
+    },
+
+    StartUpOptions(batch) {
+      const r = first(batch);
+      log('replyStartUpOptions');
+      if (r.reply?.status === 'failed') showLoadExit(r);
+      wsReply.closePending(r.eventId);
+    },
+
+    Login(batch) {
+      ns.Login.handleLoginReply(batch);
+      wsReply.closePending(first(batch).eventId);
+    },
+
+    CheckList(batch) {
+      ns.Login.handleCheckListReply(batch);
+      wsReply.closePending(first(batch).eventId);
+    },
+
+    Location(batch) {
+      wsReply.closePending(first(batch).eventId);
+      if (Array.isArray(ns.Gps?.locationArr)) ns.Gps.locationArr.length = 0;
+    },
+
+    Order(batch) {
+      const r = first(batch);
+      log('replyOrder');
+      if (ns.Server.pendingEvents.has(r.eventId)) wsReply.closePending(r.eventId);
+    },
+
+    Carrier(batch) {
+      const r = first(batch);
+      log('replyCarrier');
+      const entry = ns.Server.pendingEvents.get(r.eventId);
+      if (entry === undefined) return;
+      const sent = Array.isArray(entry) ? entry[0] : entry;
+      const status = valueObject(sent)?.status;
+      const operation = typeof status === 'string' ? status : 'estimateReturnMinutes';
+      if (r.reply?.status === 'ok') {
+        const handler = CARRIER_OPERATIONS.has(operation) ? ns.Carriers[operation] : undefined;
+        if (typeof handler === 'function') (handler as (pending: unknown) => void).call(ns.Carriers, entry);
+      }
+      wsReply.closePending(r.eventId);
+    },
+
+    Panic(batch) {
+      const r = first(batch);
+      if (r.reply?.status !== 'ok') return;
+      wsReply.closePending(r.eventId);
+      ns.popups.remove();
+    },
+  };
+  for (const name of IGNORED_REPLIES) handlers[name] = () => {};
+
+  const wsReply: WsReply = {
+    ...handlers,
+
+    deleteEvents(eventId) {
+      ns.Server.pendingEvents.delete(eventId);
+      delete ns.app.spinner[eventId];
+    },
+
+    closePending(eventId) {
+      ns.wsSendEvents.timeouts.clear(eventId);
+      ns.wsReply.deleteEvents(eventId);
+    },
+
+    handle(batch) {
+      const name = batch[0]?.eventName;
+      // Only the reply names are handlers; the table's own operations are not.
+      const handler = typeof name === 'string' && Object.prototype.hasOwnProperty.call(handlers, name) ? ns.wsReply[name] : undefined;
+      if (typeof handler === 'function') (handler as ReplyHandler)(batch);
+    },
+  };
+  return wsReply;
+}
+
+/** The operations of `Carriers` a `Carrier` reply may name. */
+const CARRIER_OPERATIONS: ReadonlySet<string> = new Set(['inStore', 'outOfStore', 'LoggedOut', 'estimateReturnMinutes']);

@@ -1,8 +1,296 @@
 import type { Ns } from '../core/ns';
-import type { WsSendEvents } from './api';
+import type { EventBuilder, PendingEntry, ValueBuilder, WsSendEvents } from './api';
+import { valueObject, type EventBatch, type EventMessage, type StartUpOptionsRecord } from './types';
 
-// Placeholder until this subsystem is built; the namespace shape is already final.
+/** A pending event waits this long for its reply. */
+export const PENDING_TIMEOUT_MS = 30000;
+/** The server's start-up options are awaited this long before the stored copy is used. */
+export const START_UP_OPTIONS_WAIT_MS = 8000;
+/** The start-up watchdog armed by `GetUpdates`. */
+export const GET_UPDATES_WATCHDOG_MS = 60000;
+
+/** The names `sendData` may build; any other name is not an event. */
+export const EVENT_BUILDERS: ReadonlySet<string> = new Set([
+  'GetUpdates', 'StartUpOptions', 'Login', 'getRelogin', 'CheckList', 'Order', 'Carrier', 'Location', 'Panic', 'evtAccept',
+]);
+const ORDER_SUB_TYPES: ReadonlySet<string> = new Set(['delivery', 'notHome', 'getItemsList', 'printInvoice']);
+const CARRIER_SUB_TYPES: ReadonlySet<string> = new Set(['inStore', 'outOfStore', 'completeDelivery', 'returnMin', 'LoggedOut']);
+
+/** Dialogs during which the start-up options fallback waits instead of starting the app. */
+const START_UP_BLOCKING_KINDS = ['onLoadExit', 'version', 'progressBar'] as const;
+
+/**
+ * The builders of every outgoing event (`wsSendEvents`), the pending table's time-outs and the
+ * start-up options timer. `sendData` of `Server` calls a builder by the event's name; a builder
+ * stamps the current event number and enters the batch in the pending table where the proxy
+ * answers it, before `sendData` decides whether the event can go out at all.
+ */
 export function createSendEvents(ns: Ns): WsSendEvents {
-  void ns;
-  return {} as WsSendEvents;
+  const timers = new Map<number, ReturnType<typeof setTimeout>>();
+
+  // The installed package's version; the build's setting stands in until the shell answers.
+  let packageVersion = ns.settings.packageVersion;
+  void Promise.resolve()
+    .then(() => ns.shell.appInfo.getVersionNumber())
+    .then(({ version }) => { if (typeof version === 'string' && version !== '') packageVersion = version; }, () => {});
+
+  /** The version the app considers itself to be: the stored content version, else the package's. */
+  const versionText = (): string => {
+    const stored = ns.store.get('VXVersion');
+    return stored !== null && stored !== '' ? stored : packageVersion;
+  };
+
+  const record = (eventName: string, value: EventMessage['value']): EventMessage => ({
+    eventName,
+    eventId: ns.app.eventId,
+    secondsPassed: 0,
+    value,
+  });
+
+  /** A single-record batch entered in the pending table under its number. */
+  const pending = (batch: EventBatch): EventBatch => {
+    events.savePendingEvent(batch[0].eventId, batch);
+    return batch;
+  };
+
+  /** Whole-number order id; the proxy expects integers. NaN is kept out of the wire as null. */
+  const toInteger = (id: unknown): number | null => {
+    const n = typeof id === 'number' ? Math.trunc(id) : Number.parseInt(String(id), 10);
+    return Number.isFinite(n) ? n : null;
+  };
+
+  const lastPosition = (): Record<string, unknown> | undefined => valueObject(ns.Gps?.lastLocation ?? undefined);
+
+  const expire = (eventId: number): void => {
+    timers.delete(eventId);
+    const entry = ns.Server.pendingEvents.get(eventId);
+    if (entry === undefined) return;
+    const first = Array.isArray(entry) ? entry[0] : undefined;
+    if (first && first.eventName === 'Order' && valueObject(first)?.status === 'delivered' && ns.app.offlineAllowed()) {
+      // An offline delivery waits for the next relogin, however long that takes.
+      return;
+    }
+    if (first?.eventName === 'Carrier') {
+      const tagging = document.getElementById('tagging');
+      tagging?.classList.remove('disabledTag');
+      ns.Server.setSpinner(tagging, tagging?.querySelector('.tagText') ?? null, 'remove');
+    }
+    ns.connections.SaveDataToLocalStorage('timeoutEvent', undefined, eventId);
+    ns.Server.pendingEvents.delete(eventId);
+    // Through the busy-indicator operation, so a spinning icon is restored, not left spinning.
+    if (ns.app.spinner[eventId]) ns.app.handleSpinner(eventId, false, ns.app.spinner[eventId].eventName);
+    delete ns.app.spinner[eventId];
+    ns.Server.reconnectWs();
+  };
+
+  const startUpOptionsExpired = (): void => {
+    const blocked = START_UP_BLOCKING_KINDS.some((kind) => ns.popups.isKindShown(kind));
+    if (blocked) return;
+    const stored = ns.store.get('StartUpOptions');
+    let options: StartUpOptionsRecord | null = null;
+    if (stored !== null && stored !== '') {
+      try {
+        const parsed: unknown = JSON.parse(stored);
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) options = parsed as StartUpOptionsRecord;
+      } catch {
+        options = null;
+      }
+      if (options === null) ns.connections.SaveDataToLocalStorage('jsError', undefined, 'stored StartUpOptions is not a record');
+    }
+    if (options === null) {
+      ns.connections.setLoggerError('StartUpOptions');
+      return;
+    }
+    ns.app.StartUpOptions = options;
+    ns.wsRecievedEvents.startUpOptionsTimeout = null;
+    ns.app.startApp();
+  };
+
+  const builders: Record<string, EventBuilder> = {
+    GetUpdates(eventName) {
+      ns.fallBack.resetTimeout();
+      ns.fallBack.activateTimeout(GET_UPDATES_WATCHDOG_MS);
+      const value: Record<string, unknown> = { version: versionText(), UID: ns.app.getDeviceUdid() };
+      const sim = ns.connections.simData ?? {};
+      const simField = (to: string, from: string) => {
+        const v = sim[from];
+        if (v !== undefined && v !== null) value[to] = v;
+      };
+      simField('phoneNo', 'phoneNumber');
+      simField('carrierName', 'carrierName');
+      simField('simSerialNumber', 'simSerialNumber');
+      if (ns.store.get('FESUpdate') === 'true') {
+        value.buildNo = `<br>version ${versionText()} build on ${packageVersion}`;
+      }
+      return pending([record(eventName, value)]);
+    },
+
+    StartUpOptions(eventName) {
+      const value: Record<string, unknown> = { version: versionText(), UID: ns.app.getDeviceUdid() };
+      const scanned = (ns.store.get('storeNo_switchStores') ?? '').trim();
+      const storeNo = scanned === '' ? NaN : Number(scanned);
+      if (Number.isFinite(storeNo) && storeNo > 0) value.storeNo = storeNo;
+      const batch = pending([record(eventName, value)]);
+      // A second request (a store scanned meanwhile) replaces the first one's timer: two live
+      // timers would each start the app, the first of them with the previous store's options.
+      const earlier = ns.wsRecievedEvents.startUpOptionsTimeout;
+      if (earlier !== null && earlier !== undefined) clearTimeout(earlier);
+      ns.wsRecievedEvents.startUpOptionsTimeout = setTimeout(startUpOptionsExpired, START_UP_OPTIONS_WAIT_MS);
+      return batch;
+    },
+
+    Login(eventName) {
+      const value: Record<string, unknown> = { ...ns.Login.loginValue() };
+      value.uid = ns.app.getDeviceUdid();
+      if (ns.app.firstTimeConnect) {
+        value.firstTimeConnect = true;
+        ns.app.firstTimeConnect = false;
+      }
+      value.version = versionText();
+      return pending([record(eventName, value)]);
+    },
+
+    getRelogin() {
+      const kept = ns.Login.reconnect;
+      const saved = Array.isArray(kept) ? kept[0] : undefined;
+      if (!saved) return undefined;
+      let reason = 'Not logged in';
+      if (ns.app.sharedSwitch) {
+        ns.app.sharedSwitch = false;
+        reason = 'Switch stores';
+        const messages = ns.notifications?.messages;
+        if (Array.isArray(messages)) messages.length = 0;
+      }
+      const location = ns.Gps?.lastLocation ? ns.Gps.getLastLoc() : null;
+      const login: EventMessage = {
+        ...saved,
+        eventId: ns.app.eventId,
+        value: { ...(valueObject(saved) ?? {}), reconnectReason: reason, location: location ?? null },
+      };
+      const batch: EventBatch = [login];
+      if (ns.app.offlineAllowed()) {
+        const numbers = [...ns.Server.pendingEvents.keys()].sort((a, b) => a - b);
+        const now = Date.now();
+        for (const n of numbers) {
+          const entry = ns.Server.pendingEvents.get(n);
+          const first = Array.isArray(entry) ? entry[0] : undefined;
+          const value = valueObject(first);
+          if (!first || value?.status !== 'delivered') continue;
+          // Changed where it is held, so the next relogin does not carry it again.
+          first.secondsPassed = typeof first.timestamp === 'number' ? (now - first.timestamp) / 1000 : null;
+          delete first.timestamp;
+          value.status = 'deliveredOffline';
+          batch.push(first);
+        }
+      }
+      return batch;
+    },
+
+    CheckList(eventName) {
+      return pending([record(eventName, ns.Login.checkListValue())]);
+    },
+
+    Order(eventName, argument, subType, orderId) {
+      const order = orderId ?? ns.Orders.shownOrderId();
+      const sub = subType && ORDER_SUB_TYPES.has(subType) ? ns.wsSendEvents[subType] : undefined;
+      if (typeof sub !== 'function') return undefined;
+      return pending([record(eventName, (sub as ValueBuilder)(argument, order))]);
+    },
+
+    Carrier(eventName, _argument, subType) {
+      const sub = subType && CARRIER_SUB_TYPES.has(subType) ? ns.wsSendEvents[subType] : undefined;
+      if (typeof sub !== 'function') return undefined;
+      return pending([record(eventName, (sub as ValueBuilder)())]);
+    },
+
+    Location(_eventName, argument) {
+      if (!Array.isArray(argument)) return undefined;
+      const batch = argument as EventBatch;
+      for (const r of batch) events.savePendingEvent(r.eventId, r);
+      return batch;
+    },
+
+    Panic(eventName) {
+      const panicList = ns.app.StartUpOptions?.panicList;
+      const value = { panicId: Array.isArray(panicList) ? panicList[0] : undefined, status: ns.Panic?.status };
+      return pending([record(eventName, value)]);
+    },
+
+    evtAccept(_eventName, argument) {
+      const received = Array.isArray(argument) ? (argument[0] as EventMessage | undefined) : undefined;
+      if (!received) return undefined;
+      const accept: EventMessage = { eventName: received.eventName, eventId: received.eventId };
+      if (received.proxyEventId !== undefined) accept.proxyEventId = received.proxyEventId;
+      accept.reply = { status: 'ok' };
+      return [accept];
+    },
+  };
+
+  const valueBuilders: Record<string, ValueBuilder> = {
+    delivery(outcome, order) {
+      const orderId = toInteger(order);
+      const value: Record<string, unknown> = { orderId, status: outcome };
+      const last = lastPosition();
+      if (last) {
+        value.lat = last.lat;
+        value.lng = last.lng;
+        value.accuracy = last.accuracy;
+        value.secondsSinceLastLocation = ns.Gps.diffFromLastLoc();
+      }
+      const row = orderId === null ? undefined : ns.Orders.orderList?.get(orderId);
+      if (outcome === 'delivered' && valueObject(row)?.allowSetPosition) value.setPosition = true;
+      return value;
+    },
+    notHome: (argument) => ({ orderId: toInteger(argument), status: 'notHome' }),
+    getItemsList: (argument) => ({ orderId: toInteger(argument), status: 'getItemsList' }),
+    printInvoice: (argument) => ({ orderId: toInteger(argument), status: 'printInvoice' }),
+    inStore: () => ({ status: 'inStore' }),
+    outOfStore: () => ({ status: 'outOfStore' }),
+    LoggedOut: () => ({ status: 'LoggedOut' }),
+    completeDelivery: () => ({ status: 'inStore', deliver: ns.Orders.dispatchedIds().map((id) => toInteger(id)) }),
+    returnMin() {
+      // The arrive-to-store dialog marks its picked entry `selected`; the first entry is picked
+      // when it opens, so a dialog that is gone falls back to that same first entry.
+      const picked = document.querySelector<HTMLElement>('.popup[data-kind="scroller"] .selected');
+      const minutes = toInteger(picked?.dataset.value ?? picked?.textContent ?? ns.app.arrivalTimes[0]);
+      const value: Record<string, unknown> = { estimateReturnMinutes: minutes };
+      const last = lastPosition();
+      if (last) {
+        value.lat = last.lat;
+        value.lng = last.lng;
+      }
+      return value;
+    },
+  };
+
+  const events: WsSendEvents = {
+    timeouts: {
+      timers,
+      clear(eventId) {
+        const t = timers.get(eventId);
+        if (t !== undefined) clearTimeout(t);
+        timers.delete(eventId);
+      },
+    },
+
+    savePendingEvent(eventId: number, entry: PendingEntry) {
+      // A number entered again (after a dropped send) gets a fresh time-out: the old timer would
+      // otherwise expire the newer entry early.
+      events.timeouts.clear(eventId);
+      ns.Server.pendingEvents.set(eventId, entry);
+      timers.set(eventId, setTimeout(() => expire(eventId), PENDING_TIMEOUT_MS));
+    },
+
+    packageVersion: () => packageVersion,
+
+    build(eventName, argument, subType, orderId) {
+      // Looked up on the namespace, so a replaced or traced builder is the one that runs.
+      const builder = EVENT_BUILDERS.has(eventName) ? ns.wsSendEvents[eventName] : undefined;
+      return typeof builder === 'function' ? (builder as EventBuilder)(eventName, argument, subType, orderId) : undefined;
+    },
+
+    ...(builders as Pick<WsSendEvents, 'GetUpdates' | 'StartUpOptions' | 'Login' | 'getRelogin' | 'CheckList' | 'Order' | 'Carrier' | 'Location' | 'Panic' | 'evtAccept'>),
+    ...(valueBuilders as Pick<WsSendEvents, 'delivery' | 'notHome' | 'getItemsList' | 'printInvoice' | 'inStore' | 'outOfStore' | 'completeDelivery' | 'returnMin' | 'LoggedOut'>),
+  };
+  return events;
 }

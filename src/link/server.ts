@@ -1,8 +1,344 @@
 import type { Ns } from '../core/ns';
 import type { Server } from './api';
+import type { SocketReport } from '../shell/definitions';
+import type { EventBatch, EventMessage } from './types';
+import { setSpinner } from '../core/spinner';
 
-// Placeholder until this subsystem is built; the namespace shape is already final.
+export const CONNECT_TIMEOUT_MS = 30000;
+export const RECONNECT_PERIOD_MS = 9000;
+export const SILENCE_WATCHDOG_MS = 130000;
+export const FIRST_LOAD_DIALOG_QUIET_MS = 20000;
+export const OFFLINE_DELIVERY_WAIT_MS = 10000;
+export const CLOSE_CODE = 1000;
+export const CLOSE_REASON = 'WS Closed';
+
+const CONNECTION_ERROR = 'Connection Error';
+const NOT_ESTABLISHED = 'Connection Could not be established';
+const KEEP_TRYING = 'Connection Could not be established<br>Keep Trying?';
+
+/**
+ * A host name or an IP address (v4, or v6 in brackets) with an optional port, and nothing else:
+ * no scheme, user info, path, query or spaces. The pairing comes from a scanned code, so anything
+ * more could point the socket somewhere the store never meant.
+ */
+const HOST_LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
+const HOST_PATTERN = new RegExp(`^(?:${HOST_LABEL}(?:\\.${HOST_LABEL})*|\\[[0-9A-Fa-f:.]+\\])(?::(\\d{1,5}))?$`);
+
+/** The socket address for a pairing, or null when the stored address is not a bare host[:port]. */
+export function socketAddressFor(serverAddress: string | null, secured: string | null): string | null {
+  const host = (serverAddress ?? '').trim();
+  const m = HOST_PATTERN.exec(host);
+  if (!m) return null;
+  if (m[1] !== undefined && (Number(m[1]) < 1 || Number(m[1]) > 65535)) return null;
+  const scheme = secured === 'true' || secured === 'yes' ? 'wss' : 'ws';
+  return `${scheme}://${host}/ws`;
+}
+
+/**
+ * The connection manager `Server`: the one WebSocket to the paired store's proxy. It opens the
+ * socket, decides whether an event may go out and sends it, hands every received batch to the
+ * dispatcher, notices silence and reconnects.
+ *
+ * Every report of the shell's socket client names its socket. Only the socket opened last
+ * (`currentSocketId`) is acted on: `connect` closes the previous socket, whose close report comes
+ * later, often after the new socket has opened, and taken at face value it would mark a live
+ * connection closed and log the courier out.
+ */
 export function createServer(ns: Ns): Server {
-  void ns;
-  return {} as Server;
+  const log = (code: string, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
+  const active = () => ns.app.activePage();
+
+  const closeSocket = (socketId: string) => {
+    log('wsToBeClosed', undefined, socketId);
+    try {
+      ns.shell.socket.close({ socketId, code: CLOSE_CODE, reason: CLOSE_REASON });
+    } catch (e) {
+      ns.shell.console.error('socket close failed', e);
+    }
+  };
+
+  const onReport = (report: SocketReport) => {
+    try {
+      route(report);
+    } catch (e) {
+      // A report handler that fails must not take the socket client down with it.
+      log('jsError', undefined, `socket ${report.kind} report: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+
+  const route = (report: SocketReport) => {
+    const server = ns.Server;
+    if (report.socketId !== undefined && report.socketId !== server.currentSocketId) {
+      // A superseded socket: recorded, never acted on. One that opens late is closed at once,
+      // so exactly one socket stays open.
+      log('wsSupersededReport', report.kind, report);
+      if (report.kind === 'open') closeSocket(report.socketId);
+      return;
+    }
+    switch (report.kind) {
+      case 'open':
+        server.onOpen(report);
+        return;
+      case 'message':
+        server.onMessage(report);
+        return;
+      case 'close':
+        server.onClose(report);
+        return;
+      case 'error':
+        server.onError(report);
+        return;
+      default:
+        log('wsCallBackUnrecognizedMessage');
+        server.onError(report);
+    }
+  };
+
+  const showNetIcon = (status: '0' | '1') => {
+    document.getElementById('netError')?.setAttribute('data-status', status);
+  };
+
+  const markClosed = () => {
+    const server = ns.Server;
+    server.ws = null;
+    server.wsConnected = false;
+    ns.Login.loggedIn = false;
+  };
+
+  /** The `wsErrLoggedIn` rule: which events tell the courier that they could not go out. */
+  const tellsCourier = (eventName: string, argument: unknown): boolean => {
+    if (eventName === 'Location' || active() === 'login') return false;
+    if (typeof argument === 'string') return argument !== '';
+    if (Array.isArray(argument)) return (argument[0] as EventMessage | undefined)?.eventName !== 'PushNotify';
+    return false;
+  };
+
+  const server: Server = {
+    ws: null,
+    wsConnected: false,
+    reconnect: true,
+    firstLoad: true,
+    loadError: false,
+    reconnectInterval: null,
+    pendingEvents: new Map(),
+    wsTimeoutReceiveData: null,
+    wsTimeoutSendData: null,
+    currentSocketId: null,
+
+    socketAddress() {
+      return socketAddressFor(ns.store.get('ServerAddress'), ns.store.get('Secured'));
+    },
+
+    connect() {
+      const self = ns.Server;
+      self.closeWs();
+      // A socket still connecting (a reconnection tick while an open hangs) is not yet stored
+      // under `webSocketId`; close it too, it is superseded now.
+      const connecting = self.currentSocketId;
+      if (connecting !== null && connecting !== ns.store.get('webSocketId')) closeSocket(connecting);
+      self.ws = null;
+      log('wsConnect');
+      const url = self.socketAddress();
+      if (url === null) {
+        // Never connect to an address that is more than a host and port: the pairing must be
+        // scanned again.
+        self.currentSocketId = null;
+        log('jsError', undefined, `paired address refused: ${JSON.stringify(ns.store.get('ServerAddress'))}`);
+        ns.connections.setLoggerError('qrCodeError');
+        return;
+      }
+      try {
+        const { socketId } = ns.shell.socket.open({ url, timeoutMs: CONNECT_TIMEOUT_MS, validateCertificate: true }, onReport);
+        self.currentSocketId = socketId;
+      } catch (e) {
+        self.currentSocketId = null;
+        self.onError({ message: e instanceof Error ? e.message : String(e) });
+      }
+    },
+
+    onOpen(report) {
+      const self = ns.Server;
+      ns.store.set('webSocketId', report.socketId);
+      log('wsEstablished');
+      ns.connections.updatelogData('proxyServer', true);
+      self.ws = report.socketId;
+      ns.Login.setButtonsEnabled?.(true);
+      self.wsConnected = true;
+      ns.connections.updatelogData('wsConn', true);
+      self.setNetworkError(report, false);
+      self.reconnect = true;
+      if (self.reconnectInterval !== null) {
+        clearInterval(self.reconnectInterval);
+        self.reconnectInterval = null;
+      }
+      if (ns.popups.isShown() && ns.popups.currentKind() !== 'notification') ns.popups.remove();
+      if (self.firstLoad) {
+        log('wsFirstLoad');
+        self.sendData('GetUpdates');
+        self.sendData('StartUpOptions');
+        self.firstLoad = false;
+      } else {
+        log('wsGetReconnect');
+        if (ns.Login.reconnect && active() !== 'login') self.sendData('getRelogin');
+      }
+    },
+
+    onMessage(report) {
+      const self = ns.Server;
+      if (report.data === 'stop') {
+        self.reconnect = false;
+        self.closeWs();
+        return;
+      }
+      let batch: unknown;
+      try {
+        batch = JSON.parse(report.data);
+      } catch {
+        batch = undefined;
+      }
+      if (!isBatch(batch)) {
+        log('jsError', undefined, `dropped a received text that is not an event batch: ${String(report.data).slice(0, 200)}`);
+        return;
+      }
+      log('wsReceived', undefined, batch);
+      self.wsTimeoutWsConnection('receive');
+      try {
+        ns.app.handleWsEvent(batch);
+      } catch (e) {
+        log('jsError', undefined, `handling ${batch[0].eventName}: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    },
+
+    onError(report) {
+      const self = ns.Server;
+      log('wsError', undefined, report);
+      if (active() === 'splash') ns.connections.setLoggerError('wsError');
+      if (typeof report.socketId === 'string') ns.store.set('webSocketId', report.socketId);
+      self.closeWs();
+      markClosed();
+      self.setNetworkError(report, true);
+    },
+
+    onClose(report) {
+      const self = ns.Server;
+      log('wsClosed', undefined, report);
+      ns.Login.setButtonsEnabled?.(false);
+      if (active() === 'login') {
+        const busy = Object.entries(ns.app.spinner).find(([, entry]) => entry.eventName === 'Login');
+        ns.app.handleSpinner(busy ? Number(busy[0]) : ns.app.eventId, false, 'Login');
+      }
+      markClosed();
+      self.setNetworkError(report, true);
+      ns.connections.updatelogData('wsConn', false);
+      if (ns.Orders.rcmdDel) ns.Orders.clearRcmdIntervals();
+      if (active() === 'splash') ns.connections.setLoggerError('wsClose');
+    },
+
+    closeWs() {
+      const socketId = ns.store.get('webSocketId');
+      if (socketId !== null && socketId !== '') closeSocket(socketId);
+    },
+
+    reconnectWs() {
+      const self = ns.Server;
+      log('askToReconnectProxy');
+      if (self.reconnectInterval !== null) return;
+      self.reconnectInterval = setInterval(() => {
+        log('startToReconnectProxy');
+        ns.Server.connect();
+      }, RECONNECT_PERIOD_MS);
+    },
+
+    setNetworkError(_report, failed) {
+      const self = ns.Server;
+      if (!failed) {
+        showNetIcon('0');
+        ns.Orders.setOfflineDeliveries?.();
+        return;
+      }
+      showNetIcon('1');
+      if (self.reconnect) self.reconnectWs();
+      if (self.firstLoad && !self.loadError) {
+        ns.popups.confirmPopup('wsErr', CONNECTION_ERROR, KEEP_TRYING);
+        self.loadError = true;
+        setTimeout(() => { ns.Server.loadError = false; }, FIRST_LOAD_DIALOG_QUIET_MS);
+      }
+    },
+
+    wsTimeoutWsConnection(kind) {
+      const self = ns.Server;
+      const receive = kind === 'receive';
+      const running = receive ? self.wsTimeoutReceiveData : self.wsTimeoutSendData;
+      if (running !== null) clearTimeout(running);
+      const timer = setTimeout(() => {
+        if (receive) ns.Server.wsTimeoutReceiveData = null;
+        else ns.Server.wsTimeoutSendData = null;
+        log(receive ? 'timeoutReceiveDataReconnectProxy' : 'timeoutSendDataReconnectProxy');
+        ns.Server.reconnectWs();
+      }, SILENCE_WATCHDOG_MS);
+      if (receive) self.wsTimeoutReceiveData = timer;
+      else self.wsTimeoutSendData = timer;
+    },
+
+    sendData(eventName, argument, subType, orderId) {
+      const self = ns.Server;
+      const app = ns.app;
+      if (app.verifyAction(eventName, subType)) {
+        log('multiClick', eventName);
+        return;
+      }
+      const batch = ns.wsSendEvents.build(eventName, argument, subType, orderId);
+      if (!batch || batch.length === 0) {
+        log('jsError', undefined, `no event built for ${eventName}${subType ? ` (${subType})` : ''}`);
+        return;
+      }
+      if (!self.wsConnected) {
+        log('sendDataNoWs', eventName, batch);
+        if (subType === 'delivery' && argument === 'delivered') {
+          batch[0].timestamp = Date.now();
+          if (app.offlineAllowed()) {
+            ns.popups.updatePopup('deliveryErr', CONNECTION_ERROR, NOT_ESTABLISHED);
+          } else {
+            app.handleSpinner(batch[0].eventId, true, eventName, subType);
+            setTimeout(() => {
+              if (ns.Server.ws === null) ns.popups.updatePopup('deliveryErr', CONNECTION_ERROR, NOT_ESTABLISHED);
+            }, OFFLINE_DELIVERY_WAIT_MS);
+          }
+          app.eventId++;
+          return;
+        }
+        if (tellsCourier(eventName, argument)) ns.popups.confirmPopup('wsErrLoggedIn', CONNECTION_ERROR, KEEP_TRYING, true);
+        return;
+      }
+      if (!app.getLoggedStatus(eventName)) {
+        log('wsNotLoggedIn', eventName, batch);
+        return;
+      }
+      log(eventName === 'getRelogin' ? 'wsReconnects' : 'wsSendData', eventName, batch);
+      app.handleSpinner(batch[0].eventId, true, eventName, subType);
+      const socketId = ns.store.get('webSocketId') ?? '';
+      try {
+        ns.shell.socket.send({ socketId, text: JSON.stringify(batch) });
+      } catch (e) {
+        // The socket went away under us; its close report follows. The event stays pending, so
+        // its time-out (or, for a delivery, the next relogin) takes care of it.
+        log('wsError', undefined, { socketId, message: `send failed: ${e instanceof Error ? e.message : String(e)}` });
+      }
+      self.wsTimeoutWsConnection('send');
+      if (eventName === 'Login') ns.Login.setReconnect(self.pendingEvents.get(app.eventId) as EventBatch | undefined);
+      app.eventId++;
+    },
+
+    setSpinner(parent, hide, mode) {
+      setSpinner(parent, hide, mode);
+    },
+  };
+  return server;
+}
+
+/** A received batch: a non-empty array of records, the first one named. */
+function isBatch(value: unknown): value is EventBatch {
+  if (!Array.isArray(value) || value.length === 0) return false;
+  if (!value.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r))) return false;
+  return typeof (value[0] as { eventName?: unknown }).eventName === 'string';
 }
