@@ -129,6 +129,7 @@ const ACTIONS: Readonly<Record<string, (h: HandedIn) => EntryFields>> = {
   jsError: (h) => ({ type: 'Code Error', data: h.value }),
   sendLogFailed: (h) => ({ type: 'sendLogFailed', data: h.value }),
   // Outside input the app refused to act on, so that support can see why nothing happened.
+  wsSupersededReport: (h) => ({ type: 'Websocket', name: h.name, title: 'WS report of a superseded socket', eveData: h.data }),
   externalViewRefused: (h) => ({ type: 'externalView', name: 'address refused', data: h.value }),
 };
 

@@ -39,7 +39,7 @@ describe('ajax', () => {
     await f.advance(wait);
     await f.flush();
     expect(f.loadingErrors).toEqual(['ajax']);
-    expect(f.logged.at(-1)).toEqual({ code: 'failedAjaxCantConnect', data: 'send POST fail - cant connect' });
+    expect(f.logged.at(-1)).toEqual({ code: 'failedAjaxCantConnect', data: 'POST' });
     expect(handled).toEqual([]);
   });
 
@@ -47,7 +47,7 @@ describe('ajax', () => {
     const { f } = withAnswer(() => 'offline', { serverAddress: 'old.example' });
     f.ns.API.ajax('getUpdates', 'GET', 'https://src.example/u');
     await f.flush();
-    expect(f.logged).toContainEqual({ code: 'failedAjaxLocalConnect', data: 'send GET fail - connect with previous version' });
+    expect(f.logged).toContainEqual({ code: 'failedAjaxLocalConnect', data: 'GET' });
     expect(f.shell.socket.sockets).toHaveLength(1);
     expect(f.loadingErrors).toEqual([]);
   });

@@ -26,10 +26,10 @@ export function createApi(ns: Ns): Api {
   const fail = (method: string, status: number | undefined) => {
     const stored = ns.store.get('serverAddress');
     if (stored !== null && stored !== '') {
-      log('failedAjaxLocalConnect', `send ${method} fail - connect with previous version`);
+      log('failedAjaxLocalConnect', method);
       ns.Server.connect();
     } else if (status !== 200) {
-      log('failedAjaxCantConnect', `send ${method} fail - cant connect`);
+      log('failedAjaxCantConnect', method);
       ns.connections.setLoggerError('ajax');
     }
     // A 200 answer that is not JSON: nothing more.

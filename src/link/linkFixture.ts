@@ -118,7 +118,8 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
   } as unknown as Ns['connections'];
   ns.popups = {
     confirmPopup: (kind: string, heading: string, text: string, replace?: boolean) => show(kind, heading, text, replace),
-    updatePopup: (kind: string, heading: string, text: unknown, replace?: boolean) => show(kind, heading, text, replace),
+    // A body handed in as a node is recorded by its text, as the courier reads it.
+    updatePopup: (kind: string, heading: string, text: unknown, replace?: boolean) => show(kind, heading, text instanceof Node ? text.textContent : text, replace),
     pincodePopup: (id: string) => show('pincode', '', id),
     externalView: (address: string) => calls.push(`popups.externalView:${address}`),
     remove: () => { open.shift(); },

@@ -29,7 +29,8 @@ export function createReplies(ns: Ns): WsReply {
   const first = (batch: EventBatch): EventMessage => batch[0];
 
   const showLoadExit = (reply: EventMessage) => {
-    ns.popups.confirmPopup('onLoadExit', ns.app.getErrorTitle(reply), errorText(reply.reply?.error), true);
+    // One Ok; the body is the server's error as JSON text, a text node that is read as nothing else.
+    ns.popups.updatePopup('onLoadExit', ns.app.getErrorTitle(reply), document.createTextNode(errorText(reply.reply?.error)), true);
   };
 
   const handlers: Record<string, ReplyHandler> = {

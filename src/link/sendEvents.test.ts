@@ -216,6 +216,18 @@ describe('the pending table', () => {
     ]);
     expect([...f.ns.Server.pendingEvents.keys()]).toEqual([7, 8]);
   });
+
+  it('a location record sent again keeps the count of its first sending', async () => {
+    const f = linkNs();
+    const rec = { eventName: 'Location', eventId: 7, secondsPassed: 0, value: { lat: 1 } };
+    f.ns.wsSendEvents.build('Location', [rec]);
+    await f.advance(20000);
+    f.ns.wsSendEvents.build('Location', [rec, { ...rec, eventId: 8 }]);
+    await f.advance(10000);
+    expect(f.ns.Server.pendingEvents.has(7)).toBe(false);
+    expect(f.ns.Server.pendingEvents.has(8)).toBe(true);
+    expect(f.logged.filter((l) => l.code === 'timeoutEvent')).toEqual([{ code: 'timeoutEvent', data: 7 }]);
+  });
 });
 
 describe('the relogin batch', () => {

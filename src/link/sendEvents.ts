@@ -274,8 +274,15 @@ export function createSendEvents(ns: Ns): WsSendEvents {
     },
 
     savePendingEvent(eventId: number, entry: PendingEntry) {
-      // A number entered again (after a dropped send) gets a fresh time-out: the old timer would
-      // otherwise expire the newer entry early.
+      const relocated = !Array.isArray(entry) && entry.eventName === 'Location' && timers.has(eventId);
+      if (relocated) {
+        // A location record sent again with a later batch keeps the count of its first sending:
+        // a link that never answers must still time out, although the buffer is resent every fix.
+        ns.Server.pendingEvents.set(eventId, entry);
+        return;
+      }
+      // Any other number entered again (after a dropped send) gets a fresh time-out: the old
+      // timer would otherwise expire the newer entry early.
       events.timeouts.clear(eventId);
       ns.Server.pendingEvents.set(eventId, entry);
       timers.set(eventId, setTimeout(() => expire(eventId), PENDING_TIMEOUT_MS));
