@@ -12,8 +12,8 @@ const READY = { approvedPrivacyPolicy: 'approved', ...DEFAULT_PAIRING };
 interface Phone {
   platform: 'ios' | 'android';
   authorization?: LocationAuthorization;
-  answer?: LocationPermissionAnswer | 'fail';
-  enabled?: boolean | 'fail';
+  answer?: LocationPermissionAnswer | 'fail' | 'never';
+  enabled?: boolean | 'fail' | 'never';
 }
 
 /** Boots a paired, approved phone and runs start-up to the gate's outcome (dialog shown). */
@@ -151,6 +151,40 @@ describe('a failing check offers a way on', () => {
     await h.press('Try Again');
     await h.flush();
     expect(connected(h)).toBe(true);
+  });
+
+  it.each<[string, Phone]>([
+    ['the request', { platform: 'android', answer: 'never' }],
+    ['the reading of the location setting', { platform: 'ios', authorization: 'always', enabled: 'never' }],
+  ])('when %s is never answered, the splash offers the gate again', async (_name, phone) => {
+    const h = await atGate(phone);
+    expect(h.dialogs()).toEqual([]);
+    expect(h.$('#startupResume')?.classList.contains('hidden')).toBe(false);
+
+    h.shell.permissions.locationAnswer = 'granted';
+    h.shell.permissions.locationEnabled = true;
+    await h.tap('#startupResume');
+    await h.flush();
+    expect(connected(h)).toBe(true);
+    expect(h.$('#startupResume')?.classList.contains('hidden')).toBe(true);
+  });
+
+  it('a late answer to a check that was run again changes nothing', async () => {
+    const h = await boot({ platform: 'android', stored: READY });
+    let answerFirst: (a: { answer: LocationPermissionAnswer }) => void = () => {};
+    const request = h.shell.permissions.requestLocation.bind(h.shell.permissions);
+    let calls = 0;
+    h.shell.permissions.requestLocation = (options) =>
+      ++calls === 1 ? new Promise((resolve) => { answerFirst = resolve; }) : request(options);
+    await h.advance(2800);
+    await h.tap('#startupResume');
+    await h.flush();
+    expect(h.shell.socket.sockets).toHaveLength(1);
+
+    answerFirst({ answer: 'granted' });
+    await h.advance(1000);
+    expect(h.shell.socket.sockets).toHaveLength(1);
+    expect(logTypes(h).filter((t) => t === 'activateApplication')).toHaveLength(1);
   });
 
   it('after the back key and a "No" to exiting, the dialog is back and Try Again works', async () => {

@@ -91,6 +91,31 @@ describe('pairing at the first start', () => {
     expect(h.shell.socket.sockets.length).toBe(1);
   });
 
+  it('lets a code whose proxy cannot be reached be replaced from the loading-error screen', async () => {
+    const h = await atQrDialog();
+    await h.press('Scan QR Code');
+    h.shell.socket.refuse = true;
+    await scan(h, { text: JSON.stringify({ address: 'old.store.test:9000', secured: false, storeNo: 7 }) });
+    expect(h.text('#errorData')).toBe('Websocket connection Error');
+    expect((h.$('#qrCode') as HTMLButtonElement).disabled).toBe(false);
+
+    h.shell.socket.refuse = false;
+    await h.advance(600);
+    await h.tap('#qrCode');
+    await scan(h, { text: JSON.stringify({ address: 'new.store.test:9443', secured: true, storeNo: 8 }) });
+    expect(pairingKeys(h)).toMatchObject({ ServerAddress: 'new.store.test:9443', Secured: 'true', storeNo_switchStores: '8' });
+    expect(h.shell.socket.sockets.at(-1)?.url).toBe('wss://new.store.test:9443/ws');
+  });
+
+  it('keeps Scan QR Code off on the loading-error screen once the paired proxy has answered', async () => {
+    const h = await boot({ stored: { ...APPROVED, ...DEFAULT_PAIRING } });
+    await h.advance(2001);
+    h.shell.socket.drop();
+    await h.flush();
+    expect(h.text('#errorData')).toBe('Websocket connection failed');
+    expect((h.$('#qrCode') as HTMLButtonElement).disabled).toBe(true);
+  });
+
   it('treats a failing scanner like a cancelled scan', async () => {
     const h = await atQrDialog();
     await h.press('Scan QR Code');
@@ -279,6 +304,21 @@ describe('device enrolment', () => {
     const everything = [JSON.stringify(h.shell.store.snapshot()), ...h.shell.socket.allSent()].join('\n');
     expect(everything).not.toContain('48213');
 
+    await h.reply('StartUpOptions');
+    await h.push(serverEvent('StartUpOptions', { lang: 'en', loginType: 'unpw' }));
+    expect(h.page()).toBe('login');
+  });
+
+  it('is not cut short by the start-up watchdog: the proxy has answered, the courier may take his time', async () => {
+    const h = await boot();
+    await h.toLogin({ startUpOptions: { lang: 'en', loginType: 'unpw', pincodeId: 'DEV-77' } });
+    await h.advance(70000);
+    expect(h.page()).toBe('splash');
+    expect(h.$('#logger')?.classList.contains('errorLog')).toBe(false);
+    expect(h.dialog()?.kind).toBe('pincode');
+
+    await h.type('.pincode-field', '48213');
+    await h.press('Ok');
     await h.reply('StartUpOptions');
     await h.push(serverEvent('StartUpOptions', { lang: 'en', loginType: 'unpw' }));
     expect(h.page()).toBe('login');

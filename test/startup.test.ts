@@ -233,15 +233,16 @@ describe('loading errors', () => {
     await expectLoadingError(h, text);
   });
 
-  it('does not replace the loading-error screen when the options arrive later', async () => {
-    const h = await bootConnected();
+  it('does not replace the loading-error screen when the login screen is built later', async () => {
+    const h = await bootConnected({ StartUpOptions: JSON.stringify({ lang: 'en', loginType: 'unpw' }) });
     h.shell.socket.drop();
     await h.flush();
     expect(h.page()).toBe('logger');
-    // The reconnection opens a new socket 9000 ms later; the options come on it.
-    await h.advance(9001);
-    await h.push(serverEvent('StartUpOptions', { lang: 'en', loginType: 'unpw' }));
+    // The options timer starts the app from the stored copy.
+    await h.advance(8000);
+    expect(h.$('#un')).not.toBeNull();
     expect(h.page()).toBe('logger');
+    expect(h.text('#errorData')).toBe('Websocket connection failed');
   });
 });
 

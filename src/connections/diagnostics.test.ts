@@ -45,11 +45,11 @@ describe('device rows', () => {
   });
 
   it('show the typed user name until a courier is logged in', async () => {
-    const h = await started();
-    const field = h.$('#un') as HTMLInputElement | null;
-    if (field) field.value = 'typed-7';
+    const h = await boot();
+    await h.toLogin();
+    await h.type('#un', '7007');
     h.ns.connections.fillData();
-    expect(value(h, 'userId')).toBe(field ? 'typed-7' : '');
+    expect(value(h, 'userId')).toBe('7007');
     h.ns.app.username = 'courier-9';
     h.ns.connections.fillData();
     expect(value(h, 'userId')).toBe('courier-9');
@@ -82,10 +82,14 @@ describe('Sim Data', () => {
     expect(value(h, 'phoneNo')).toBe('No Number');
   });
 
-  it('keeps what it had when the SIM service fails', async () => {
+  it.each([
+    ['fails', 'fail'],
+    ['answers without a record', null],
+    ['answers with a list', ['0509999999']],
+  ])('keeps what it had when the SIM service %s', async (_name, answer) => {
     const h = await started();
     expect(simRows(h)).toHaveLength(4);
-    h.shell.sim.record = 'fail';
+    h.shell.sim.record = answer as never;
     h.ns.connections.fillData();
     await h.flush();
     expect(simRows(h)).toHaveLength(4);

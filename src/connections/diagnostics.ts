@@ -36,6 +36,14 @@ export function simFieldName(name: string): string {
   return name.length > SIM_NAME_MAX ? `${name.slice(0, SIM_NAME_MAX)}...` : name;
 }
 
+/** Lets the courier pair from the diagnostics screen ("Scan QR Code"). */
+export function enableScanQrCode(): void {
+  const button = document.getElementById('qrCode');
+  if (!button) return;
+  button.removeAttribute('disabled');
+  button.classList.remove('disabled');
+}
+
 function cell(text: string, className: string): HTMLTableCellElement {
   const td = document.createElement('td');
   td.className = className;
@@ -79,7 +87,11 @@ export function createDiagnostics(ns: Ns): Partial<Connections> {
 
     getDeviceData() {
       ns.shell.sim.getSimInfo().then(
-        ({ record }) => (ns.connections.successDeviceSimInfo as (r: Record<string, unknown>) => void)(record),
+        ({ record }) => {
+          // An answer without a record tells nothing, like a failure: the last record stays.
+          if (!record || typeof record !== 'object' || Array.isArray(record)) return;
+          (ns.connections.successDeviceSimInfo as (r: Record<string, unknown>) => void)(record);
+        },
         () => { /* no SIM information: nothing is shown and the last record stays */ },
       );
     },
@@ -145,6 +157,11 @@ export function createDiagnostics(ns: Ns): Partial<Connections> {
       // Start-up is over: the screen's own buttons (Reload, Scan QR Code) lead on from here.
       stopWaiting(ns);
       ns.app.changePage('splash', 'logger');
+      // A pairing whose proxy never answered in this run may be the wrong one (a wrong code, a
+      // proxy that moved). Reload keeps the pairing, so without a new scan the phone could never
+      // reach its store again. Once a connection has opened, the pairing is known to be good and
+      // the button keeps the screen's usual rule.
+      if (ns.Server?.firstLoad === true) enableScanQrCode();
     },
   };
 }

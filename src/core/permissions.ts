@@ -49,6 +49,14 @@ function judge(table: Record<LocationPermissionAnswer, Judgement>, answer: strin
 }
 
 export function createPermissionMembers(ns: Ns): Partial<App> {
+  /**
+   * Which run of the gate is the current one. The shell may answer a check late or never: while
+   * a check runs, the splash offers the gate again, and only the answers of the latest run count,
+   * so a late answer to an earlier run cannot connect a second time.
+   */
+  let currentRun = 0;
+  const isCurrent = (run: number) => run === currentRun;
+
   /** Shows the location dialog; start-up waits on it, and the splash can bring the gate back. */
   const showLocationDialog = (outcome: string) => {
     waitOn(ns, 'locationStatus', () => ns.app.checkLocationPermissions());
@@ -62,41 +70,49 @@ export function createPermissionMembers(ns: Ns): Partial<App> {
 
   return {
     checkLocationPermissions() {
+      const run = ++currentRun;
+      waitOn(ns, 'locationStatus', () => ns.app.checkLocationPermissions());
       if (!ns.app.isIos()) {
         ns.app.androidLocationPermission();
         return;
       }
       ns.shell.permissions.getLocationAuthorization().then(
         ({ status }) => {
+          if (!isCurrent(run)) return;
           if (status === 'always') ns.app.isLocationEnabled(true);
           else if (status === 'notDetermined') ns.app.iosLocationPermission();
           // Only "always" lets the app report positions in the background: anything else is
           // told at once, whatever the location setting.
           else showLocationDialog('noPermission');
         },
-        (e: unknown) => checkFailed('getLocationAuthorization', e),
+        (e: unknown) => { if (isCurrent(run)) checkFailed('getLocationAuthorization', e); },
       );
     },
 
     iosLocationPermission() {
+      const run = currentRun;
       ns.shell.permissions.requestLocation({ mode: 'always' }).then(
         ({ answer }) => {
+          if (!isCurrent(run)) return;
           const { permission, action } = judge(IOS_ANSWERS, answer);
           if (action) ns.connections.SaveDataToLocalStorage(action);
           ns.app.isLocationEnabled(permission);
         },
-        (e: unknown) => checkFailed('requestLocation', e),
+        (e: unknown) => { if (isCurrent(run)) checkFailed('requestLocation', e); },
       );
     },
 
     androidLocationPermission() {
+      const run = currentRun;
       ns.shell.permissions.requestLocation({ mode: 'whenInUse' }).then(
         ({ answer }) => {
+          if (!isCurrent(run)) return;
           const { permission, action } = judge(ANDROID_ANSWERS, answer);
           if (action) ns.connections.SaveDataToLocalStorage(action);
           ns.app.isLocationEnabled(permission);
         },
         (e: unknown) => {
+          if (!isCurrent(run)) return;
           ns.connections.SaveDataToLocalStorage('permissionError', 'requestLocation', String(e));
           checkFailed('requestLocation', e);
         },
@@ -104,9 +120,10 @@ export function createPermissionMembers(ns: Ns): Partial<App> {
     },
 
     isLocationEnabled(permission: boolean) {
+      const run = currentRun;
       ns.shell.permissions.isLocationEnabled().then(
-        ({ enabled }) => ns.app.setLocationPermission(permission, enabled),
-        (e: unknown) => checkFailed('isLocationEnabled', e),
+        ({ enabled }) => { if (isCurrent(run)) ns.app.setLocationPermission(permission, enabled); },
+        (e: unknown) => { if (isCurrent(run)) checkFailed('isLocationEnabled', e); },
       );
     },
 

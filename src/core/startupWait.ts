@@ -3,7 +3,8 @@
  *
  * Start-up stops at a few dialogs (privacy policy, the location gate, QR pairing, device
  * enrolment) and goes on only from their buttons. The phone's back key removes any of them, and a
- * failed platform call can leave no dialog at all; a courier must never be left on a bare splash.
+ * failed platform call, or one that is never answered (a location check), can leave no dialog at
+ * all; a courier must never be left on a bare splash.
  * So while start-up waits on such a step, the splash shows a "Continue" button that brings the
  * step back. While the dialog is shown the button lies under its dimmed layer and cannot be
  * reached; it is only pressable when nothing else is offered.

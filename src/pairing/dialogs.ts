@@ -32,6 +32,11 @@ export function createPairingDialogs(ns: Ns): Partial<Popups> {
      */
     pincodePopup(deviceId: string) {
       const id = String(deviceId);
+      // The proxy has answered start-up: the watchdog guards a silent proxy, not a courier who
+      // takes his time over the pincode. Left armed it would put the loading-error screen under
+      // this dialog, and the login screen could then never replace it. The re-request after Ok
+      // has the start-up options timer of its own.
+      ns.fallBack.resetTimeout();
       waitOn(ns, 'pincode', () => ns.popups.pincodePopup(id));
       const line = body('Device Id: ', id);
       line.classList.add('pincode-device');

@@ -7,6 +7,7 @@ import type { QR } from './types';
 import type { ScanOptions } from '../shell/definitions';
 import { checkPairingCode, decodeStoreName } from './payload';
 import { stopWaiting, waitingStep } from '../core/startupWait';
+import { enableScanQrCode } from '../connections/diagnostics';
 
 export const SCAN_OPTIONS: Readonly<ScanOptions> = Object.freeze({
   showFlipCameraButton: true,
@@ -83,11 +84,7 @@ export function createQR(ns: Ns): QR {
     handleQRScanError() {
       if (!ns.store.get('ServerAddress')) {
         ns.connections.setLoggerError('qrCodeError');
-        const button = document.getElementById('qrCode');
-        if (button) {
-          button.removeAttribute('disabled');
-          button.classList.remove('disabled');
-        }
+        enableScanQrCode();
       }
       setSwitchStorePressed(false);
     },

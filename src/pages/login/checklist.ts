@@ -31,12 +31,14 @@ export function buildChecklist(checklist: unknown): HTMLElement {
   box.dir = 'rtl';
   if (!Array.isArray(checklist)) return box;
   let rowNo = 0;
-  checklist.forEach((group: unknown, groupNo) => {
-    if (!group || typeof group !== 'object') return;
+  for (const group of checklist as unknown[]) {
+    if (!group || typeof group !== 'object') continue;
     const g = group as Record<string, unknown>;
     const section = el('section', 'checklist-group');
     section.append(el('h2', 'checklist-title', typeof g.title === 'string' ? g.title : ''));
-    if (groupNo === 0) {
+    // Under the first group shown, even when an entry before it is not a group: without the box
+    // an answer that needs an explanation could never be confirmed.
+    if (!box.hasChildNodes()) {
       const reason = el('textarea', 'checklist-reason hidden');
       reason.id = 'checkListReason';
       reason.placeholder = CHECKLIST_TEXTS.reasonPlaceholder;
@@ -61,7 +63,7 @@ export function buildChecklist(checklist: unknown): HTMLElement {
       section.append(row);
     }
     box.append(section);
-  });
+  }
   return box;
 }
 

@@ -333,11 +333,37 @@ describe('carrier-list login', () => {
     expect(loginValue()).toMatchObject({ username: '502', password: '502' });
   });
 
-  it('keeps the lists on the screen when new start-up options arrive', async () => {
-    await atLogin({ loginType: 'carrierList', carrierList: CARRIERS });
-    await h.push(serverEvent('StartUpOptions', { loginType: 'carrierList', carrierList: [{ carrierId: 900, firstName: 'New', lastName: 'One' }] }));
+  /** A store switch: the scanned store's options arrive and the login screen is built anew. */
+  async function switchStore(options: StartUpOptionsRecord) {
+    await h.advance(600);
+    await h.tap('#switchStore');
+    h.shell.scanner.answer({ text: JSON.stringify({ address: 'south.store.test:9000', secured: false, storeNo: 9 }) });
     await h.flush();
+    await h.reply('StartUpOptions');
+    await h.push(serverEvent('StartUpOptions', options));
+  }
+
+  it('keeps the list and the pick when the same options arrive again', async () => {
+    await atLogin({ loginType: 'carrierList', carrierList: CARRIERS });
+    await pick('carrierList', '503');
+    await switchStore({ loginType: 'carrierList', carrierList: CARRIERS });
     expect(itemLabels('carrierList')).toEqual(['Dana Levi', 'Omer Katz', '<b>Ron</b> Bar']);
+    expect(h.$$('#carrierList input:checked').map((i) => (i as HTMLInputElement).value)).toEqual(['503']);
+  });
+
+  it("shows the new store's carriers and checklist after a store switch, and its carrier can log in", async () => {
+    await atLogin({ loginType: 'carrierList', carrierList: CARRIERS });
+    await switchStore({ loginType: 'carrierList', carrierList: [{ carrierId: 900, firstName: 'New', lastName: 'One' }], checklist: CHECKLIST });
+    expect(itemLabels('carrierList')).toEqual(['New One']);
+    expect(h.$$('#checkList .checklist-row')).toHaveLength(6);
+
+    await h.advance(9000); // the connection has moved to the new store
+    await pick('carrierList', '900');
+    await submit();
+    await h.advance(1200);
+    for (const id of ['o1', 'o2', 'o3', 'o4', 'o5', 'o6']) answer(id, 'valid');
+    await submit();
+    expect(loginValue()).toMatchObject({ username: '900', password: '900' });
   });
 });
 
@@ -427,6 +453,22 @@ describe('vehicle checklist', () => {
       expect(new Set(value.map((e) => e.invalidReasons))).toEqual(new Set([reason]));
       expect(value.some((e) => 'vehicleId' in e)).toBe(false);
     }
+  });
+
+  it('offers the explanation box under the first group shown when the first entry is not a group', async () => {
+    await atLogin({ ...withChecklist, checklist: [null, ...CHECKLIST.slice(1), CHECKLIST[0]] as never });
+    await pick('carrierList', '502');
+    await submit();
+    await h.advance(1200);
+    for (const id of ['o1', 'o2', 'o3', 'o4', 'o5', 'o6']) answer(id, 'valid');
+    answer('o1', 'notValid');
+    await submit();
+    expect(h.$('#checkList .checklist-group:first-child textarea')?.classList.contains('hidden')).toBe(false);
+    expect(h.sentNames()).not.toContain('CheckList');
+
+    await h.type('#checkList textarea', 'פנצ׳ר');
+    await submit();
+    expect(h.sentNames().filter((n) => n === 'Login' || n === 'CheckList')).toEqual(['Login', 'CheckList']);
   });
 
   it('carries the chosen vehicle in every answer', async () => {

@@ -16,6 +16,9 @@
  * - After an ok reply the screen goes back to the first stage of its login type, so the courier
  *   who comes back after a logout sees the list or the fields he started from.
  * - A login type the app does not know is shown as the credentials login ("unpw").
+ * - New start-up options leave a list block as it is only while they carry the same list: after a
+ *   store switch the new store's carriers, vehicles and checklist replace the old store's, whose
+ *   entries the new store would not know (a carrier picked there could never log in).
  */
 import type { Ns } from '../../core/ns';
 import type { EventBatch, EventMessage, ReplyRecord, StartUpOptionsRecord } from '../../link/types';
@@ -62,6 +65,25 @@ export function errorText(error: unknown): string {
   }
 }
 
+/** The text a block remembers of the list it was built from. */
+function sourceText(list: unknown): string {
+  try {
+    return JSON.stringify(list) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Builds a list block when it is wanted and empty, or when its list has changed. */
+function fillBlock(id: LoginBlockId, wanted: boolean, list: unknown, build: () => HTMLElement): void {
+  const block = byId(id);
+  if (!block || !wanted) return;
+  const source = sourceText(list);
+  if (block.hasChildNodes() && block.dataset.source === source) return;
+  block.replaceChildren(build());
+  block.dataset.source = source;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
@@ -95,19 +117,15 @@ export function createLogin(ns: Ns): Login {
       if (inputs && (!fields || fields.dataset.store !== String(withStore))) {
         inputs.replaceChildren(withStore ? ns.Login.pageUnpwStoreNo() : ns.Login.pageUnpw());
       }
-      // Lists already on the screen stay as they are when new start-up options arrive.
-      const vehicles = byId('vehicleList');
-      if (vehicles && !vehicles.hasChildNodes() && (asksForVehicle(opts) || type === 'vehiclesList')) {
-        vehicles.append(ns.Login.VehicleList(opts.vehiclesList, 'vehicleList'));
-      }
-      const carriers = byId('carrierList');
-      if (carriers && !carriers.hasChildNodes() && opts.carrierList !== undefined) {
-        carriers.append(ns.Login.CarrierList(opts.carrierList, 'carrierList'));
-      }
-      const checklist = byId('checkList');
-      if (checklist && !checklist.hasChildNodes() && opts.checklist !== undefined) {
-        checklist.append(ns.Login.pageCheckList(opts.checklist));
-      }
+      // A list already on the screen stays as it is (with the courier's pick) when the same list
+      // arrives again. A different list is a different store's (a store switch): the old one
+      // would offer carriers, vehicles or questions the new store does not know.
+      fillBlock('vehicleList', asksForVehicle(opts) || type === 'vehiclesList', opts.vehiclesList,
+        () => ns.Login.VehicleList(opts.vehiclesList, 'vehicleList'));
+      fillBlock('carrierList', opts.carrierList !== undefined, opts.carrierList,
+        () => ns.Login.CarrierList(opts.carrierList, 'carrierList'));
+      fillBlock('checkList', opts.checklist !== undefined, opts.checklist,
+        () => ns.Login.pageCheckList(opts.checklist));
 
       login.loginType = type;
       root.dataset.loginType = type;

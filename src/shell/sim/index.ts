@@ -316,8 +316,10 @@ export class SimGeolocation implements BackgroundGeolocation {
 
 export class SimPermissions implements Permissions {
   locationAuthorization: LocationAuthorization = 'always';
-  locationAnswer: LocationPermissionAnswer | 'fail' = 'granted';
-  locationEnabled: boolean | 'fail' = true;
+  /** 'never': the request is never answered. */
+  locationAnswer: LocationPermissionAnswer | 'fail' | 'never' = 'granted';
+  /** 'never': the setting is never read back. */
+  locationEnabled: boolean | 'fail' | 'never' = true;
   cameraStatus: 'granted' | 'denied' | 'other' | 'fail' = 'granted';
   remoteNotifications = true;
   granted = new Set<string>();
@@ -332,11 +334,13 @@ export class SimPermissions implements Permissions {
   async requestLocation({ mode }: { mode: 'always' | 'whenInUse' }): Promise<{ answer: LocationPermissionAnswer }> {
     this.calls.push(`requestLocation:${mode}`);
     if (this.locationAnswer === 'fail') throw new ShellError('failed', 'permission request failed');
+    if (this.locationAnswer === 'never') return new Promise(() => {});
     return { answer: this.locationAnswer };
   }
   async isLocationEnabled(): Promise<{ enabled: boolean }> {
     this.calls.push('isLocationEnabled');
     if (this.locationEnabled === 'fail') throw new ShellError('failed', 'cannot read location setting');
+    if (this.locationEnabled === 'never') return new Promise(() => {});
     return { enabled: this.locationEnabled };
   }
   async openLocationSettings(): Promise<void> { this.calls.push('openLocationSettings'); }
@@ -439,6 +443,8 @@ export class SimAppInfo implements AppInfo {
   constructor(public packageName: string | 'fail', public version: string | 'fail') {}
   async getPackageName(): Promise<{ packageName: string }> {
     if (this.packageName === 'fail') throw new ShellError('failed', 'no package name');
+    // 'never': the shell does not answer at all.
+    if (this.packageName === 'never') return new Promise(() => {});
     return { packageName: this.packageName };
   }
   async getVersionNumber(): Promise<{ version: string }> {
