@@ -23,18 +23,31 @@ function readData(data: string | undefined): Record<string, unknown> {
   }
 }
 
+/**
+ * Runs one call to the push service. A service that throws instead of answering is written to the
+ * developer console like one that rejects: it must not stop the caller (the mobile parameters, the
+ * logout) halfway.
+ */
+function attempt(ns: Ns, what: string, call: () => void): void {
+  try {
+    call();
+  } catch (e) {
+    ns.shell.console.error(what, e);
+  }
+}
+
 export function createPushMembers(ns: Ns): Partial<App> {
   // One subscription of each kind: subscribing again at every arrival of the mobile parameters
   // replaces the earlier one, so each token change and each opened message is handled once.
   let subscriptions: Handle[] = [];
 
-  const onTokenRefresh = () => {
+  const onTokenRefresh = () => attempt(ns, 'push token unavailable', () => {
     ns.shell.push.getToken().then(({ token }) => {
       if (token === ns.store.get('fcmToken')) return;
       ns.store.set('fcmToken', token);
       ns.app.setFCMToken(token);
     }, (e: unknown) => ns.shell.console.error('push token unavailable', e));
-  };
+  });
 
   const onMessageOpened = (message: PushMessage) => {
     const data = readData(message.data);
@@ -42,7 +55,8 @@ export function createPushMembers(ns: Ns): Partial<App> {
       message: typeof message.body === 'string' ? message.body : String(message.body ?? ''),
       popup: true,
       nag: true,
-      loginAs: typeof data.loginAs === 'string' ? data.loginAs : undefined,
+      // As the data gives it: `received` takes a text or a number and logs a refusal of anything else.
+      loginAs: data.loginAs,
       reloginAfter: data.reloginAfter,
     };
     ns.notifications.received(notify);
@@ -51,10 +65,12 @@ export function createPushMembers(ns: Ns): Partial<App> {
   return {
     setNotificationRequest() {
       if (!ns.app.isIos()) return;
-      ns.shell.permissions.requestRemoteNotifications().then(
-        (answer) => ns.shell.console.log('remote notifications', answer),
-        (e: unknown) => ns.shell.console.error('remote notification request failed', e),
-      );
+      attempt(ns, 'remote notification request failed', () => {
+        ns.shell.permissions.requestRemoteNotifications().then(
+          (answer) => ns.shell.console.log('remote notifications', answer),
+          (e: unknown) => ns.shell.console.error('remote notification request failed', e),
+        );
+      });
     },
     setFCMToken(token: string) {
       const base = ns.app.mp?.value?.uiOptions?.FireBaseCloudServicesURL;
@@ -63,15 +79,19 @@ export function createPushMembers(ns: Ns): Partial<App> {
     },
     handleFireBaseRegister() {
       if (!pushOn(ns)) return;
-      for (const s of subscriptions) s.remove();
-      subscriptions = [ns.shell.push.onTokenRefresh(onTokenRefresh), ns.shell.push.onMessageOpened(onMessageOpened)];
+      for (const s of subscriptions) attempt(ns, 'push subscription not removed', () => s.remove());
+      subscriptions = [];
+      attempt(ns, 'push token refreshes not subscribed', () => subscriptions.push(ns.shell.push.onTokenRefresh(onTokenRefresh)));
+      attempt(ns, 'opened push messages not subscribed', () => subscriptions.push(ns.shell.push.onMessageOpened(onMessageOpened)));
     },
     handleFireBaseUnregister() {
       if (!pushOn(ns)) return;
-      ns.shell.push.unregister().then(
-        () => ns.store.remove('fcmToken'),
-        (e: unknown) => ns.shell.console.error('push unregistration failed', e),
-      );
+      attempt(ns, 'push unregistration failed', () => {
+        ns.shell.push.unregister().then(
+          () => ns.store.remove('fcmToken'),
+          (e: unknown) => ns.shell.console.error('push unregistration failed', e),
+        );
+      });
     },
   };
 }

@@ -6,8 +6,8 @@ export interface PushNotifyMessage {
   popup?: unknown;
   /** Any true value: alert again every 30 seconds until the courier acknowledges. */
   nag?: unknown;
-  /** Carrier id under which the next relogin logs in. */
-  loginAs?: string;
+  /** Carrier id under which the next relogin logs in (a text or a number; anything else is refused). */
+  loginAs?: unknown;
   /** Carried; causes nothing. */
   backToStore?: unknown;
   /** Carried; the notification dialog's Ok then answers 2 (treated like Ok). */

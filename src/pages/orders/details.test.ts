@@ -74,6 +74,20 @@ describe('the details of an order', () => {
     expect(h.page()).toBe('main');
   });
 
+  it.each([
+    ['refuses', () => Promise.reject(new Error('no dialer'))],
+    ['throws', () => { throw new Error('no dialer'); }],
+  ])('a phone that %s to call leaves a log entry and the courier on the details', async (_case, openExternal) => {
+    h = await onMain();
+    await h.push(orderEvent());
+    await openOrder(h, 5001);
+    h.shell.links.openExternal = openExternal;
+    await h.advance(500);
+    await h.tap('#phoneLink');
+    expect(h.page()).toBe('orderItems');
+    expect(h.log().filter((e) => e.type === 'Code Error').map((e) => e.data)).toEqual(['link not opened: no dialer']);
+  });
+
   it('cleans the phone number for the screen and the call, and refuses what is not a number', async () => {
     h = await onMain();
     const cases: Array<[phone: unknown, shown: string, tel: string]> = [

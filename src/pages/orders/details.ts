@@ -9,6 +9,7 @@ import { DIALOG_TEXTS, setPositionText } from '../../popups/catalogue';
 import { TOVI_PACKAGE } from '../../core/mobileParameters';
 import { valueObject } from '../../link/types';
 import { iconSource, phoneNumber, telLink } from './figures';
+import { setDeliveryIcon } from './deliveryButton';
 import { openExternal } from './list';
 import { ORDER_IMAGES, ORDER_TEXTS, PAYMENT_IMAGES, setPositionAddress } from './texts';
 import type { Orders } from './types';
@@ -101,12 +102,7 @@ export function createOrderDetails(ns: Ns): Partial<Orders> {
       if (!button) return;
       button.dataset.status = delivered ? 'undelivered' : 'delivered';
       button.classList.toggle('undeliver', delivered);
-      const icon = button.querySelector<HTMLImageElement>('img[data-busy]');
-      if (icon) {
-        const path = image(delivered ? ORDER_IMAGES.cross : ORDER_IMAGES.check);
-        if (icon.dataset.idleSrc !== undefined) icon.dataset.idleSrc = path;
-        else icon.src = path;
-      }
+      setDeliveryIcon(ns, delivered ? ORDER_IMAGES.cross : ORDER_IMAGES.check);
       const label = button.querySelector('.details-button-label');
       if (label) label.textContent = delivered ? ORDER_TEXTS.notDelivered : ORDER_TEXTS.delivered;
       const disabledByStore = ns.app.mp?.value?.uiOptions?.unDeliveredButton === 'disable';

@@ -195,6 +195,43 @@ describe('removal', () => {
   });
 });
 
+describe('removal while the courier looks at the order', () => {
+  it('of a delivered order returns to the list at once', async () => {
+    h = await onMain();
+    await h.push(orderEvent({ orderId: 5001, status: 'delivered' }));
+    await openOrder(h, 5001);
+    await h.push(orderEvent({ orderId: 5001, status: 'remove' }));
+    await h.advance(800);
+    expect(h.page()).toBe('main');
+    expect(h.dialogs()).toEqual([]);
+  });
+
+  it('of an order still to deliver returns to the list on the dialog\'s Ok', async () => {
+    h = await onMain();
+    await h.push(orderEvent({ orderId: 5001 }));
+    await openOrder(h, 5001);
+    await h.push(orderEvent({ orderId: 5001, status: 'remove' }));
+    await h.advance(800);
+    expect(h.page()).toBe('orderItems');
+    await h.press('Ok');
+    expect(h.page()).toBe('main');
+  });
+
+  it('by the server\'s ClearData of the orders returns to the list, and the next event rebuilds the row silently', async () => {
+    h = await onMain();
+    await h.push(orderEvent({ orderId: 5001 }));
+    await openOrder(h, 5001);
+    await h.advance(2000);
+    const before = alerts(h);
+    await h.push(serverEvent('ClearData', { dataTypes: ['Orders'] }));
+    expect(h.page()).toBe('main');
+    expect(rowsOf(h)).toEqual([]);
+    await h.push(orderEvent({ orderId: 5001, status: 'delivered' }));
+    expect(rowsOf(h).map((r) => [r.id, r.status])).toEqual([['5001', 'delivered']]);
+    expect(alerts(h)).toEqual(before);
+  });
+});
+
 describe('the recommended delivery', () => {
   const dimmed = () => rowOf(h, 5001).classList.contains('dimmed');
 

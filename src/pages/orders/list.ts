@@ -9,6 +9,7 @@ import { DIALOG_TEXTS, orderRemovedText } from '../../popups/catalogue';
 import { valueObject, type EventBatch, type EventMessage } from '../../link/types';
 import { hasDailyNo, minutesSince, orderIdOf, progressShare } from './figures';
 import { DIMMED, RECOMMENDED, ROW_CLASS, RowIndex, buildRow, rowImage, showRowSpinner } from './rows';
+import { setDeliveryIcon } from './deliveryButton';
 import { MESSAGE_BUTTON_ICONS, ORDER_IMAGES } from './texts';
 import { ORDER_STATUS_HANDLERS, type Orders } from './types';
 
@@ -35,14 +36,6 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
   const setRowImage = (row: HTMLElement, path: string) => {
     const img = rowImage(row);
     if (img) img.src = image(path);
-  };
-
-  /** The delivery button's outcome icon on the details screen; a spinning icon keeps the new one for later. */
-  const setDeliveryIcon = (path: string) => {
-    const icon = document.querySelector<HTMLImageElement>('#deliveryBtn img[data-busy]');
-    if (!icon) return;
-    if (icon.dataset.idleSrc !== undefined) icon.dataset.idleSrc = image(path);
-    else icon.src = image(path);
   };
 
   /** The first announcement of an order beeps and vibrates; a list that is not a list announces nothing. */
@@ -204,7 +197,7 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
       if (value) value.status = mark;
       const row = rows.get(orderId);
       if (row) row.dataset.status = mark;
-      setDeliveryIcon(mark === 'dispatched' ? ORDER_IMAGES.check : ORDER_IMAGES.cross);
+      setDeliveryIcon(ns, mark === 'dispatched' ? ORDER_IMAGES.check : ORDER_IMAGES.cross);
       if (ns.app.activePage() === DETAILS_PAGE) ns.app.changePage(DETAILS_PAGE, 'main');
       if (row) setRowImage(row, mark === 'dispatched' ? ORDER_IMAGES.mark : ORDER_IMAGES.delivered);
       if (mark === 'delivered') {
@@ -350,8 +343,8 @@ function bindMainScreen(ns: Ns, openOrder: (orderId: number) => void, recommende
         const row = recommendedRow();
         const img = row ? rowImage(row) : null;
         if (img) img.src = ns.shell.content.urlOf(ORDER_IMAGES.mark);
+        // Stopping the alarm also gives the button back its "message" state.
         ns.Orders.clearRcmdIntervals();
-        ns.notifications.setReplay('message', MESSAGE_BUTTON_ICONS.message);
         return;
       }
       default: {
@@ -372,7 +365,12 @@ function bindMainScreen(ns: Ns, openOrder: (orderId: number) => void, recommende
 
 /** Hands a call or navigation link to the phone; a refusal is logged, never thrown. */
 export function openExternal(ns: Ns, url: string): void {
-  ns.shell.links.openExternal({ url }).catch((e: unknown) => {
+  const refused = (e: unknown) => {
     ns.connections.SaveDataToLocalStorage('jsError', undefined, `link not opened: ${e instanceof Error ? e.message : String(e)}`);
-  });
+  };
+  try {
+    ns.shell.links.openExternal({ url }).catch(refused);
+  } catch (e) {
+    refused(e);
+  }
 }

@@ -14,8 +14,6 @@ export const ROW_CLASS = 'order';
 export const RECOMMENDED = 'rcmd';
 /** The blink's dimmed half. */
 export const DIMMED = 'dimmed';
-/** The row's status marks that colour it. */
-export const STATUS_MARKS = ['dispatched', 'undelivered', 'delivered'] as const;
 
 export interface RowParts {
   orderId: number;
