@@ -151,7 +151,10 @@ describe('tagging', () => {
     ['geo:-33.9,18.42?q=Cape Town, Long St', { lat: -33.9, lng: 18.42 }],
     // Without the query the longitude runs to the end of the text.
     ['geo:32.0853,34.7818', { lat: 32.0853, lng: 34.7818 }],
+    ['geo: 32.0853 , 34.7818 ?q=x', { lat: 32.0853, lng: 34.7818 }],
     ['geo:north,34.7818?q=x', null],
+    ['geo:0x20,34.7818?q=hex', null],
+    ['geo:32.0853,Infinity?q=x', null],
     ['geo:32.0853?q=no comma', null],
     ['', null],
   ])('reads the store position from %j', (geo, expected) => {
@@ -187,8 +190,9 @@ describe('tagging', () => {
   it('tagging in with orders still out asks first; Yes reports the dispatched ones delivered and the reply marks them', async () => {
     await readyToTagIn();
     await h.push(orderEvent({ orderId: 5001, status: 'dispatched' }));
-    await h.push(orderEvent({ orderId: 5002, status: 'delivered' }));
+    await h.push(orderEvent({ orderId: 5002, status: 'hold' }));
     await h.push(orderEvent({ orderId: 5003, status: 'dispatched' }));
+    await h.push(orderEvent({ orderId: 5004, status: 'delivered' }));
     await tapTag();
     expect(h.dialog()).toMatchObject({ kind: 'tagginNotDone', body: 'Did you supply all the orders and came back to the store?', buttons: ['Yes', 'No'] });
     await h.advance(300);
@@ -196,7 +200,62 @@ describe('tagging', () => {
     expect(carrierReports()).toEqual([{ status: 'inStore', deliver: [5001, 5003] }]);
     await h.reply('Carrier');
     expect(tag().text).toBe('OUT');
-    expect(h.$$('#orders .order').map((r) => [r.dataset.id, r.dataset.status])).toEqual([['5001', 'delivered'], ['5002', 'delivered'], ['5003', 'delivered']]);
+    // Only the orders the report named become delivered.
+    expect(h.$$('#orders .order').map((r) => [r.dataset.id, r.dataset.status])).toEqual([
+      ['5001', 'delivered'], ['5002', 'hold'], ['5003', 'delivered'], ['5004', 'delivered'],
+    ]);
+  });
+
+  it('an order reported not delivered also asks; "No" sends nothing and leaves the button as it was', async () => {
+    await readyToTagIn();
+    await h.push(orderEvent({ orderId: 5002, status: 'dispatched' }));
+    h.ns.Orders.setStatus(5002, 'notDelivered');
+    await tapTag();
+    await h.advance(300);
+    expect(h.dialog()).toMatchObject({ kind: 'tagginNotDone' });
+    await h.press('No');
+    expect(h.dialog()).toBeNull();
+    expect(carrierReports()).toEqual([]);
+    expect(tag()).toEqual({ status: 'inStore', text: 'IN', disabled: false, busy: false });
+  });
+
+  it.each([
+    { name: 'no orders at all', statuses: [], outcome: 'refused' },
+    { name: 'every order delivered', statuses: ['delivered', 'delivered'], outcome: 'refused' },
+    { name: 'an order still out', statuses: ['delivered', 'dispatched'], outcome: 'sent' },
+    { name: 'an order on hold', statuses: ['hold'], outcome: 'sent' },
+  ])('tagging out with $name is $outcome, wherever the courier is', async ({ statuses, outcome }) => {
+    await onMain();
+    await statistics({ yourPerformance: { deliveredToday: 0 }, status: 'inStore' });
+    for (const [i, status] of statuses.entries()) await h.push(orderEvent({ orderId: 6001 + i, status }));
+    await fixAt(5000);
+    await tapTag();
+    if (outcome === 'refused') {
+      expect(h.dialog()).toMatchObject({ kind: 'tagginNoOrders', heading: 'Tag Carrier', body: 'User cannot tag out with no assigned deliveries', buttons: ['Ok'] });
+      expect(carrierReports()).toEqual([]);
+      expect(tag().busy).toBe(false);
+    } else {
+      expect(h.dialog()).toBeNull();
+      expect(carrierReports()).toEqual([{ status: 'outOfStore' }]);
+      expect(tag().busy).toBe(true);
+    }
+  });
+
+  it('a reply other than "ok" leaves the spinner; a tap then disables the button until the next statistics', async () => {
+    await readyToTagIn();
+    await tapTag();
+    await h.reply('Carrier', { status: 'failed' });
+    expect(tag()).toMatchObject({ status: 'inStore', busy: true, disabled: false });
+    expect(h.$('#tagging .tagText')?.classList.contains('hidden')).toBe(true);
+
+    await tapTag();
+    expect(tag()).toMatchObject({ busy: true, disabled: true });
+    await tapTag();
+    expect(carrierReports()).toEqual([{ status: 'inStore' }]);
+
+    await statistics({ yourPerformance: { deliveredToday: 0 }, status: 'outOfStore' });
+    expect(tag()).toEqual({ status: 'inStore', text: 'IN', disabled: false, busy: false });
+    expect(h.$('#tagging .tagText')?.classList.contains('hidden')).toBe(false);
   });
 
   it('a reply that comes after its report timed out changes nothing', async () => {
@@ -206,6 +265,37 @@ describe('tagging', () => {
     expect(tag()).toMatchObject({ text: 'IN', busy: false, disabled: false });
     await h.push([{ eventName: 'Carrier', eventId: carrierReportId(), reply: { status: 'ok' } }]);
     expect(tag()).toMatchObject({ status: 'inStore', text: 'IN' });
+  });
+
+  async function linkDown(): Promise<void> {
+    h.shell.socket.refuse = true;
+    h.shell.socket.drop();
+    await h.flush();
+  }
+
+  it('with the link down, the tag report is held back without a dialog and its time-out frees the button 30 s later', async () => {
+    await readyToTagIn();
+    await linkDown();
+    await tapTag();
+    expect(carrierReports()).toEqual([]);
+    expect(h.dialog()).toBeNull();
+    expect(tag()).toMatchObject({ busy: true });
+    await h.advance(28800);
+    expect(tag()).toMatchObject({ busy: true });
+    await h.advance(600);
+    expect(tag()).toEqual({ status: 'inStore', text: 'IN', disabled: false, busy: false });
+  });
+
+  it('with the link down, "all delivered" tells the courier that it could not go out', async () => {
+    await readyToTagIn();
+    await h.push(orderEvent({ orderId: 5001, status: 'dispatched' }));
+    await linkDown();
+    await tapTag();
+    await h.advance(300);
+    await h.press('Yes');
+    await h.advance(600);
+    expect(carrierReports()).toEqual([]);
+    expect(h.dialog()).toMatchObject({ kind: 'wsErrLoggedIn', heading: 'Connection Error', buttons: ['Yes', 'No'] });
   });
 
   const carrierReportId = () => reports().at(-1)?.eventId;

@@ -4,6 +4,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { boot, DEFAULT_START_UP_OPTIONS, type Harness } from '../../test/harness';
+import { openOrder, orderEvent } from '../pages/orders/ordersFixture';
 
 let h: Harness;
 afterEach(() => h?.dispose());
@@ -14,12 +15,14 @@ const times = () => [...(scroller()?.querySelectorAll<HTMLElement>('.arrival-tim
 const selected = () => times().filter((li) => li.classList.contains('selected')).map((li) => li.textContent);
 const button = (label: string) => [...(scroller()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === label);
 
-async function openDialog(startUpOptions = DEFAULT_START_UP_OPTIONS): Promise<void> {
+/** On the main screen with a position known; `before` runs just before the dialog opens. */
+async function openDialog(startUpOptions = DEFAULT_START_UP_OPTIONS, before?: () => Promise<void>): Promise<void> {
   h = await boot();
   await h.toMain({ startUpOptions });
   h.shell.geolocation.fix(32.09, 34.78);
   await h.flush();
   await h.reply('Location');
+  await before?.();
   await h.advance(600);
   await h.tap('#messages');
   await h.advance(900);
@@ -39,6 +42,9 @@ describe('the arrive-to-store dialog', () => {
     await h.tap(times()[3]);
     expect(selected()).toEqual(['12']);
     expect(scroller()).not.toBeNull();
+    // A second touch inside the tap guard picks nothing.
+    await h.tap(times()[5]);
+    expect(selected()).toEqual(['12']);
     await h.advance(600);
     await h.tap(button('Send') as HTMLElement);
     expect(reports('Carrier')).toEqual([{ estimateReturnMinutes: 12, lat: 32.09, lng: 34.78 }]);
@@ -53,6 +59,48 @@ describe('the arrive-to-store dialog', () => {
     await openDialog();
     await h.tap(scroller()?.querySelector('.arrive-title') as HTMLElement);
     expect(scroller()).toBeNull();
+  });
+});
+
+describe('without a connection', () => {
+  async function linkDown(): Promise<void> {
+    h.shell.socket.refuse = true;
+    h.shell.socket.drop();
+    await h.flush();
+  }
+
+  async function orderShownThenLinkDown(): Promise<void> {
+    await h.push(orderEvent({ orderId: 5001 }));
+    await openOrder(h, 5001);
+    await h.advance(500);
+    await h.back();
+    await linkDown();
+  }
+
+  const connectionError = { kind: 'wsErrLoggedIn', heading: 'Connection Error', body: 'Connection Could not be establishedKeep Trying?', buttons: ['Yes', 'No'] };
+
+  it('a return time after an order was shown tells the courier the link is down', async () => {
+    await openDialog(DEFAULT_START_UP_OPTIONS, orderShownThenLinkDown);
+    await h.tap(button('Send') as HTMLElement);
+    await h.advance(600);
+    expect(reports('Carrier')).toEqual([]);
+    expect(h.dialog()).toMatchObject(connectionError);
+  });
+
+  it('a return time before any order was shown goes unsent without a dialog', async () => {
+    await openDialog(DEFAULT_START_UP_OPTIONS, linkDown);
+    await h.tap(button('Send') as HTMLElement);
+    await h.advance(600);
+    expect(reports('Carrier')).toEqual([]);
+    expect(h.dialog()?.kind).toBe('scroller');
+  });
+
+  it('a panic alarm that cannot go out is told to the courier', async () => {
+    await openDialog({ ...DEFAULT_START_UP_OPTIONS, panicList: [77] }, linkDown);
+    await h.tap(button('Panic') as HTMLElement);
+    await h.advance(600);
+    expect(reports('Panic')).toEqual([]);
+    expect(h.dialog()).toMatchObject(connectionError);
   });
 });
 

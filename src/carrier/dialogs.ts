@@ -29,6 +29,7 @@ export function createCarrierDialogs(ns: Ns): Partial<Popups> {
       item.dataset.control = '';
       item.textContent = String(minutes);
       item.addEventListener('click', () => {
+        if (!dialogReady(item) || !ns.app.tapAllowed()) return;
         list.querySelectorAll(`.${SELECTED}`).forEach((el) => el.classList.remove(SELECTED));
         item.classList.add(SELECTED);
       });
@@ -44,8 +45,10 @@ export function createCarrierDialogs(ns: Ns): Partial<Popups> {
     button.textContent = SEND_LABEL;
     button.addEventListener('click', () => {
       if (!dialogReady(button) || !ns.app.tapAllowed()) return;
-      // The order last shown goes along: a report held back by a dropped link is kept with it.
-      ns.Server.sendData('Carrier', ns.Orders?.lastShownOrderId?.(), 'returnMin');
+      // The id of the order last shown goes along as text: without a connection, the outgoing-event
+      // facility tells the courier for a text argument, and says nothing before any order was shown.
+      const shown = ns.Orders?.lastShownOrderId?.();
+      ns.Server.sendData('Carrier', shown === undefined ? undefined : String(shown), 'returnMin');
     });
     return button;
   };

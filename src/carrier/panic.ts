@@ -27,7 +27,8 @@ export function createPanic(ns: Ns): Panic {
       button.dataset.status = ns.Panic.status;
       button.dataset.panicId = String(list[0]);
       button.addEventListener('click', () => {
-        if (dialogReady(button) && ns.app.tapAllowed()) ns.Server.sendData('Panic');
+        // The panic id goes along as text, so an alarm that cannot go out is told to the courier.
+        if (dialogReady(button) && ns.app.tapAllowed()) ns.Server.sendData('Panic', button.dataset.panicId);
       });
       return button;
     },

@@ -9,7 +9,7 @@
 import type { Ns } from '../core/ns';
 import type { EventMessage } from '../link/types';
 import type { Carriers } from './types';
-import { HIDDEN, RUNNER_HEADING, RUNNER_IMAGE, RUNNER_TEXT } from './texts';
+import { DISABLED_TAG, HIDDEN, RUNNER_HEADING, RUNNER_IMAGE, RUNNER_TEXT } from './texts';
 
 /** The figures of the short table, in this order. */
 const SHORT_STYLE = 'Avg+Count';
@@ -61,7 +61,7 @@ export function createPerformanceMembers(ns: Ns): Partial<Carriers> {
     updateCarrier(record: EventMessage) {
       const self = carriers();
       log('statusUpdate');
-      document.getElementById('tagging')?.classList.remove('disabledTag');
+      document.getElementById('tagging')?.classList.remove(DISABLED_TAG);
       const stats = isRecord(record?.value) ? record.value : {};
       const first = self.performance === null;
       const figures = stats.yourPerformance;

@@ -3,9 +3,14 @@
  * is in the store. Its `data-status` names the report the next tap sends; `.tagText` holds its
  * texts (the heading "Tag Me" and `.tag-status`, "IN" or "OUT"), hidden under a busy block while
  * a report is pending; class `disabledTag` ignores taps.
+ *
+ * Two busy marks meet here. The tap's own spinner sits on the button and lasts until a status
+ * update or the report's time-out; the event's busy indicator sits on `.tagText` (its `data-busy`
+ * place) and ends with any reply. So a reply other than "ok" leaves the button busy, and a tap on
+ * it then disables it, until the proxy's next status.
  */
 import type { Ns } from '../core/ns';
-import type { EventBatch, EventMessage } from '../link/types';
+import { valueObject, type EventBatch, type EventMessage } from '../link/types';
 import type { Carriers } from './types';
 import {
   DISABLED_TAG,
@@ -18,15 +23,15 @@ import {
   TAG_STATUS_TEXT,
 } from './texts';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const valueOf = (record: EventMessage | undefined): Record<string, unknown> | undefined => (isRecord(record?.value) ? record.value : undefined);
 const firstOf = (pending: EventBatch | EventMessage | undefined): EventMessage | undefined => (Array.isArray(pending) ? pending[0] : pending);
 
+/** Digits with an optional sign and decimal point; no hex, exponent or "Infinity". */
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
 /** A decimal number that fills the whole text (spaces aside), else null. */
-function decimal(text: string | undefined): number | null {
-  if (text === undefined || text.trim() === '') return null;
-  const n = Number(text.trim());
-  return Number.isFinite(n) ? n : null;
+function decimal(text: string): number | null {
+  const trimmed = text.trim();
+  return DECIMAL.test(trimmed) ? Number(trimmed) : null;
 }
 
 /**
@@ -56,7 +61,7 @@ export function createTaggingMembers(ns: Ns): Partial<Carriers> {
   const orderStatuses = (): string[] => {
     const list = ns.Orders?.orderList;
     if (!(list instanceof Map)) return [];
-    return [...list.values()].map((row) => String(valueOf(row)?.status ?? ''));
+    return [...list.values()].map((row) => String(valueObject(row)?.status ?? ''));
   };
 
   const removeBusy = (tag: HTMLElement) => {
@@ -76,7 +81,7 @@ export function createTaggingMembers(ns: Ns): Partial<Carriers> {
       const requested = tag.dataset.status === 'inStore' ? 'inStore' : 'outOfStore';
 
       let distance = 0;
-      const last = valueOf(ns.Gps?.lastLocation ?? undefined);
+      const last = valueObject(ns.Gps?.lastLocation ?? undefined);
       const store = self.getStoreLoc();
       const gpsWorks = document.getElementById('gpsError')?.dataset.status === '0';
       if (last && gpsWorks && store && typeof last.lat === 'number' && typeof last.lng === 'number') {
@@ -130,7 +135,7 @@ export function createTaggingMembers(ns: Ns): Partial<Carriers> {
 
     inStore(pending) {
       carriers().statusUpdate('inStore');
-      const deliver = valueOf(firstOf(pending))?.deliver;
+      const deliver = valueObject(firstOf(pending))?.deliver;
       if (!Array.isArray(deliver)) return;
       for (const id of deliver) {
         if (typeof id === 'number' && typeof ns.Orders?.setStatus === 'function') ns.Orders.setStatus(id, 'delivered');

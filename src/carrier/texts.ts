@@ -1,9 +1,7 @@
 /** Every fixed word of the carrier status the courier can see, and the markup names it uses. */
 
-export const TAG_HEADING = 'Tag Me';
-/** The button's status text by its `data-status` (the report the next tap sends). */
+/** The button's status text by its `data-status` (the report the next tap sends); its heading "Tag Me" stands in the main screen's markup. */
 export const TAG_STATUS_TEXT = { inStore: 'IN', outOfStore: 'OUT' } as const;
-export type TagStatus = keyof typeof TAG_STATUS_TEXT;
 
 export const TAGGING_HEADING = 'Tag Carrier';
 export const NO_ORDERS_TEXT = 'User cannot tag out with no assigned deliveries';

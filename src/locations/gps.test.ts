@@ -234,6 +234,23 @@ describe('stop and restart', () => {
     expect((batches[0][0].value as Record<string, unknown>).watchid).toBe(1);
   });
 
+  it('after a WakeDevice that brings no fix, the watchdog still reports the courier idle 30 s later', async () => {
+    await loggedIn();
+    await fix(32.3, 34.7);
+    await h.reply('Location');
+    await h.advance(20000);
+    await h.push(serverEvent('WakeDevice'));
+    const before = locationBatches().length;
+    const starts = h.shell.geolocation.starts;
+    await h.advance(29999);
+    expect(locationBatches()).toHaveLength(before);
+    await h.advance(1);
+    const [idleReport] = lastLocationBatch();
+    expect(idleReport).toMatchObject({ eventId: h.ns.Gps.lastLocation?.eventId, value: { lat: 32.3, idle: true } });
+    expect(gpsIcon()).toBe('1');
+    expect(h.shell.geolocation.starts).toBe(starts + 1);
+  });
+
   it('stop shows the GPS icon, marks the diagnostics row and cancels the watchdog', async () => {
     await loggedIn();
     await fix();

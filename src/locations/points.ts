@@ -3,7 +3,7 @@
  * `Location` record of a fix, the error point, the diagnostics points and the no-location record.
  * Field order matters: the proxy and the diagnostics dialog read the records as they stand.
  */
-import type { EventMessage } from '../link/types';
+import { valueObject, type EventMessage } from '../link/types';
 import type { GeoFix, GeolocationConfig, GeoWatchOptions } from '../shell/definitions';
 import type { ReceivedFixPoint, SentPoint } from './types';
 
@@ -121,7 +121,7 @@ export function receivedFixPoint(fix: GeoFix, now: number): ReceivedFixPoint {
 }
 
 export function sentPoint(record: EventMessage, now: number): SentPoint {
-  const v = (record.value && !Array.isArray(record.value) ? record.value : {}) as Record<string, unknown>;
+  const v = valueObject(record) ?? {};
   return { eventId: record.eventId, lat: v.lat, lng: v.lng, source: '', accuracy: v.accuracy, timestamp: now };
 }
 

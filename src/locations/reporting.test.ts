@@ -127,6 +127,34 @@ describe('a reply that does not come', () => {
   });
 });
 
+describe('a proxy that never answers', () => {
+  it('times the records out 30 s after their first sending, although every fix sends them again', async () => {
+    await loggedIn();
+    await linkDown();
+    await fix();
+    await fix();
+    await linkBack();
+    await fix();
+    const [, second] = ids(lastBatch());
+    const timeouts = () => h.log().filter((e) => e.type === 'timeoutEvent').map((e) => e.data);
+    // A fix every 8 s: the second record goes out again with each batch, still unanswered.
+    for (let i = 0; i < 3; i++) {
+      await h.advance(8000);
+      h.shell.geolocation.fix(32.1, 34.8);
+      await h.flush();
+      expect(ids(lastBatch())).toContain(second);
+    }
+    await h.advance(5999);
+    expect(timeouts()).toEqual([]);
+    const sockets = h.shell.socket.sockets.length;
+    await h.advance(1);
+    expect(timeouts()).toContain(`event didnt get response from proxy, eventId: ${second}`);
+    // The time-out starts the reconnection: the proxy sees a new socket one period later.
+    await h.advance(9000);
+    expect(h.shell.socket.sockets.length).toBeGreaterThan(sockets);
+  });
+});
+
 describe('the location watchdog', () => {
   it('with no fix ever, reports the no-location record 30 s after the service is ready', async () => {
     await loggedIn();

@@ -4,7 +4,7 @@
  * watchdog re-reports the last position as idle and restarts the service when fixes stop.
  */
 import type { Ns } from '../core/ns';
-import type { EventMessage } from '../link/types';
+import { valueObject, type EventMessage } from '../link/types';
 import type { PendingEntry } from '../link/api';
 import type { Gps, GpsLogKind, LocationPoint, SentPoint } from './types';
 import { pointTable } from '../connections/dialogs';
@@ -18,10 +18,8 @@ import {
 } from './points';
 
 const firstOf = (entry: PendingEntry | undefined): EventMessage | undefined => (Array.isArray(entry) ? entry[0] : entry);
-const valueOf = (record: object | null | undefined): Record<string, unknown> | undefined => {
-  const v = (record as { value?: unknown } | null | undefined)?.value;
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
-};
+/** The `value` of a buffered record or diagnostics point (a received-fix point has none). */
+const valueOf = (record: LocationPoint | null): Record<string, unknown> | undefined => valueObject((record ?? undefined) as EventMessage | undefined);
 
 export function createLocationReporting(ns: Ns): Partial<Gps> {
   const log = (code: string, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
@@ -120,12 +118,6 @@ export function createLocationReporting(ns: Ns): Partial<Gps> {
 
     locationDataBuild(point) {
       return pointTable(point);
-    },
-
-    removeSkipped(eventId) {
-      const buffer = gps().locationArr;
-      const at = buffer.findIndex((r) => r.eventId === eventId);
-      if (at >= 0) buffer.splice(at, 1);
     },
 
     getLastLoc() {

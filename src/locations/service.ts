@@ -8,6 +8,7 @@
  */
 import type { Ns } from '../core/ns';
 import type { GeoFix, Handle } from '../shell/definitions';
+import { valueObject } from '../link/types';
 import type { Gps } from './types';
 import { errorPoint, gpsErrorText, locationRecord, serviceConfig, watchOptions } from './points';
 
@@ -152,6 +153,9 @@ export function createLocationService(ns: Ns): Partial<Gps> {
       if (!self.watchStarted) return;
       self.stop();
       self.startLocations();
+      // The stop cancelled the watchdog; a restart that brings no fix (the proxy's `WakeDevice`
+      // usually comes because fixes stopped) must still be noticed 30 s later.
+      self.locationTimeoutFallback();
     },
 
     geoSuccess(fix) {
@@ -191,7 +195,7 @@ export function createLocationService(ns: Ns): Partial<Gps> {
     },
 
     updateLocationLog(record) {
-      const v = (record.value && !Array.isArray(record.value) ? record.value : {}) as Record<string, unknown>;
+      const v = valueObject(record) ?? {};
       ns.connections.updatelogData('lastGpsConn', v.timestamp);
       ns.connections.updatelogData('gpsStatus', true);
       ns.connections.updatelogData('gpsAccuracy', v.accuracy);

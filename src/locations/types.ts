@@ -89,8 +89,6 @@ export interface Gps {
   setLastLocationSentPoint(): void;
   saveLastGpsLog(point: LocationPoint | SentPoint, kind: GpsLogKind): void;
   locationDataBuild(point: Record<string, unknown>): HTMLTableElement;
-  /** Removes the first buffered record of that event number (the proxy's `Skipped`). */
-  removeSkipped(eventId: number): void;
   getLastLoc(): LastLocationSummary | null;
   /** Age of `lastLocation` in seconds (null when its fix time could not be read). */
   diffFromLastLoc(): number | null;
