@@ -187,6 +187,22 @@ describe('start-up options', () => {
     expect(h.ns.app.loadingError).toBe(false);
   });
 
+  it('a device still waiting for enrolment gets its pincode dialog back when the proxy stays silent', async () => {
+    h = await startedWithout({});
+    await h.push(serverEvent('StartUpOptions', { loginType: 'unpw', pincodeId: 'DEV-778' }, { eventId: 5001 }));
+    await h.advance(500);
+    expect(h.dialog()?.kind).toBe('pincode');
+    await h.type('#popups .pincode-field', '4321');
+    await h.advance(800);
+    await h.press('Ok');
+    expect(h.lastSent()?.eventName).toBe('StartUpOptions');
+    await h.advance(8000);
+    await h.advance(500);
+    expect(h.dialogs().map((d) => d.kind)).toEqual(['pincode']);
+    expect(h.text('#popups .pincode-device')).toBe('Device Id: DEV-778');
+    expect(h.page()).toBe('splash');
+  });
+
   it('no event and no stored copy: the loading error "Event StartUpOptions timedout"', async () => {
     h = await startedWithout({});
     await h.advance(8000);

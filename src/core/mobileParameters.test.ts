@@ -37,7 +37,7 @@ const receive = async (f: LinkFixture, record: MobileParametersRecord) => {
 };
 
 describe('the MobileParameters event', () => {
-  it('fills the store line from the record when the login gave nothing', async () => {
+  it('takes number and name from the record when the login gave none, leaving the store line to the login', async () => {
     const s = withScreens();
     await receive(s.f, mp({ storeNo: 12, nav: 'geo:32.1,34.8?q=Store', value: { storeName: 'Central' } }));
     expect(s.f.ns.app.storeNo).toBe(12);
@@ -94,11 +94,12 @@ describe('the MobileParameters event', () => {
 
   it.each([
     [{ locationUpdateTimeInterval: 15000 }, 15000],
-    [{ locationUpdateTimeInterval: 0 }, 8000],
-    [{}, 8000],
-    [undefined, 8000],
-  ])('uiOptions %j gives a location interval of %i ms', async (uiOptions, interval) => {
+    [{ locationUpdateTimeInterval: 0 }, 12000],
+    [{}, 12000],
+    [undefined, 12000],
+  ])('uiOptions %j after an interval of 12000 ms gives %i ms', async (uiOptions, interval) => {
     const s = withScreens();
+    s.f.ns.Gps.locationUpdateTimeInterval = 12000; // set by an earlier record
     await receive(s.f, mp({ value: uiOptions === undefined ? {} : { uiOptions } }));
     expect(s.f.ns.Gps.locationUpdateTimeInterval).toBe(interval);
   });

@@ -39,6 +39,14 @@ const truthyFlag = (v: unknown) => !(isEmpty(v) || v === 0 || v === false || v =
 export function createMobileParameterMembers(ns: Ns): Partial<App> {
   const byId = (id: string) => document.getElementById(id);
 
+  /** The record's store number (top level) and name (in `value`), taken only where `app` has none. */
+  const takeStoreData = (record: MobileParametersRecord | undefined) => {
+    const app = ns.app;
+    if (isEmpty(app.storeNo) && !isEmpty(record?.storeNo)) app.storeNo = record?.storeNo as string | number;
+    const name = record?.value && typeof record.value === 'object' ? record.value.storeName : undefined;
+    if (isEmpty(app.storeName) && typeof name === 'string' && name !== '') app.storeName = name;
+  };
+
   return {
     applyMobileParameters(batch: EventBatch): void {
       const app = ns.app;
@@ -49,9 +57,7 @@ export function createMobileParameterMembers(ns: Ns): Partial<App> {
         if (ns.Login.loggedIn) ns.Gps.open();
         app.handleFireBaseRegister();
         app.maintainLogsStorage();
-        if (isEmpty(app.storeNo) && !isEmpty(record.storeNo)) app.storeNo = record.storeNo as string | number;
-        const name = record.value && typeof record.value === 'object' ? record.value.storeName : undefined;
-        if (isEmpty(app.storeName) && typeof name === 'string' && name !== '') app.storeName = name;
+        takeStoreData(record);
       }
       app.setStoreData('mp');
     },
@@ -84,11 +90,8 @@ export function createMobileParameterMembers(ns: Ns): Partial<App> {
         app.storeLoc = typeof extra.storeLocation === 'string' ? extra.storeLocation : undefined;
         position = extra.storeLocation;
       } else {
-        const mp = app.mp;
-        if (isEmpty(app.storeNo) && !isEmpty(mp?.storeNo)) app.storeNo = mp?.storeNo as string | number;
-        const name = mp?.value?.storeName;
-        if (isEmpty(app.storeName) && typeof name === 'string' && name !== '') app.storeName = name;
-        position = mp?.nav;
+        takeStoreData(app.mp);
+        position = app.mp?.nav;
       }
       const title = byId(STORE_ELEMENTS.storeTitle);
       if (title) title.textContent = app.getStoreTitle();
@@ -114,7 +117,7 @@ export function createMobileParameterMembers(ns: Ns): Partial<App> {
     getAddress(geo: string | undefined): string {
       if (typeof geo !== 'string' || geo === '') return '';
       if (!ns.app.isIos()) return /^geo:/i.test(geo) ? geo : '';
-      const place = geo.replace(/^geo:/, '').split('?')[0];
+      const place = geo.replace(/^geo:/i, '').split('?')[0];
       const url = new URL(ns.settings.mapsDirectionsUrl);
       url.searchParams.set('daddr', place);
       return url.toString();

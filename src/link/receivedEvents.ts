@@ -6,6 +6,18 @@ import { valueObject, type EventBatch, type StartUpOptionsRecord } from './types
 const ACCEPT_ONLY = ['SurveyData', 'ClearNotifications', 'Notification'] as const;
 
 /**
+ * Start-up goes on from a start-up options record: a device the proxy has not enrolled yet is
+ * asked for its pincode, any other one gets the login screen. The server's event and the stored
+ * copy used when the event is late take the same road.
+ */
+export function continueStartUp(ns: Ns, options: StartUpOptionsRecord): void {
+  ns.app.StartUpOptions = options;
+  const pincodeId = options.pincodeId;
+  if (pincodeId !== undefined && pincodeId !== null && pincodeId !== '') ns.popups.pincodePopup(String(pincodeId));
+  else ns.app.startApp();
+}
+
+/**
  * The server-event handlers (`wsRecievedEvents`). Each runs after the event's acceptance has gone
  * out, and hands the event to the subsystem that owns it.
  */
@@ -27,10 +39,7 @@ export function createReceivedEvents(ns: Ns): WsRecievedEvents {
       if (timer === null || timer === undefined) return;
       clearTimeout(timer);
       self.startUpOptionsTimeout = null;
-      ns.app.StartUpOptions = value as StartUpOptionsRecord;
-      const pincodeId = value.pincodeId;
-      if (pincodeId !== undefined && pincodeId !== null && pincodeId !== '') ns.popups.pincodePopup(String(pincodeId));
-      else ns.app.startApp();
+      continueStartUp(ns, value as StartUpOptionsRecord);
     },
 
     MobileParameters(_name, batch) {

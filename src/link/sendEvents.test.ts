@@ -60,6 +60,15 @@ describe('the start-up options timer', () => {
     expect(JSON.parse(f.shell.store.get('StartUpOptions') ?? '')).toEqual(late);
   });
 
+  it('a stored copy that holds a pincodeId asks for device enrolment, not the login screen', async () => {
+    const f = linkNs({ stored: { StartUpOptions: JSON.stringify({ loginType: 'unpw', pincodeId: 'DEV-778' }) } });
+    await f.connectAndOpen();
+    await f.advance(8000);
+    expect(f.dialogs).toEqual([{ kind: 'pincode', heading: '', text: 'DEV-778' }]);
+    expect(f.calls).not.toContain('app.startApp');
+    expect(f.ns.wsRecievedEvents.startUpOptionsTimeout).toBeNull();
+  });
+
   it.each([
     ['no stored copy', undefined],
     ['a stored copy that is not a record', '[not json'],

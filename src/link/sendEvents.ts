@@ -1,6 +1,7 @@
 import type { Ns } from '../core/ns';
 import type { EventBuilder, PendingEntry, ValueBuilder, WsSendEvents } from './api';
 import { valueObject, type EventBatch, type EventMessage, type StartUpOptionsRecord } from './types';
+import { continueStartUp } from './receivedEvents';
 
 /** A pending event waits this long for its reply. */
 export const PENDING_TIMEOUT_MS = 30000;
@@ -101,9 +102,8 @@ export function createSendEvents(ns: Ns): WsSendEvents {
       ns.connections.setLoggerError('StartUpOptions');
       return;
     }
-    ns.app.StartUpOptions = options;
     ns.wsRecievedEvents.startUpOptionsTimeout = null;
-    ns.app.startApp();
+    continueStartUp(ns, options);
   };
 
   const builders: Record<string, EventBuilder> = {

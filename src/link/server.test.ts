@@ -39,6 +39,21 @@ describe('the socket address from the pairing', () => {
     expect(f.loadingErrors).toEqual(['qrCodeError']);
     expect(f.codes()).toEqual(['wsConnect', 'jsError']);
   });
+
+  it('a refused pairing while connected takes the connection down rather than sending into a closed socket', async () => {
+    const f = linkNs();
+    await f.startUp();
+    f.loggedInOnMain();
+    f.shell.store.set('ServerAddress', 'evil.example/steal');
+    f.ns.Server.connect();
+    await f.flush();
+    expect(f.shell.socket.sockets).toHaveLength(1);
+    expect(f.ns.Server.wsConnected).toBe(false);
+    expect(netIcon()).toBe('1');
+    f.ns.Server.sendData('Order', '17', 'notHome', 17);
+    expect(f.sentNames()).not.toContain('Order');
+    expect(f.dialogs.map((d) => d.kind)).toEqual(['wsErrLoggedIn']);
+  });
 });
 
 describe('opening', () => {
@@ -77,6 +92,22 @@ describe('opening', () => {
     await f.advance(9000);
     await f.flush();
     expect(f.sentNames().slice(3)).toEqual(['Login']);
+  });
+
+  it.each([
+    ['wsErrLoggedIn', []],
+    ['notification', ['notification']],
+  ])('a reopen with a %s dialog open leaves %j open', async (kind, left) => {
+    const f = linkNs();
+    await f.startUp();
+    f.loggedInOnMain();
+    f.shell.socket.drop();
+    f.open.length = 0;
+    f.ns.popups.updatePopup(kind, 'Heading', 'Text');
+    await f.advance(9000);
+    await f.flush();
+    expect(f.ns.Server.wsConnected).toBe(true);
+    expect(f.open.map((d) => d.kind)).toEqual(left);
   });
 });
 
@@ -363,5 +394,20 @@ describe('sendData', () => {
     f.ns.Server.sendData('Order', 'x', 'noSuchSubType', 1);
     expect(f.codes()).toEqual(['jsError', 'jsError']);
     expect(f.ns.Server.pendingEvents.size).toBe(0);
+  });
+
+  it('a builder that fails is recorded and does not reach the caller; the next event keeps the number', async () => {
+    const f = linkNs();
+    await f.startUp();
+    f.setPage('login');
+    const n = f.ns.app.eventId;
+    const loginValue = f.ns.Login.loginValue;
+    f.ns.Login.loginValue = () => { throw new Error('login form missing'); };
+    expect(() => send(f, 'Login')).not.toThrow();
+    expect(f.logged.at(-1)).toEqual({ code: 'jsError', data: 'building Login: login form missing' });
+    expect(f.sentNames()).not.toContain('Login');
+    f.ns.Login.loginValue = loginValue;
+    send(f, 'Login');
+    expect(f.sent().at(-1)?.[0]).toMatchObject({ eventName: 'Login', eventId: n });
   });
 });

@@ -3,6 +3,7 @@ import type { Server } from './api';
 import type { SocketReport } from '../shell/definitions';
 import type { EventBatch, EventMessage } from './types';
 import { setSpinner } from '../core/spinner';
+import { isHostAndPort } from '../pairing/payload';
 
 export const CONNECT_TIMEOUT_MS = 30000;
 export const RECONNECT_PERIOD_MS = 9000;
@@ -17,19 +18,14 @@ const NOT_ESTABLISHED = 'Connection Could not be established';
 const KEEP_TRYING = 'Connection Could not be established<br>Keep Trying?';
 
 /**
- * A host name or an IP address (v4, or v6 in brackets) with an optional port, and nothing else:
- * no scheme, user info, path, query or spaces. The pairing comes from a scanned code, so anything
- * more could point the socket somewhere the store never meant.
+ * The socket address for a pairing, or null when the stored address is not a bare host[:port].
+ * The pairing comes from a scanned code, so anything more (a scheme, user info, a path, a query,
+ * spaces) could point the socket somewhere the store never meant. The check is the one a scanned
+ * code passes before it is stored, so a pairing the app accepted is one it can connect to.
  */
-const HOST_LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
-const HOST_PATTERN = new RegExp(`^(?:${HOST_LABEL}(?:\\.${HOST_LABEL})*|\\[[0-9A-Fa-f:.]+\\])(?::(\\d{1,5}))?$`);
-
-/** The socket address for a pairing, or null when the stored address is not a bare host[:port]. */
 export function socketAddressFor(serverAddress: string | null, secured: string | null): string | null {
   const host = (serverAddress ?? '').trim();
-  const m = HOST_PATTERN.exec(host);
-  if (!m) return null;
-  if (m[1] !== undefined && (Number(m[1]) < 1 || Number(m[1]) > 65535)) return null;
+  if (!isHostAndPort(host)) return null;
   const scheme = secured === 'true' || secured === 'yes' ? 'wss' : 'ws';
   return `${scheme}://${host}/ws`;
 }
@@ -141,8 +137,8 @@ export function createServer(ns: Ns): Server {
       const url = self.socketAddress();
       if (url === null) {
         // Never connect to an address that is more than a host and port: the pairing must be
-        // scanned again.
-        self.currentSocketId = null;
+        // scanned again. No socket replaces the one just closed, so its close report still
+        // counts: the connection shows as down instead of staying "open" on a closed socket.
         log('jsError', undefined, `paired address refused: ${JSON.stringify(ns.store.get('ServerAddress'))}`);
         ns.connections.setLoggerError('qrCodeError');
         return;
@@ -287,7 +283,14 @@ export function createServer(ns: Ns): Server {
         log('multiClick', eventName);
         return;
       }
-      const batch = ns.wsSendEvents.build(eventName, argument, subType, orderId);
+      let batch: EventBatch | undefined;
+      try {
+        batch = ns.wsSendEvents.build(eventName, argument, subType, orderId);
+      } catch (e) {
+        // A builder reads other subsystems' state; its failure stays here, as a record.
+        log('jsError', undefined, `building ${eventName}: ${e instanceof Error ? e.message : String(e)}`);
+        return;
+      }
       if (!batch || batch.length === 0) {
         log('jsError', undefined, `no event built for ${eventName}${subType ? ` (${subType})` : ''}`);
         return;

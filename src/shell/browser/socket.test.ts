@@ -74,6 +74,20 @@ describe('the browser socket client', () => {
     expect(reports).toEqual([{ kind: 'error', socketId, message: 'socket failure', code: 'failed' }]);
   });
 
+  it('an open socket that fails reports the failure, then the close with the network\'s code', () => {
+    const { c, made, reports, open } = client();
+    const { socketId } = open();
+    made[0].opens();
+    made[0].fails();
+    c.close({ socketId, code: 1000, reason: 'WS Closed' }); // the app closes the failed socket
+    made[0].fails();
+    made[0].closes(1006);
+    expect(reports.slice(1)).toEqual([
+      { kind: 'error', socketId, message: 'socket failure', code: 'failed' },
+      { kind: 'close', socketId, code: 1006, reason: '', wasClean: false },
+    ]);
+  });
+
   it('gives up after the connect time-out and says nothing more about that socket', async () => {
     const { made, reports, open } = client();
     const { socketId } = open();

@@ -8,6 +8,10 @@ interface Entry {
   finished: boolean;
   /** The close the app asked for, reported as such. */
   requestedClose?: { code: number; reason: string };
+  /** The socket had opened: a failure now is a lost connection, and its close is reported too. */
+  opened: boolean;
+  /** A failure of the open socket has been reported; the close that follows is the network's. */
+  failed: boolean;
 }
 
 /**
@@ -16,8 +20,10 @@ interface Entry {
  * browser validates server certificates itself and offers no way around that, which is what the
  * app asks for.
  *
- * A browser socket that fails reports an error and then a close; the client turns that pair into
- * one failure report, so the app hears of each loss once.
+ * A browser socket that fails reports an error and then a close. Before it has opened, the client
+ * turns that pair into one failure report: a connection that never came is reported once. Once
+ * open, both are reported, the failure and then the close: the close is what tells the app that
+ * the login screen's buttons must be disabled and the connection shown as down.
  */
 export function createBrowserSocket(make: (url: string) => WebSocket = (url) => new WebSocket(url)): WebSocketClient {
   const sockets = new Map<string, Entry>();
@@ -44,7 +50,7 @@ export function createBrowserSocket(make: (url: string) => WebSocket = (url) => 
         setTimeout(() => onReport({ kind: 'error', socketId, message: e instanceof Error ? e.message : String(e), code: 'failed' }), 0);
         return { socketId };
       }
-      const entry: Entry = { socket, onReport, timer: null, finished: false };
+      const entry: Entry = { socket, onReport, timer: null, finished: false, opened: false, failed: false };
       sockets.set(socketId, entry);
       entry.timer = setTimeout(() => {
         entry.timer = null;
@@ -56,7 +62,9 @@ export function createBrowserSocket(make: (url: string) => WebSocket = (url) => 
       socket.addEventListener('open', () => {
         if (entry.timer !== null) clearTimeout(entry.timer);
         entry.timer = null;
-        if (!entry.finished) onReport({ kind: 'open', socketId });
+        if (entry.finished) return;
+        entry.opened = true;
+        onReport({ kind: 'open', socketId });
       });
       socket.addEventListener('message', (event: MessageEvent) => {
         if (entry.finished) return;
@@ -64,11 +72,18 @@ export function createBrowserSocket(make: (url: string) => WebSocket = (url) => 
         else onReport({ kind: 'unknown', socketId, detail: 'binary message' });
       });
       socket.addEventListener('error', () => {
-        if (entry.requestedClose) return; // the close the app asked for follows
-        finish(socketId, { kind: 'error', socketId, message: 'socket failure', code: 'failed' });
+        if (entry.requestedClose || entry.failed) return; // the close the app asked for follows
+        const report: SocketReport = { kind: 'error', socketId, message: 'socket failure', code: 'failed' };
+        if (!entry.opened) {
+          finish(socketId, report);
+          return;
+        }
+        entry.failed = true;
+        if (!entry.finished) onReport(report);
       });
       socket.addEventListener('close', (event: CloseEvent) => {
-        const asked = entry.requestedClose;
+        // A close asked for after the failure (the app closes a failed socket) is still the loss's.
+        const asked = entry.failed ? undefined : entry.requestedClose;
         finish(socketId, {
           kind: 'close',
           socketId,
