@@ -69,6 +69,9 @@ describe('a shift on the socket', () => {
     h.ns.Server.connect();
     const [oldSocket, newSocket] = h.shell.socket.sockets.slice(-2);
     h.shell.socket.accept(newSocket);
+    // The new socket logs the courier in again with the kept login.
+    expect(h.lastSent()?.eventName).toBe('Login');
+    await h.reply('Login');
     await h.advance(1); // the old socket's close report comes now
     expect(oldSocket.state).toBe('closed');
     expect(h.ns.Login.loggedIn).toBe(true);
@@ -78,6 +81,25 @@ describe('a shift on the socket', () => {
     await h.advance(9000);
     expect(h.shell.socket.sockets.filter((s) => s.state === 'open')).toEqual([newSocket]);
     expect(codes(h)).not.toContain('askToReconnectProxy');
+  });
+
+  it('while a live socket is being replaced nothing is sent into it: a delivery is kept as offline', async () => {
+    h = await boot({});
+    await h.toMain();
+    await h.push(serverEvent('Order', { orderId: 5201, dailyNo: 3, status: 'dispatched', address: 'Harbour 3', secondsSinceOrdered: 60, secondsToPromisedTime: 1800 }));
+    h.shell.socket.autoAccept = false;
+    const sentBefore = h.sent().length;
+    h.ns.Server.connect(); // the new socket hangs in connecting
+    expect(h.ns.Server.wsConnected).toBe(false);
+    expect(h.$('#netError')?.dataset.status).toBe('1');
+    h.ns.Server.sendData('Order', 'delivered', 'delivery', 5201);
+    expect(h.sent().length).toBe(sentBefore);
+    await h.advance(500);
+    expect(h.dialog()?.kind).toBe('deliveryErr');
+    h.shell.socket.accept(h.shell.socket.sockets.at(-1));
+    const relogin = h.sent().at(-1) ?? [];
+    expect(relogin.map((r) => r.eventName)).toEqual(['Login', 'Order']);
+    expect(relogin[1].value).toMatchObject({ orderId: 5201, status: 'deliveredOffline' });
   });
 });
 

@@ -119,7 +119,11 @@ describe('reports of a superseded socket', () => {
     f.shell.socket.autoAccept = false;
     f.ns.Server.connect();
     const [oldSocket, newSocket] = f.shell.socket.sockets;
-    f.shell.socket.accept(newSocket); // the new socket opens before the old one's close is reported
+    // The link is down while the new socket connects; it opens before the old one's close is
+    // reported, and the kept login logs the courier in again (its ok reply, played here).
+    expect(f.ns.Server.wsConnected).toBe(false);
+    f.shell.socket.accept(newSocket);
+    f.ns.Login.loggedIn = true;
     await f.flush();
 
     expect(f.ns.Server.wsConnected).toBe(true);
@@ -139,6 +143,7 @@ describe('reports of a superseded socket', () => {
     f.loggedInOnMain();
     f.ns.Server.connect();
     await f.flush();
+    f.ns.Login.loggedIn = true; // the relogin on the new socket was answered ok
     const [oldSocket, newSocket] = f.shell.socket.sockets;
     oldSocket.onReport({ kind: 'error', socketId: oldSocket.socketId, message: 'late failure' });
     await f.flush();

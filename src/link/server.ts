@@ -127,12 +127,23 @@ export function createServer(ns: Ns): Server {
 
     connect() {
       const self = ns.Server;
+      const wasConnected = self.wsConnected;
       self.closeWs();
       // A socket still connecting (a reconnection tick while an open hangs) is not yet stored
       // under `webSocketId`; close it too, it is superseded now.
       const connecting = self.currentSocketId;
       if (connecting !== null && connecting !== ns.store.get('webSocketId')) closeSocket(connecting);
       self.ws = null;
+      if (wasConnected) {
+        // The live socket is closing on purpose; its close report will come from a superseded
+        // socket and be ignored, so the link is marked down now: nothing is sent into a closed
+        // socket while the new one connects, and the courier is logged in again when it opens.
+        self.wsConnected = false;
+        ns.Login.loggedIn = false;
+        ns.Login.setButtonsEnabled?.(false);
+        ns.connections.updatelogData('wsConn', false);
+        showNetIcon('1');
+      }
       log('wsConnect');
       const url = self.socketAddress();
       if (url === null) {
