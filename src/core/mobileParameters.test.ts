@@ -137,6 +137,7 @@ describe('store texts and links', () => {
     ['iOS', 'geo:32.0853,34.7818', 'https://maps.google.com/maps?daddr=32.0853%2C34.7818'],
     ['Android', 'geo:32.0853,34.7818?q=Orvane', 'geo:32.0853,34.7818?q=Orvane'],
     ['Android', 'javascript:alert(1)', ''],
+    ['iOS', 'https://elsewhere.example/?x=1', ''],
     ['Android', undefined, ''],
   ])('on %s the position %j links to %j', (platform, geo, link) => {
     const f = linkNs({ platform });

@@ -115,8 +115,9 @@ export function createMobileParameterMembers(ns: Ns): Partial<App> {
     },
 
     getAddress(geo: string | undefined): string {
-      if (typeof geo !== 'string' || geo === '') return '';
-      if (!ns.app.isIos()) return /^geo:/i.test(geo) ? geo : '';
+      // Only a position is ever linked, on either platform: anything but a "geo:" address gives none.
+      if (typeof geo !== 'string' || !/^geo:/i.test(geo)) return '';
+      if (!ns.app.isIos()) return geo;
       const place = geo.replace(/^geo:/i, '').split('?')[0];
       const url = new URL(ns.settings.mapsDirectionsUrl);
       url.searchParams.set('daddr', place);
