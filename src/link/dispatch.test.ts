@@ -185,6 +185,16 @@ describe('replies', () => {
     expect(f.open).toEqual([]);
   });
 
+  it('a Panic reply closes the arrive-to-store dialog only, never another one', async () => {
+    const f = await onMain();
+    f.ns.app.StartUpOptions = { panicList: ['p1'] };
+    f.ns.Server.sendData('Panic', 'p1'); // 4
+    f.ns.popups.updatePopup('orderRemoved', 'Order Removed', 'Order 7 was removed');
+    await f.push(reply('Panic', 4, { status: 'ok' }));
+    expect(f.ns.Server.pendingEvents.has(4)).toBe(false);
+    expect(f.open.map((d) => d.kind)).toEqual(['orderRemoved']);
+  });
+
   it('Login and CheckList replies go to the login screen, then close their entry', async () => {
     const f = linkNs();
     await f.startUp();

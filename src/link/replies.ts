@@ -122,7 +122,9 @@ export function createReplies(ns: Ns): WsReply {
       const r = first(batch);
       if (r.reply?.status !== 'ok') return;
       wsReply.closePending(r.eventId);
-      ns.popups.remove();
+      // The panic button lives in the arrive-to-store dialog: its reply closes that dialog only,
+      // never another one the courier has opened since.
+      if (ns.popups.isKindShown('scroller')) ns.popups.remove();
     },
   };
   for (const name of IGNORED_REPLIES) handlers[name] = () => {};
