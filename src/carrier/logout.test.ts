@@ -54,6 +54,24 @@ describe('logout', () => {
     expect(h.log().filter((e) => e.type === 'logout')).toHaveLength(1);
   });
 
+  it('a logout reply that comes after the courier logged in again does not end the new shift', async () => {
+    await midShift();
+    await logOutFromMain();
+    await h.advance(600);
+    expect(h.page()).toBe('login');
+    await h.type('#un', '1234');
+    await h.type('#pw', '5678');
+    await h.tap('#loginSubmit');
+    const logoutReport = h.sent().filter((b) => b[0]?.eventName === 'Carrier' && b[0].reply === undefined).at(-1)![0];
+    await h.reply('Login', { status: 'ok' });
+    await h.advance(600);
+    expect(h.page()).toBe('main');
+    await h.push([{ eventName: 'Carrier', eventId: logoutReport.eventId, reply: { status: 'ok' }, proxyEventId: 1 }]);
+    await h.advance(600);
+    expect(h.page()).toBe('main');
+    expect(h.ns.Login.loggedIn).toBe(true);
+  });
+
   it('sends no more positions, and the reply "ok" runs the reset once more without harm', async () => {
     await midShift();
     await logOutFromMain();

@@ -7,6 +7,7 @@
 import type { Ns } from '../core/ns';
 import type { App } from '../core/types';
 import type { Carriers } from './types';
+import type { EventBatch, EventMessage } from '../link/types';
 import { LOGOUT_PAGE_DELAY_MS } from './texts';
 
 /** Runs one step of the reset; a subsystem that fails there must not stop the others. */
@@ -33,7 +34,15 @@ export function createLogoutMembers(ns: Ns): Partial<App> {
 
 export function createLoggedOutReset(ns: Ns): Partial<Carriers> {
   return {
-    LoggedOut(): void {
+    LoggedOut(pending?: EventBatch | EventMessage): void {
+      // The reply to a logout report comes late when the link is slow: if the courier has logged
+      // in again since (a newer login was sent), that reply must not end the new shift.
+      const reported = Array.isArray(pending) ? pending[0] : pending;
+      const login = ns.Login?.reconnect?.[0];
+      if (reported && login && login.eventId > reported.eventId) {
+        ns.connections.SaveDataToLocalStorage('jsError', undefined, `logout reply ${reported.eventId} came after login ${login.eventId}; ignored`);
+        return;
+      }
       ns.connections.SaveDataToLocalStorage('logout');
       ns.store.remove('receivedOrdersList');
       step(ns, 'location', () => ns.Gps.stop());
