@@ -93,12 +93,31 @@ describe('content file loader', () => {
     expect(document.querySelectorAll('.popup').length).toBe(before + 1);
   });
 
-  it('gives the edition its own logo and hides the item count', async () => {
-    h = await boot({ packageName: 'com.quillmoor.vxtovi' });
+  it.each([
+    ['com.quillmoor.vxtovi', 'images/lunaroLogo.png', true],
+    ['com.quillmoor.vxdrive', 'images/logo.svg', false],
+    ['fail', 'images/logo.svg', false],
+  ])('for the package %s shows %s on splash and header (item count hidden: %s)', async (packageName, logo, countHidden) => {
+    h = await boot({ packageName });
     await h.ns.Assets.setAppDesign();
-    expect(document.querySelector('#splashLogo')?.getAttribute('src')).toBe('images/lunaroLogo.png');
-    const count = document.querySelector('#showItems .count');
-    if (count) expect(count.classList.contains('hidden')).toBe(true);
+    expect(['#splashLogo', '#logo'].map((s) => h?.$(s)?.getAttribute('src'))).toEqual([logo, logo]);
+    expect(h.$('#showItems .count')?.classList.contains('hidden')).toBe(countHidden);
+  });
+
+  it('after "Load Without Updates" on a failing new script, starts the app once, on one socket', async () => {
+    h = await boot({
+      stored: {
+        ...record({ 'scripts/late.js': 'throw new Error("broken update")' }),
+        approvedPrivacyPolicy: 'approved', ServerAddress: '127.0.0.1:8080', Secured: 'false',
+      },
+    });
+    await h.advance(2500);
+    // Behind the dialog nothing has started: the courier's choice decides how this start goes on.
+    expect(h.log().filter((e) => e.type === 'activateApplication')).toHaveLength(0);
+    await h.press('Load Without Updates');
+    await h.advance(2500);
+    expect(h.log().filter((e) => e.type === 'activateApplication')).toHaveLength(1);
+    expect(h.shell.socket.sockets).toHaveLength(1);
   });
 
   it('merges received files in arrival order; a path arriving again keeps its place', () => {

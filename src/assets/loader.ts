@@ -79,6 +79,11 @@ export function createAssets(ns: Ns, runPackaged: (path: string) => void): Asset
 
       await sethtmlFiles();
       const packagedToRun = loadLocalFiles();
+      // A pass stopped by a failing stored script hands nothing on: the courier's choice on the
+      // load-error dialog decides how this start goes on, and "Load Without Updates" runs every
+      // packaged script in a fresh pass. Running them here as well would start the app twice
+      // (two start-ups, two sockets) once the courier chose.
+      if (assets.processError) return;
       // The web view runs the script references it was handed once the pass is over.
       for (const path of packagedToRun) runPackaged(path);
     },

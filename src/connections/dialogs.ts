@@ -1,18 +1,7 @@
 /** The diagnostics screen's own dialogs: the log choice, the tester, the location diagnostics. */
 import type { Ns } from '../core/ns';
 import type { Popups } from '../popups/types';
-
-function button(label: string, onTap: () => void, tapAllowed: () => boolean): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = 'popup-choice';
-  b.textContent = label;
-  b.addEventListener('click', (e) => {
-    e.stopPropagation();
-    if (tapAllowed()) onTap();
-  });
-  return b;
-}
+import { dialogButton } from '../core/dialogParts';
 
 /** A point of the location service as a two-column table: field name, value. */
 export function pointTable(point: Record<string, unknown>): HTMLTableElement {
@@ -32,13 +21,19 @@ export function pointTable(point: Record<string, unknown>): HTMLTableElement {
 }
 
 export function createDiagnosticsDialogs(ns: Ns): Partial<Popups> {
-  const tapAllowed = () => ns.app.tapAllowed();
+  /**
+   * A choice of these dialogs. Like every dialog button it responds from 800 ms after the request
+   * (a touch before that is a touch beside the buttons, which closes these removable dialogs),
+   * passes the tap guard and records `popupClick`. It does not close its dialog: the log upload
+   * shows its busy icon in the dialog's place of the buttons.
+   */
+  const choice = (label: string, onTap: () => void) => dialogButton(ns, label, onTap, { className: 'popup-choice' });
   return {
     chooseLogs() {
       const row = document.createElement('div');
       row.className = 'log-choices';
-      ['Full Log', 'Device & Sim', 'Device only'].forEach((label, choice) => {
-        row.append(button(label, () => ns.connections.logActions(choice), tapAllowed));
+      ['Full Log', 'Device & Sim', 'Device only'].forEach((label, answer) => {
+        row.append(choice(label, () => ns.connections.logActions(answer)));
       });
       ns.popups.setPopup(null, { heading: 'Choose log to send', node: row });
     },
@@ -47,7 +42,7 @@ export function createDiagnosticsDialogs(ns: Ns): Partial<Popups> {
       const row = document.createElement('div');
       row.className = 'log-choices';
       const tests: Array<[string, string]> = [['x100 Locations separately', 'multiLoc'], ['x100 Locations together', 'packedLoc'], ['Close', 'close']];
-      for (const [label, test] of tests) row.append(button(label, () => ns.Tester.setTest(test), tapAllowed));
+      for (const [label, test] of tests) row.append(choice(label, () => ns.Tester.setTest(test)));
       const message = document.createElement('div');
       message.className = 'tester-message';
       box.append(row, message);
@@ -56,7 +51,7 @@ export function createDiagnosticsDialogs(ns: Ns): Partial<Popups> {
     getGpsLastEventContent() {
       const box = document.createElement('div');
       box.className = 'locations-content';
-      const gps = ns.Gps as unknown as Record<string, unknown>;
+      const gps = ns.Gps;
       const sections: Array<[string, unknown]> = [
         ['Last Event Sent', gps.lastLocationSent],
         ['Last HTML Event', gps.lastHtmlLocation],
@@ -66,7 +61,7 @@ export function createDiagnosticsDialogs(ns: Ns): Partial<Popups> {
         const h = document.createElement('h3');
         h.textContent = title;
         box.append(h);
-        if (point && typeof point === 'object') box.append(pointTable(point as Record<string, unknown>));
+        if (point && typeof point === 'object') box.append(ns.Gps.locationDataBuild(point as Record<string, unknown>));
         else {
           const none = document.createElement('p');
           none.textContent = 'No event';

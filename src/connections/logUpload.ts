@@ -5,10 +5,13 @@
  */
 import type { Ns } from '../core/ns';
 import type { Connections } from './types';
+import type { HttpRequest, HttpResponse } from '../shell/definitions';
 
 const TRACE_KEY = /^func\d+$/;
 const HTTP_PREFIX = 'http://';
 const HTTPS_PREFIX = 'https://';
+const SENT_TEXT = 'log was sent!';
+const PROBE_TIME_LIMIT_MS = 5000;
 
 export interface TraceRecord {
   num: string;
@@ -75,10 +78,12 @@ export function createLogUpload(ns: Ns): Partial<Connections> {
         failed('no store is paired');
         return;
       }
-      const url = members.setUrl([
-        address, 'deviceLog', uid, 'myip', ns.app.storeNo ?? 0, previousPage(), ns.app.username,
-      ].map((p) => (typeof p === 'string' ? encodePathPart(p, p === address) : p)));
-      ns.shell.http.request({ method: 'POST', url, body: JSON.stringify(record), contentType: 'application/json' }).then(
+      // Every part after the proxy's address is one path segment: a name or an id can change no
+      // other part of the address.
+      const segments = ['deviceLog', uid, 'myip', ns.app.storeNo ?? 0, previousPage(), ns.app.username]
+        .map((p) => (typeof p === 'string' ? encodeURIComponent(p) : p));
+      const url = members.setUrl([address, ...segments]);
+      request({ method: 'POST', url, body: JSON.stringify(record), contentType: 'application/json' }).then(
         (res) => {
           if (res.status < 200 || res.status >= 300) return failed(`HTTP ${res.status}`);
           try {
@@ -89,7 +94,7 @@ export function createLogUpload(ns: Ns): Partial<Connections> {
           ns.app.BackEvent();
           ns.popups.updatePopup('logSuccess', 'Log sent', successText(), true);
         },
-        (e: unknown) => failed(e instanceof Error ? e.message : String(e)),
+        (e: unknown) => failed(errorText(e)),
       );
     },
 
@@ -98,22 +103,41 @@ export function createLogUpload(ns: Ns): Partial<Connections> {
         ns.connections.ping = ok;
         ns.connections.updatelogData('googleConn', ok);
       };
-      ns.shell.http.request({ method: 'GET', url: ns.settings.internetProbeUrl, timeoutMs: 5000 }).then(
+      // Asks for JSON like every request of the app; whatever the body, only the status counts. The
+      // time limit lets the row show "false" for a probe that never answers.
+      request({
+        method: 'GET',
+        url: ns.settings.internetProbeUrl,
+        headers: { Accept: 'application/json' },
+        timeoutMs: PROBE_TIME_LIMIT_MS,
+      }).then(
         (res) => done(res.status === 200),
         () => done(false),
       );
     },
   };
 
-  /** Each part of the address is a path segment: a name or an id can change no other part. */
-  function encodePathPart(part: string, isHost: boolean): string {
-    return isHost ? part : encodeURIComponent(part);
+  /** The HTTP request; a client that throws at once fails the same way as one that rejects. */
+  function request(req: HttpRequest): Promise<HttpResponse> {
+    return new Promise((resolve) => resolve(ns.shell.http.request(req)));
   }
 
-  function successText(): string {
-    if (ns.store.get('FESUpdate') !== 'true') return 'log was sent!';
-    const pkg = ns.settings.packageVersion;
-    return `log was sent!\nversion ${ns.store.get('VXVersion') ?? pkg} build on ${pkg}`;
+  function errorText(e: unknown): string {
+    return e instanceof Error ? e.message : String(e);
+  }
+
+  /**
+   * "log was sent!", and after a content update the version on a line of its own. The line break
+   * is a node: a dialog shows a newline character as a space, and the stored version is the
+   * server's text, so it goes in as text.
+   */
+  function successText(): string | Node {
+    if (ns.store.get('FESUpdate') !== 'true') return SENT_TEXT;
+    // The installed package's version as the app-version service reported it.
+    const pkg = ns.wsSendEvents?.packageVersion?.() ?? ns.settings.packageVersion;
+    const text = document.createDocumentFragment();
+    text.append(SENT_TEXT, document.createElement('br'), `version ${ns.store.get('VXVersion') ?? pkg} build on ${pkg}`);
+    return text;
   }
 
   function failed(error: string): void {

@@ -24,7 +24,10 @@ export interface FunctionLogger {
   writeToConsole: boolean;
   counter?: number;
   addLoggingToNamespace(target: object): void;
+  getLoggableFunction(fn: (...args: unknown[]) => unknown, name: string): (...args: unknown[]) => unknown;
   printEvent(text: string): void;
+  /** The time of a trace line and the epoch milliseconds, separated by a space. */
+  getCurrentTimeWithTZ(): string;
   [member: string]: unknown;
 }
 
@@ -37,5 +40,10 @@ export interface Debug {
 
 export interface Tester {
   setTest(name: string): void;
+  hasLocation(): boolean;
+  displayMessage(kind: string, data?: unknown): void;
+  multiLoc(): void;
+  packedLoc(): void;
+  close(): void;
   [member: string]: unknown;
 }

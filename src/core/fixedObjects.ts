@@ -6,6 +6,7 @@
 import type { Ns } from './ns';
 import type { FallBack } from './types';
 import type { FunctionLogger } from '../connections/types';
+import { PASSWORD_MASK } from '../connections/passwordMask';
 
 export function createFallBack(ns: Ns): FallBack {
   return {
@@ -33,16 +34,24 @@ export function createFallBack(ns: Ns): FallBack {
 }
 
 /** Calls whose arguments are too large or too private to trace: written as nothing. */
-const UNTRACED_ARGUMENTS = new Set([
+const UNTRACED_ARGUMENTS: ReadonlySet<string> = new Set([
   'setSpinner', 'updateRunner', 'changePage', 'SaveDataToLocalStorage', 'handleControShowBehavior',
   'sendLogToProxy', 'sendLogs2', 'sendLogs',
 ]);
 
 const TRACE_KEY = /^func\d+$/;
-const PASSWORD_MASK = '********';
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
+}
+
+/** One argument of a traced call as JSON text, with every `password` field masked. */
+function argumentText(value: unknown): string {
+  try {
+    return JSON.stringify(value, (key, v: unknown) => (key === 'password' ? PASSWORD_MASK : v)) ?? 'undefined';
+  } catch {
+    return '"[unserialisable]"';
+  }
 }
 
 /**
@@ -50,6 +59,19 @@ function pad2(n: number): string {
  * traced object's function member is written as a numbered, time-stamped line into the store.
  */
 export function createFunctionLogger(ns: Ns, on = false): FunctionLogger {
+  /** Line n is stored under the key for n + 1, so numbers keep rising across restarts. */
+  function writeLine(text: string): void {
+    const n = logger.counter ?? 0;
+    const line = `${n} ${logger.getCurrentTimeWithTZ()} ${text}`;
+    logger.counter = n + 1;
+    try {
+      ns.store.set(`func${logger.counter}`, line);
+    } catch {
+      // A full store must not break the traced call.
+    }
+    if (logger.writeToConsole) ns.shell.console.log(line);
+  }
+
   const logger: FunctionLogger = {
     log: on,
     writeToConsole: false,
@@ -59,29 +81,12 @@ export function createFunctionLogger(ns: Ns, on = false): FunctionLogger {
       const hour = (now.getHours() - 3 + 24) % 24;
       return `${pad2(hour)}:${pad2(now.getMinutes())}:${now.getSeconds()}.${now.getMilliseconds()} ${now.getTime()}`;
     },
-    writeLine(text: string): void {
-      const n = logger.counter ?? 0;
-      const line = `${n} ${(logger.getCurrentTimeWithTZ as () => string)()} ${text}`;
-      logger.counter = n + 1;
-      try {
-        ns.store.set(`func${logger.counter}`, line);
-      } catch {
-        // A full store must not break the traced call.
-      }
-      if (logger.writeToConsole) ns.shell.console.log(line);
-    },
     getLoggableFunction(fn: (...args: unknown[]) => unknown, name: string) {
+      const hideArguments = UNTRACED_ARGUMENTS.has(name);
       return function traced(this: unknown, ...args: unknown[]): unknown {
         if (logger.log) {
-          const shown = args.map((a) => {
-            if (UNTRACED_ARGUMENTS.has(name)) return '';
-            try {
-              return JSON.stringify(a, (key, value) => (key === 'password' ? PASSWORD_MASK : value)) ?? 'undefined';
-            } catch {
-              return '"[unserialisable]"';
-            }
-          });
-          (logger.writeLine as (t: string) => void)(`${name}(${shown.join(', ')});`);
+          const shown = args.map((a) => (hideArguments ? '' : argumentText(a)));
+          writeLine(`${name}(${shown.join(', ')});`);
         }
         return fn.apply(this, args);
       };
@@ -92,12 +97,12 @@ export function createFunctionLogger(ns: Ns, on = false): FunctionLogger {
       for (const key of Object.keys(obj)) {
         const member = obj[key];
         if (typeof member === 'function') {
-          obj[key] = (logger.getLoggableFunction as (f: unknown, n: string) => unknown)(member, key);
+          obj[key] = logger.getLoggableFunction(member as (...args: unknown[]) => unknown, key);
         }
       }
     },
     printEvent(text: string): void {
-      if (logger.log) (logger.writeLine as (t: string) => void)(text);
+      if (logger.log) writeLine(text);
     },
   };
   if (on) {

@@ -58,11 +58,11 @@ describe('changePage', () => {
     { platform: 'iOS' as const, enter: 'login', backHidden: true },
     { platform: 'iOS' as const, enter: 'main', backHidden: false },
     { platform: 'Android' as const, enter: 'login', backHidden: false },
-  ])('on $platform entering $enter hides the back icon: $backHidden', ({ platform, enter, backHidden }) => {
+  ])('on $platform entering $enter hides the back icon with its button: $backHidden', ({ platform, enter, backHidden }) => {
     const f = dialogFixture({ platform });
     f.show('logger');
     f.ns.app.changePage('logger', enter);
-    expect($('#back').classList.contains('hidden')).toBe(backHidden);
+    expect($('#back').closest('button')?.classList.contains('hidden')).toBe(backHidden);
     expect($('#gpsError').classList.contains('hidden')).toBe(enter === 'login');
   });
 
@@ -190,7 +190,7 @@ describe('the back key and the dialogs', () => {
 });
 
 describe('the back key on a dialog that start-up waits on', () => {
-  it.each(['privacyPolicy', 'qrCode', 'locationStatus', 'pincode', 'onLoadExit'])(
+  it.each(['privacyPolicy', 'qrCode', 'locationStatus', 'pincode', 'onLoadExit', 'version'])(
     'over the splash asks to exit after closing %s; No brings the same dialog back',
     async (kind) => {
       const f = dialogFixture();
@@ -296,7 +296,9 @@ describe('diagnostics buttons', () => {
     await f.tap('#check');
     expect($('#connectionBlock').classList.contains('hidden')).toBe(false);
     expect($('#submitLog').classList.contains('hidden')).toBe(false);
-    expect($('.logger-buttons').classList.contains('three-per-row')).toBe(true);
+    const buttons = [...document.querySelectorAll('#logger .logger-buttons button')];
+    expect(buttons.length).toBeGreaterThan(1);
+    expect(buttons.filter((b) => !b.classList.contains('full'))).toEqual([]);
     expect(f.spies.sendPing).toHaveBeenCalledTimes(1);
   });
 

@@ -23,6 +23,11 @@ function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
+/** A header icon's tap target: the button that holds it, or the icon itself. */
+function tappable(icon: HTMLElement | null): HTMLElement | null {
+  return icon?.closest('button') ?? icon;
+}
+
 function activePages(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>(`.page.${ACTIVE}`));
 }
@@ -51,8 +56,9 @@ export function createScreenMembers(ns: Ns): Partial<App> {
         from.classList.remove(ACTIVE);
         to?.classList.add(ACTIVE);
       }
-      // An iOS app cannot exit itself, so the login screen offers no back icon there.
-      if (ns.app.isIos?.()) byId('back')?.classList.toggle(HIDDEN, enter === 'login');
+      // An iOS app cannot exit itself, so the login screen offers no back icon there. The icon's
+      // button goes with it: an empty button would still take the tap and ask to exit.
+      if (ns.app.isIos?.()) tappable(byId('back'))?.classList.toggle(HIDDEN, enter === 'login');
       byId('gpsError')?.classList.toggle(HIDDEN, enter === 'login');
       // Scanning a new store is offered only to a courier who came from the login screen.
       setEnabled(byId('qrCode'), leave === 'login');
@@ -133,14 +139,14 @@ export function createScreenMembers(ns: Ns): Partial<App> {
           return;
         }
         case 'tester':
-          (ns.popups.showTesterOptions as (() => void) | undefined)?.();
+          ns.popups.showTesterOptions();
           return;
         case 'activateConn':
           showConnections();
           ns.connections.sendPing();
           return;
         case 'submitLog':
-          (ns.popups.chooseLogs as (() => void) | undefined)?.();
+          ns.popups.chooseLogs();
           return;
         default:
           return;
@@ -177,15 +183,17 @@ export function createScreenMembers(ns: Ns): Partial<App> {
 
 /**
  * The diagnostics screen's Connections button: the connection parameters and every diagnostics
- * button are shown, the buttons three to a row.
+ * button are shown, each button at the narrow three-in-a-row width (`full`). Error mode keeps
+ * Cancel out by its own style, whatever is unhidden here.
  */
 function showConnections(): void {
   const logger = byId('logger');
   if (!logger) return;
-  logger
-    .querySelectorAll('.connection-block, .logger-button, [data-name], [data-button]')
-    .forEach((el) => el.classList.remove(HIDDEN));
-  logger.querySelectorAll('.logger-buttons').forEach((row) => row.classList.add('three-per-row'));
+  logger.querySelectorAll('.connection-block').forEach((el) => el.classList.remove(HIDDEN));
+  logger.querySelectorAll('.logger-button, [data-name], [data-button]').forEach((el) => {
+    el.classList.remove(HIDDEN);
+    el.classList.add('full');
+  });
 }
 
 /** The diagnostics button a click landed on, by its `data-name` (or `data-button`, or id). */
@@ -212,9 +220,7 @@ function bindScreens(ns: Ns): void {
 
   for (const name of HEADER_BUTTONS) {
     // The logo is an image inside its button; either one takes the tap.
-    const el = byId(name);
-    const target = el?.closest('button') ?? el;
-    target?.addEventListener('click', () => press(name));
+    tappable(byId(name))?.addEventListener('click', () => press(name));
   }
 
   byId('logger')?.addEventListener('click', (event) => {

@@ -8,7 +8,7 @@ export interface Settings {
   privacyPolicyBase: string;
   /** Directions address of the web map service used for iOS navigation links (query key `daddr`). */
   mapsDirectionsUrl: string;
-  /** A public address fetched to tell whether the internet is reachable. */
+  /** A public address fetched to tell whether the internet is reachable; it must answer 200. */
   internetProbeUrl: string;
   /** HTTP Basic credentials for the app package download. Empty when not configured. */
   packageDownloadUser: string;
@@ -34,7 +34,9 @@ export function settingsFromEnv(env: Env): Settings {
   return {
     privacyPolicyBase: envText(env, 'VITE_PRIVACY_POLICY_BASE', ''),
     mapsDirectionsUrl: envText(env, 'VITE_MAPS_DIRECTIONS_URL', 'https://maps.google.com/maps'),
-    internetProbeUrl: envText(env, 'VITE_INTERNET_PROBE_URL', 'https://www.google.com/generate_204'),
+    // The probe counts as reachable only on status 200, so the default is a page that answers 200
+    // (a "generate_204" address would always read as unreachable).
+    internetProbeUrl: envText(env, 'VITE_INTERNET_PROBE_URL', 'https://www.google.com/'),
     packageDownloadUser: envText(env, 'VITE_PACKAGE_DOWNLOAD_USER', ''),
     packageDownloadPassword: envText(env, 'VITE_PACKAGE_DOWNLOAD_PASSWORD', ''),
     packageId: envText(env, 'VITE_PACKAGE_ID', DEFAULT_PACKAGE_ID),

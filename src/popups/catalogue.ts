@@ -1,7 +1,8 @@
 /**
  * Every word of the dialogs the layer itself knows: headings, bodies and button labels, keyed by
  * dialog kind, and which kinds a touch beside the buttons does not close. Texts are the system's
- * own, typos included; a "<br>" in a body is a line break.
+ * own, typos included; a "<br>" in a fixed body is a line break. Texts that carry the server's
+ * values are built as text nodes, so nothing of the server's is read as a line break or markup.
  */
 
 export const YES = 'Yes';
@@ -34,14 +35,17 @@ export const DIALOG_TEXTS = {
   logFailed: { heading: 'Log send Failed', body: 'log failed to send' },
 } as const satisfies Record<string, KindTexts>;
 
-/** "Order " + id + " was removed". */
-export function orderRemovedText(orderId: number | string): string {
-  return `Order ${orderId} was removed`;
+/**
+ * "Order " + id + " was removed". The id is the server's, so the text is a text node: not even a
+ * "<br>" in it is taken for a line break.
+ */
+export function orderRemovedText(orderId: number | string): Text {
+  return document.createTextNode(`Order ${orderId} was removed`);
 }
 
-/** The question of `setPosition` for an address already cut to size by its owner. */
-export function setPositionText(address: string): string {
-  return `Would you like to set your current location as ${address} ?`;
+/** The question of `setPosition` for an address (the server's, cut to size by its owner). */
+export function setPositionText(address: string): Text {
+  return document.createTextNode(`Would you like to set your current location as ${address} ?`);
 }
 
 /** The system's own question before an outside touch closes the messages dialog. */
@@ -57,16 +61,14 @@ export const NOT_REMOVABLE_KINDS: ReadonlySet<string> = new Set([
 export const BACK_KEY_IGNORED_KINDS: readonly string[] = ['notification', 'progressBar'];
 
 /**
- * Dialogs that start-up waits on while the splash screen shows. When the back key closes one of
- * them, nothing else would be left to press, so the layer asks whether to exit and brings the
- * dialog back when the courier stays.
+ * Dialogs that start-up waits on while the splash screen shows (the package-update question among
+ * them: the start-up watchdog is off while it is open). When the back key closes one of them,
+ * nothing else would be left to press, so the layer asks whether to exit and brings the dialog
+ * back when the courier stays.
  */
 export const START_UP_WAIT_KINDS: ReadonlySet<string> = new Set([
   'privacyPolicy', 'qrCode', 'locationStatus', 'pincode', 'onLoadExit', 'version',
 ]);
-
-/** The pincode dialog's error line text for an empty field. */
-export const PINCODE_EMPTY_TEXT = 'Please enter pincode';
 
 /** Images of the layer, as packaged content paths. */
 export const PROGRESS_IMAGE = 'images/bar.gif';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import { dialogFixture, type Fixture } from './testFixture';
-import { DIALOG_TEXTS, orderRemovedText } from './catalogue';
+import { DIALOG_TEXTS, orderRemovedText, setPositionText } from './catalogue';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -282,7 +282,7 @@ describe('button effects', () => {
       label: 'No',
       expectCalled: (f) => { expect(f.spies.activateTimeout).toHaveBeenCalledWith(10000); expect(f.spies.downloadApk).not.toHaveBeenCalled(); },
     },
-    { name: 'tagginNotDone Yes reports all delivered', open: confirm('tagginNotDone'), label: 'Yes', expectCalled: (f) => expect(f.spies.sendData).toHaveBeenCalledWith('Carrier', undefined, 'completeDelivery') },
+    { name: 'tagginNotDone Yes reports all delivered', open: confirm('tagginNotDone'), label: 'Yes', expectCalled: (f) => expect(f.spies.sendData).toHaveBeenCalledWith('Carrier', 'delivered', 'completeDelivery') },
     { name: 'tagginNotDone No sends nothing', open: confirm('tagginNotDone'), label: 'No', expectCalled: (f) => expect(f.spies.sendData).not.toHaveBeenCalled() },
     { name: 'runner Yes tags in', open: confirm('runner'), label: 'Yes', expectCalled: (f) => expect(f.spies.sendData).toHaveBeenCalledWith('Carrier', undefined, 'inStore') },
     { name: 'notification Ok clears the nag', open: update('notification', '', { message: 'Hi' }), label: 'Ok', expectCalled: (f) => expect(f.spies.clearMessageNag).toHaveBeenCalledTimes(1) },
@@ -308,7 +308,6 @@ describe('button effects', () => {
         expect(f.spies.sendData).toHaveBeenCalledWith('Order', 'delivered', 'delivery', 41);
       },
     },
-    { name: 'the log choice sends its choice', open: (f) => f.ns.popups.setPopup(null, { heading: 'Choose log to send', buttons: [{ label: 'Full Log', answer: 0 }, { label: 'Device & Sim', answer: 1 }, { label: 'Device only', answer: 2 }] }), label: 'Device only', expectCalled: (f) => expect(f.spies.logActions).toHaveBeenCalledWith(2) },
     {
       name: 'onLoadExit asked with Yes and No: No only closes',
       open: confirm('onLoadExit'),
@@ -339,27 +338,6 @@ describe('button effects', () => {
     const [progress] = f.dialogs();
     expect({ kind: progress.kind, heading: progress.heading, body: progress.body, buttons: progress.buttons }).toEqual({ kind: 'progressBar', heading: '', body: '', buttons: [] });
     expect(progress.element.querySelector('img')?.getAttribute('src')).toBe('images/bar.gif');
-  });
-
-  it('keeps the pincode dialog open with its error line while the field is empty', async () => {
-    const f = dialogFixture();
-    const node = document.createElement('div');
-    const field = document.createElement('input');
-    const error = document.createElement('div');
-    error.className = 'popup-error';
-    node.append(field, error);
-    f.ns.popups.setPopup('pincode', { heading: 'Register Device', node, buttons: [{ label: 'Ok', answer: 0 }] }, true);
-    await f.advance(800);
-    await f.press('Ok');
-    expect(f.dialogs().map((d) => d.kind)).toEqual(['pincode']);
-    expect(error.textContent).toBe('Please enter pincode');
-    expect(field.classList.contains('empty')).toBe(true);
-
-    field.value = '4711';
-    await f.advance(500);
-    await f.press('Ok');
-    expect(f.dialogs()).toEqual([]);
-    expect(JSON.stringify(f.log)).not.toContain('4711');
   });
 
   it('ignores a second press within 500 ms of another tap; the button works again after', async () => {
@@ -418,6 +396,18 @@ describe('texts', () => {
     const body = f.dialogs()[0].element.querySelector('.popup-body') as HTMLElement;
     expect(Array.from(body.childNodes).map((n) => n.nodeName)).toEqual(['#text', 'BR', '#text']);
     expect(body.textContent).toBe('Did you supply all the orders  and came back to the store?');
+  });
+
+  it.each([
+    ['orderRemoved', () => orderRemovedText('7<br>8'), 'Order 7<br>8 was removed'],
+    ['setPosition', () => setPositionText('Main St<br/>5'), 'Would you like to set your current location as Main St<br/>5 ?'],
+  ] as const)('keeps a "<br>" of the server inside the %s text as written', async (kind, text, shown) => {
+    const f = dialogFixture();
+    f.ns.popups.confirmPopup(kind, 'H', text());
+    await f.advance(500);
+    const [dialog] = f.dialogs();
+    expect(dialog.body).toBe(shown);
+    expect(dialog.element.querySelector('.popup-body br')).toBeNull();
   });
 
   const HOSTILE = [

@@ -17,7 +17,7 @@ import {
   PROGRESS_IMAGE, START_UP_WAIT_KINDS, YES,
 } from './catalogue';
 import { EFFECTS, KEEP_OPEN, type EffectOutcome } from './effects';
-import { animatedImage, dialogBox } from './render';
+import { READY_CLASS, animatedImage, dialogBox } from './render';
 import { externalViewNode, webAddress } from './externalView';
 
 export const SHOW_AFTER_MS = 500;
@@ -124,7 +124,7 @@ export function createDialogLayer(ns: Ns): Partial<Popups> {
     if (replace) layer.remove();
     if (layer.isKindShown(kind)) return null;
     const el = build();
-    el.classList.remove('popup-ready');
+    el.classList.remove(READY_CLASS);
     const entry: Entry = { kind, el, ready: false, timers: [] };
     entry.timers.push(setTimeout(() => {
       if (replace) layer.remove();
@@ -132,7 +132,7 @@ export function createDialogLayer(ns: Ns): Partial<Popups> {
     }, SHOW_AFTER_MS));
     entry.timers.push(setTimeout(() => {
       entry.ready = true;
-      el.classList.add('popup-ready');
+      el.classList.add(READY_CLASS);
     }, BUTTONS_AFTER_MS));
     return entry;
   }
@@ -267,7 +267,8 @@ export function createDialogLayer(ns: Ns): Partial<Popups> {
       if (!entry) return;
       let outcome: EffectOutcome = undefined;
       try {
-        outcome = EFFECTS[entry.kind ?? '']?.(ns, answer, entry.el);
+        const kind = entry.kind;
+        outcome = kind !== null && Object.hasOwn(EFFECTS, kind) ? EFFECTS[kind](ns, answer) : undefined;
       } catch (e) {
         // The dialog still closes: a failing effect must not leave the courier stuck behind it.
         ns.shell.console.error(`the ${entry.kind ?? 'untyped'} dialog's answer ${answer} failed`, e);

@@ -1,15 +1,14 @@
 /**
  * The button effects of every dialog kind, in one table: the other subsystems only ask for a
  * dialog and name its kind. An effect reaches the subsystem it calls through the namespace at the
- * moment of the press. It returns `KEEP_OPEN` when the dialog must stay (the layer closes it
- * otherwise).
+ * moment of the press. It returns `KEEP_OPEN` when its dialog is already being replaced (the layer
+ * closes it otherwise).
  */
 import type { Ns } from '../core/ns';
-import { PINCODE_EMPTY_TEXT } from './catalogue';
 
 export const KEEP_OPEN = 'keepOpen';
 export type EffectOutcome = void | typeof KEEP_OPEN;
-export type Effect = (ns: Ns, answer: number, dialog: HTMLElement) => EffectOutcome;
+export type Effect = (ns: Ns, answer: number) => EffectOutcome;
 
 const YES = 0;
 const NO = 1;
@@ -66,7 +65,7 @@ export const EFFECTS: Readonly<Record<string, Effect>> = {
     if (answer === OK) ns.popups.setPreLoadingReload();
   },
   tagginNotDone: (ns, answer) => {
-    if (answer === YES) ns.Server.sendData('Carrier', undefined, 'completeDelivery');
+    if (answer === YES) ns.Server.sendData('Carrier', 'delivered', 'completeDelivery');
   },
   runner: (ns, answer) => {
     if (answer === YES) ns.Server.sendData('Carrier', undefined, 'inStore');
@@ -94,19 +93,6 @@ export const EFFECTS: Readonly<Record<string, Effect>> = {
     if (answer === YES || answer === NO) sendDelivered(ns, orderId);
   },
   externalView: (ns) => ns.popups.closeWindow(),
-  // The log choice dialog has no kind; its three buttons are 0, 1, 2.
-  '': (ns, answer) => ns.connections.logActions(answer),
-  loadingErr: (ns, answer) => ns.Assets.updateErrActions(answer),
-  privacyPolicy: (ns) => ns.app.setPrivacyPolicyApproval(),
-  qrCode: (ns) => ns.QR.cameraPermissionRequest(),
-  // An empty pincode keeps the dialog with its error line; the pincode itself is never logged.
-  pincode: (_ns, _answer, dialog) => {
-    const field = dialog.querySelector('input');
-    if (field && field.value.trim() === '') {
-      const error = dialog.querySelector('.popup-error, .pincode-error');
-      if (error) error.textContent = PINCODE_EMPTY_TEXT;
-      field.classList.add('empty');
-      return KEEP_OPEN;
-    }
-  },
+  // The special dialogs (log choice, tester, privacy policy, QR code, pincode, location status,
+  // messages) and the loader's load-error dialog wire their own buttons, so they have no entry.
 };

@@ -23,6 +23,9 @@ function element(tag: string, className: string): HTMLElement {
   return el;
 }
 
+/** Marks a dialog whose buttons respond (800 ms after its request); the layer sets it. */
+export const READY_CLASS = 'popup-ready';
+
 export function buttonElement(button: DialogButton): HTMLButtonElement {
   const el = document.createElement('button');
   el.type = 'button';

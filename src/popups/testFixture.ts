@@ -119,14 +119,11 @@ export interface Fixture {
     deleteMessages: ReturnType<typeof vi.fn>;
     downloadApk: ReturnType<typeof vi.fn>;
     activateTimeout: ReturnType<typeof vi.fn>;
-    logActions: ReturnType<typeof vi.fn>;
     cameraPermissionRequest: ReturnType<typeof vi.fn>;
-    setPrivacyPolicyApproval: ReturnType<typeof vi.fn>;
     fillData: ReturnType<typeof vi.fn>;
     sendPing: ReturnType<typeof vi.fn>;
     resetPage: ReturnType<typeof vi.fn>;
     loginOpen: ReturnType<typeof vi.fn>;
-    updateErrActions: ReturnType<typeof vi.fn>;
     showTesterOptions: ReturnType<typeof vi.fn>;
     chooseLogs: ReturnType<typeof vi.fn>;
   };
@@ -154,21 +151,19 @@ export function dialogFixture(options: { platform?: 'Android' | 'iOS'; stored?: 
   const spies = {
     logout: vi.fn(), resetStorage: vi.fn(), sendData: vi.fn(), setOfflineDeliveries: vi.fn(),
     clearMessageNag: vi.fn(), deleteMessages: vi.fn(), downloadApk: vi.fn(), activateTimeout: vi.fn(),
-    logActions: vi.fn(), cameraPermissionRequest: vi.fn(), setPrivacyPolicyApproval: vi.fn(),
-    fillData: vi.fn(), sendPing: vi.fn(), resetPage: vi.fn(), loginOpen: vi.fn(), updateErrActions: vi.fn(),
+    cameraPermissionRequest: vi.fn(),
+    fillData: vi.fn(), sendPing: vi.fn(), resetPage: vi.fn(), loginOpen: vi.fn(),
     showTesterOptions: vi.fn(), chooseLogs: vi.fn(),
   };
   ns.connections = {
     SaveDataToLocalStorage: (code: string, name?: string, data?: unknown) => { log.push({ code, name, data }); },
     fillData: spies.fillData,
     sendPing: spies.sendPing,
-    logActions: spies.logActions,
   } as unknown as Ns['connections'];
   ns.app = Object.assign(createAppState(), createScreenMembers(ns), createSpinnerMembers(ns), {
     isIos: () => shell.device.platform.toLowerCase() === 'ios',
     logout: spies.logout,
     resetStorage: spies.resetStorage,
-    setPrivacyPolicyApproval: spies.setPrivacyPolicyApproval,
   }) as unknown as App;
   ns.popups = {
     ...createDialogLayer(ns),
@@ -183,7 +178,7 @@ export function dialogFixture(options: { platform?: 'Android' | 'iOS'; stored?: 
     orderList: { get: (id: number) => (id === order.id ? order.record : undefined) },
   } as unknown as Ns['Orders'];
   ns.notifications = { messages: [], clearMessageNag: spies.clearMessageNag, deleteMessages: spies.deleteMessages } as unknown as Ns['notifications'];
-  ns.Assets = { downloadApk: spies.downloadApk, updateErrActions: spies.updateErrActions } as unknown as Ns['Assets'];
+  ns.Assets = { downloadApk: spies.downloadApk } as unknown as Ns['Assets'];
   ns.fallBack = { activateTimeout: spies.activateTimeout } as unknown as Ns['fallBack'];
   ns.QR = { cameraPermissionRequest: spies.cameraPermissionRequest } as unknown as Ns['QR'];
   ns.pageItems = { resetPage: spies.resetPage } as unknown as Ns['pageItems'];

@@ -12,10 +12,10 @@ export function createDebugModes(ns: Ns): Partial<Debug> {
       ns.Debug.ProxyAddresses = true;
     },
     locations() {
-      if (locationsOn) return;
-      locationsOn = true;
       const icon = document.getElementById('gpsError');
-      if (!icon) return;
+      // Once on, a second switching-on adds no second listener: one touch always toggles once.
+      if (locationsOn || !icon) return;
+      locationsOn = true;
       icon.classList.add('debug');
       icon.addEventListener('click', () => {
         if (!ns.app.tapAllowed()) return;

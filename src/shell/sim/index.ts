@@ -414,8 +414,9 @@ export class SimPush implements PushMessaging {
   private readonly refresh = new Listeners<[]>();
   private readonly opened = new Listeners<[PushMessage]>();
   async getToken(): Promise<{ token: string }> { this.tokenRequests++; return { token: this.token }; }
-  onTokenRefresh(listener: () => void): Handle { return this.refresh.add(listener); }
-  onMessageOpened(listener: (m: PushMessage) => void): Handle { return this.opened.add(listener); }
+  // Each subscription hears on its own, as on a phone, even when the same function subscribes twice.
+  onTokenRefresh(listener: () => void): Handle { return this.refresh.add(() => listener()); }
+  onMessageOpened(listener: (m: PushMessage) => void): Handle { return this.opened.add((m) => listener(m)); }
   async unregister(): Promise<void> { this.unregistered++; }
   // --- controls ---
   fireTokenRefresh(token?: string): void { if (token) this.token = token; this.refresh.emit(); }
