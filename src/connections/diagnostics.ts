@@ -127,17 +127,6 @@ export function createDiagnostics(ns: Ns): Partial<Connections> {
       }
     },
 
-    /** A minimal internet probe: reachable exactly when the probe address answers 200. */
-    sendPing() {
-      const done = (ok: boolean) => {
-        ns.connections.ping = ok;
-        ns.connections.updatelogData('googleConn', ok);
-      };
-      ns.shell.http
-        .request({ method: 'GET', url: ns.settings.internetProbeUrl, headers: { Accept: 'application/json' } })
-        .then((answer) => done(answer.status === 200), () => done(false));
-    },
-
     getMessage(reason: string, error?: unknown) {
       if (reason === 'serverError') {
         try {

@@ -5,6 +5,5 @@ import { createLogin } from '../pages/login/login';
 export default {
   install(ns: Ns): void {
     ns.Login = createLogin(ns);
-    ns.functionLogger.addLoggingToNamespace(ns.Login);
   },
 } satisfies ContentScript;

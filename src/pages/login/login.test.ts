@@ -357,7 +357,7 @@ describe('carrier-list login', () => {
     expect(itemLabels('carrierList')).toEqual(['New One']);
     expect(h.$$('#checkList .checklist-row')).toHaveLength(6);
 
-    await h.advance(9000); // the connection has moved to the new store
+    await h.advance(9001); // the connection has moved to the new store (and the new socket opened)
     await pick('carrierList', '900');
     await submit();
     await h.advance(1200);
