@@ -81,7 +81,7 @@ export function createLogUpload(ns: Ns): Partial<Connections> {
       // Every part after the proxy's address is one path segment: a name or an id can change no
       // other part of the address.
       const segments = ['deviceLog', uid, 'myip', ns.app.storeNo ?? 0, previousPage(), ns.app.username]
-        .map((p) => (typeof p === 'string' ? encodeURIComponent(p) : p));
+        .map((p) => (p === undefined || p === null ? p : encodeURIComponent(String(p))));
       const url = members.setUrl([address, ...segments]);
       request({ method: 'POST', url, body: JSON.stringify(record), contentType: 'application/json' }).then(
         (res) => {

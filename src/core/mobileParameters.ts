@@ -28,6 +28,17 @@ const STORE_NAME_CUT = 26;
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
 
+/**
+ * A store number or name as the server may send it: a text or a number. Anything else (a record,
+ * a list, a flag) is no value, so that it can neither show as "[object Object]" on the store line
+ * nor become a part of the log upload's address or of the events sent back to the proxy.
+ */
+const storeValue = (v: unknown): string | number | null => {
+  if (typeof v === 'string') return v === '' ? null : v;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  return null;
+};
+
 /** `notHome` of the record: true when present and not empty, zero or false. */
 const truthyFlag = (v: unknown) => !(isEmpty(v) || v === 0 || v === false || v === '0' || v === 'false');
 
@@ -38,11 +49,21 @@ const truthyFlag = (v: unknown) => !(isEmpty(v) || v === 0 || v === false || v =
  */
 export function createMobileParameterMembers(ns: Ns): Partial<App> {
   const byId = (id: string) => document.getElementById(id);
+  const refused = (what: string, value: unknown) => {
+    let shown: string;
+    try {
+      shown = JSON.stringify(value) ?? String(value);
+    } catch {
+      shown = typeof value;
+    }
+    ns.connections.SaveDataToLocalStorage('jsError', undefined, `${what} is not a text or a number: ${shown}`);
+  };
 
   /** The record's store number (top level) and name (in `value`), taken only where `app` has none. */
   const takeStoreData = (record: MobileParametersRecord | undefined) => {
     const app = ns.app;
-    if (isEmpty(app.storeNo) && !isEmpty(record?.storeNo)) app.storeNo = record?.storeNo as string | number;
+    const storeNo = storeValue(record?.storeNo);
+    if (isEmpty(app.storeNo) && storeNo !== null) app.storeNo = storeNo;
     const name = record?.value && typeof record.value === 'object' ? record.value.storeName : undefined;
     if (isEmpty(app.storeName) && typeof name === 'string' && name !== '') app.storeName = name;
   };
@@ -57,6 +78,7 @@ export function createMobileParameterMembers(ns: Ns): Partial<App> {
         if (ns.Login.loggedIn) ns.Gps.open();
         app.handleFireBaseRegister();
         app.maintainLogsStorage();
+        if (!isEmpty(record.storeNo) && storeValue(record.storeNo) === null) refused('store number', record.storeNo);
         takeStoreData(record);
       }
       app.setStoreData('mp');
@@ -85,8 +107,11 @@ export function createMobileParameterMembers(ns: Ns): Partial<App> {
       let position: unknown;
       if (origin === 'login') {
         const extra = extraData ?? {};
-        app.storeNo = isEmpty(extra.storeNo) ? null : (extra.storeNo as string | number);
-        app.storeName = isEmpty(extra.storeName) ? null : String(extra.storeName);
+        app.storeNo = storeValue(extra.storeNo);
+        if (!isEmpty(extra.storeNo) && app.storeNo === null) refused('store number', extra.storeNo);
+        const name = storeValue(extra.storeName);
+        if (!isEmpty(extra.storeName) && name === null) refused('store name', extra.storeName);
+        app.storeName = name === null ? null : String(name);
         app.storeLoc = typeof extra.storeLocation === 'string' ? extra.storeLocation : undefined;
         position = extra.storeLocation;
       } else {

@@ -8,7 +8,7 @@ import type { Ns } from '../../core/ns';
 import { DIALOG_TEXTS, setPositionText } from '../../popups/catalogue';
 import { TOVI_PACKAGE } from '../../core/mobileParameters';
 import { valueObject } from '../../link/types';
-import { iconSource, phoneNumber, telLink } from './figures';
+import { iconSource, phoneNumber, shownText, telLink } from './figures';
 import { setDeliveryIcon } from './deliveryButton';
 import { openExternal } from './list';
 import { ORDER_IMAGES, ORDER_TEXTS, PAYMENT_IMAGES, setPositionAddress } from './texts';
@@ -22,7 +22,7 @@ const TEXT_IDS = ['customerName', 'customerPhone', 'orderAddress', 'orderTotal',
 const KEEP_PLACE_HIDDEN = 'invisible';
 const NAVIGATION_IMAGES: Readonly<Record<string, string>> = { navigation: ORDER_IMAGES.navigation };
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const text = shownText;
 
 export function createOrderDetails(ns: Ns): Partial<Orders> {
   const byId = (id: string) => document.getElementById(id);

@@ -26,10 +26,20 @@ export function minutesSince(secondsSinceOrdered: unknown): number {
   return Math.ceil(since / 60);
 }
 
+/**
+ * A field of the order record as the courier reads it: a text as it came, a number or a flag as
+ * its figure. Anything else the proxy may put there (a record, a list) has no reading, so it
+ * shows as nothing rather than as "[object Object]".
+ */
+export function shownText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if ((typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean') return String(v);
+  return '';
+}
+
 /** The phone number as shown and called: empty when absent; a leading "00" is dropped. */
 export function phoneNumber(phone: unknown): string {
-  if (phone === undefined || phone === null) return '';
-  const text = String(phone);
+  const text = shownText(phone);
   if (text === '') return '';
   return text.startsWith('00') ? text.slice(2) : text;
 }

@@ -6,7 +6,7 @@
  */
 import type { Ns } from '../../core/ns';
 import { valueObject } from '../../link/types';
-import { orderIdOf } from './figures';
+import { orderIdOf, shownText } from './figures';
 import { ORDER_IMAGES, ORDER_TEXTS } from './texts';
 import type { PageItems } from './types';
 
@@ -27,7 +27,7 @@ interface SubItem {
   side?: unknown;
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const text = shownText;
 const records = <T>(v: unknown): T[] => (Array.isArray(v) ? v.filter((r): r is T => r !== null && typeof r === 'object') : []);
 
 /** The marker of a sub-item's side: 0 or 3 full, 1 with its left part blank, 2 with its right part blank. */

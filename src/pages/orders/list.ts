@@ -7,7 +7,7 @@
 import type { Ns } from '../../core/ns';
 import { DIALOG_TEXTS, orderRemovedText } from '../../popups/catalogue';
 import { valueObject, type EventBatch, type EventMessage } from '../../link/types';
-import { hasDailyNo, minutesSince, orderIdOf, progressShare } from './figures';
+import { hasDailyNo, minutesSince, orderIdOf, progressShare, shownText } from './figures';
 import { DIMMED, RECOMMENDED, ROW_CLASS, RowIndex, buildRow, rowImage, showRowSpinner } from './rows';
 import { setDeliveryIcon } from './deliveryButton';
 import { MESSAGE_BUTTON_ICONS, ORDER_IMAGES } from './texts';
@@ -176,8 +176,8 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
         orderId,
         status,
         image: image(status === 'delivered' ? ORDER_IMAGES.delivered : ORDER_IMAGES.mark),
-        address: value.address === undefined || value.address === null ? '' : String(value.address),
-        dailyNo: String(value.dailyNo),
+        address: shownText(value.address),
+        dailyNo: shownText(value.dailyNo),
         secondsSinceOrdered: value.secondsSinceOrdered,
         secondsToPromisedTime: value.secondsToPromisedTime,
       });
