@@ -14,8 +14,9 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { chromium } from 'playwright-core';
+import { launchBrowser } from '../e2e/chromium';
 import type { SizeResult } from './actionlog.page';
+import { fmt } from './figures';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const MB = 1024 * 1024;
@@ -69,20 +70,10 @@ function serve(script: string): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-const fmt = (n: number, digits = 2) => n.toFixed(digits);
-
 async function main(): Promise<void> {
-  // The repo's own finder (CHROMIUM_PATH, then PATH), a plain script without type declarations.
-  const finder = '../scripts/chromium-path.mjs';
-  const { findChromium } = (await import(finder)) as { findChromium(): string | undefined };
-  const executablePath = findChromium() ?? '/usr/bin/chromium';
   const script = await bundlePage();
   const server = await serve(script);
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
     const { port } = server.address() as AddressInfo;

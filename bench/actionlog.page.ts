@@ -16,6 +16,7 @@ import type { App } from '../src/core/types';
 import type { Connections } from '../src/connections/types';
 import { buildEntry, createActionLog, entryText } from '../src/connections/actionLog';
 import { createLogHousekeeping } from '../src/connections/hours';
+import { mean, median } from './figures';
 
 export type Method = 'log' | 'bare' | 'plain';
 
@@ -74,12 +75,6 @@ function bucketOfSize(size: number): string {
   return `[${texts.join(',')}]`;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 
 /** The largest text `localStorage` takes here, in characters (to check a size fits). */
 export function storeCapacity(): number {

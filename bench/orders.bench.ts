@@ -11,8 +11,9 @@
  * for machines:
  *   orders per-event-vs-row 30 <ratio> 300 <ratio>
  */
-import { chromium } from 'playwright-core';
+import { launchBrowser } from '../e2e/chromium';
 import { serveDist } from '../e2e/staticServer';
+import { fmt, median } from './figures';
 
 const ROUNDS = 7;
 const EVENTS = 3000;
@@ -25,18 +26,9 @@ interface RoundResult {
   eventMs: Record<number, number>;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const fmt = (n: number, digits = 2) => n.toFixed(digits);
-
 async function main(): Promise<void> {
-  const finder = '../scripts/chromium-path.mjs';
-  const { findChromium } = (await import(finder)) as { findChromium(): string | undefined };
-  const executablePath = findChromium() ?? '/usr/bin/chromium';
   const server = await serveDist();
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     // The TypeScript runner names the functions it hands to the page through a helper of its own.

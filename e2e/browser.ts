@@ -1,5 +1,5 @@
 /**
- * Shared helpers of the browser tests: Debian's Chromium driven by playwright-core, the built
+ * Shared helpers of the browser tests: Chromium driven by playwright-core (see `chromium.ts`), the built
  * app (`dist/`) served by the dispatch proxy simulator, one fresh browser context (and so one
  * fresh key-value store) per opened app.
  *
@@ -8,26 +8,15 @@
  */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type Locator } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import type { Browser, BrowserContext, Page, Locator } from 'playwright-core';
+import type { EventMessage } from '../src/link/types';
+import { startSimulator, type Simulator, type StartOptions } from '../sim/api';
+import { launchBrowser } from './chromium';
+import { DIST_DIR, serveDist, type StaticSite } from './staticServer';
 
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-/** Headless Chromium; `CHROMIUM_PATH` overrides Debian's path. */
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: CHROMIUM_ARGS,
-  });
-}
-
-/** The built app's folder; the browser tests need `vite build` to have run (the test command does). */
-export const DIST_DIR = resolve(import.meta.dirname, '..', 'dist');
+export { CHROMIUM_ARGS, launchBrowser } from './chromium';
+export { DIST_DIR };
 
 /** Throws a clear error when the app has not been built, instead of a blank page later. */
 export function assertAppBuilt(distDir: string = DIST_DIR): void {
@@ -225,3 +214,168 @@ export async function pairByPastedCode(page: Page, qrText: string, timeoutMs = 2
 /** The paste field and its confirm button of the browser shell's scanner. */
 export const PASTE_FIELD = '#qrPaste';
 export const PASTE_CONFIRM = '#qrPasteOk';
+
+// ---------------------------------------------------------------------------------------------
+// One suite of browser tests: its Chromium, and what each test opens, closed after it
+// ---------------------------------------------------------------------------------------------
+
+export interface BrowserSuiteOptions {
+  /** The built app the suite opens (`dist/` unless said otherwise); null: the suite opens none. */
+  dist?: string | null;
+  /** Serves the built app on its own (no proxy) for the whole suite, at `appUrl`. */
+  serveApp?: boolean;
+}
+
+export interface BrowserSuite {
+  /** The suite's Chromium, launched before its first test. */
+  readonly browser: Browser;
+  /** The address of the built app served on its own (`serveApp`). */
+  readonly appUrl: string;
+  /** Opens the app (see `openApp`); it is closed after the test. */
+  openApp(options: OpenAppOptions): Promise<OpenedApp>;
+  /** Starts the dispatch proxy simulator; it is stopped after the test. */
+  startSimulator(options?: StartOptions): Promise<Simulator>;
+  /** Serves the built app on its own for this test only. */
+  serveApp(): Promise<StaticSite>;
+  /** Something else to close after the test (closed before what was opened earlier). */
+  afterTest(close: () => Promise<unknown>): void;
+}
+
+/**
+ * Registers a suite's hooks: the built app is checked and Chromium launched before the first
+ * test, everything a test opened through the suite is closed after it (the newest first: the app
+ * before its proxy), and Chromium is closed after the last. When a test fails, what the app wrote
+ * to its console and what the proxy saw are printed, so a failed shift can be read.
+ */
+export function useBrowserSuite(options: BrowserSuiteOptions = {}): BrowserSuite {
+  const dist = options.dist === undefined ? DIST_DIR : options.dist;
+  let browser: Browser | undefined;
+  let site: StaticSite | undefined;
+  let closers: Array<() => Promise<unknown>> = [];
+  let consoles: string[][] = [];
+  let simulators: Simulator[] = [];
+
+  beforeAll(async () => {
+    if (dist !== null) assertAppBuilt(dist);
+    if (options.serveApp) site = await serveDist(dist ?? DIST_DIR);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+  afterEach(async (context) => {
+    if (context.task.result?.state === 'fail') {
+      for (const lines of consoles) console.log(`--- app console (${context.task.name}) ---\n${lines.slice(-60).join('\n')}`);
+      for (const s of simulators) console.log(`--- proxy log ---\n${s.log.slice(-40).map((l) => `${l.dir} ${l.device} ${l.text}`).join('\n')}`);
+    }
+    const closing = closers.reverse();
+    closers = [];
+    consoles = [];
+    simulators = [];
+    // Everything is closed even when one close fails; the first failure then fails the hook.
+    const failures: unknown[] = [];
+    for (const close of closing) await close().catch((e: unknown) => failures.push(e));
+    if (failures.length > 0) throw failures[0];
+  });
+
+  const launched = (): Browser => {
+    if (!browser) throw new Error('Chromium is launched before the first test: use the suite inside a test');
+    return browser;
+  };
+
+  return {
+    get browser() {
+      return launched();
+    },
+    get appUrl() {
+      if (!site) throw new Error('the app is served on its own only with useBrowserSuite({ serveApp: true })');
+      return site.url;
+    },
+    async openApp(appOptions) {
+      const consoleLines = appOptions.consoleLines ?? [];
+      const app = await openApp(launched(), { ...appOptions, consoleLines });
+      consoles.push(consoleLines);
+      closers.push(() => app.close());
+      return app;
+    },
+    async startSimulator(simOptions) {
+      const sim = await startSimulator(simOptions);
+      simulators.push(sim);
+      closers.push(() => sim.stop());
+      return sim;
+    },
+    async serveApp() {
+      const served = await serveDist(dist ?? DIST_DIR);
+      closers.push(() => served.close());
+      return served;
+    },
+    afterTest(close) {
+      closers.push(close);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// A courier's usual first steps
+// ---------------------------------------------------------------------------------------------
+
+/** The store of an app paired earlier with the simulator's store, the privacy policy approved. */
+export function pairedStore(sim: Simulator): Record<string, string> {
+  return { approvedPrivacyPolicy: 'approved', ServerAddress: new URL(sim.url).host, Secured: 'false' };
+}
+
+/** The app, opened paired with the simulator's store, on the login screen ready to submit. */
+export async function openAtLogin(suite: BrowserSuite, sim: Simulator, stored: Record<string, string> = pairedStore(sim)): Promise<Page> {
+  const { page } = await suite.openApp({ url: sim.url, stored });
+  await waitForLoginReady(page);
+  return page;
+}
+
+/** The login screen's submit button, once it takes a tap. */
+const SUBMIT_READY = '#loginSubmit:not([disabled])';
+
+/** Waits for the login screen and its submit button to take a tap. */
+export async function waitForLoginReady(page: Page): Promise<void> {
+  await waitForPage(page, 'login', 30000);
+  await page.waitForSelector(SUBMIT_READY, { timeout: 20000 });
+}
+
+/** The scenario's password courier. */
+export const COURIER = { username: '1001', password: '2468' };
+
+/** Types the user name and password and taps submit (on the login screen, ready to submit). */
+export async function submitPassword(page: Page, credentials: { username: string; password: string } = COURIER): Promise<void> {
+  await page.fill('#un', credentials.username);
+  await page.fill('#pw', credentials.password);
+  await page.waitForSelector(SUBMIT_READY, { timeout: 20000 });
+  await tap(page, '#loginSubmit');
+}
+
+/** Paired, logged in with the scenario's password courier, on the main screen. */
+export async function openOnMain(suite: BrowserSuite, sim: Simulator): Promise<Page> {
+  const page = await openAtLogin(suite, sim);
+  await submitPassword(page);
+  await waitForPage(page, 'main');
+  return page;
+}
+
+/**
+ * Taps until the tap has had its effect: a tap within 500 ms of the last one is ignored by the
+ * app's tap guard, and the browser's clock is real.
+ */
+export async function tapUntil(page: Page, selector: string, done: () => boolean | Promise<boolean>): Promise<void> {
+  for (let attempt = 0; attempt < 10; attempt++) {
+    await page.click(selector);
+    const ok = await expect.poll(done, { timeout: 1000 }).toBe(true).then(() => true, () => false);
+    if (ok) return;
+  }
+  throw new Error(`tapping ${selector} never had its effect`);
+}
+
+/** A record's value as a plain object (empty when it has none). */
+export const valueOf = (r: EventMessage): Record<string, unknown> => (r.value ?? {}) as Record<string, unknown>;
+
+/** Whether the proxy has received a device record of that name whose value passes the test. */
+export const hasReceived = (sim: Simulator, name: string, test: (value: Record<string, unknown>) => boolean = () => true) => (): boolean =>
+  sim.received.some((r) => r.batch.some((b) => b.eventName === name && b.reply === undefined && test(valueOf(b))));

@@ -2,48 +2,12 @@
  * Location reporting and the courier's status in headless Chromium: the built app against the
  * dispatch proxy simulator over a real WebSocket, with the browser's own position.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { EventMessage } from '../src/link/types';
-import { startSimulator, type Simulator } from '../sim/api';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { defaultScenarioWith } from '../sim/scenario';
-import { assertAppBuilt, launchBrowser, NEAR_STORE, openApp, press, tap, waitForDialog, waitForPage, type OpenedApp } from './browser';
+import { NEAR_STORE, openOnMain, press, tap, useBrowserSuite, valueOf, waitForDialog, waitForPage } from './browser';
 
-let browser: Browser;
-let sim: Simulator | undefined;
-let app: OpenedApp | undefined;
-
-beforeAll(async () => {
-  assertAppBuilt();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await app?.close();
-  await sim?.stop();
-  app = undefined;
-  sim = undefined;
-});
-
-const valueOf = (r: EventMessage) => (r.value ?? {}) as Record<string, unknown>;
-
-/** Paired, logged in with a password, on the main screen. */
-async function onMain(s: Simulator): Promise<Page> {
-  app = await openApp(browser, {
-    url: s.url,
-    stored: { approvedPrivacyPolicy: 'approved', ServerAddress: new URL(s.url).host, Secured: 'false' },
-  });
-  const page = app.page;
-  await waitForPage(page, 'login', 30000);
-  await page.fill('#un', '1001');
-  await page.fill('#pw', '2468');
-  await page.waitForSelector('#loginSubmit:not([disabled])', { timeout: 20000 });
-  await tap(page, '#loginSubmit');
-  await waitForPage(page, 'main');
-  return page;
-}
+const suite = useBrowserSuite();
 
 /**
  * Presses the back key (Escape) until a dialog of that kind shows: a key within 500 ms of the last
@@ -63,8 +27,8 @@ const tableRows = (page: Page) => page.$$eval('#performance tbody tr', (rows) =>
 
 describe('carrier status in a real browser', () => {
   it('streams the browser\'s position, shows the figures and tags the courier in and out of the store', async () => {
-    sim = await startSimulator({ scenario: defaultScenarioWith({ orders: [] }) });
-    const page = await onMain(sim);
+    const sim = await suite.startSimulator({ scenario: defaultScenarioWith({ orders: [] }) });
+    const page = await openOnMain(suite, sim);
 
     const location = (await sim.waitForEvent('Location', undefined, 30000)).record;
     expect(valueOf(location)).toMatchObject({ watchid: 0, idle: false });

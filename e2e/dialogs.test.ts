@@ -4,27 +4,16 @@
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { assertAppBuilt, dialogs, DIST_DIR, launchBrowser } from './browser';
-import { serveDist } from './staticServer';
+import { beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { dialogs, DIST_DIR, useBrowserSuite } from './browser';
 
 const SHOTS = resolve(import.meta.dirname, 'screenshots');
 // A build in another folder can be tested without touching the shared `dist/`.
-const DIST = process.env.E2E_DIST_DIR ?? DIST_DIR;
+const suite = useBrowserSuite({ dist: process.env.E2E_DIST_DIR ?? DIST_DIR, serveApp: true });
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
-
-beforeAll(async () => {
-  assertAppBuilt(DIST);
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  server = await serveDist(DIST);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 interface VorlanDriveGlobal {
@@ -40,11 +29,12 @@ interface VorlanDriveGlobal {
 
 /** Opens the app and holds start-up before its first dialog, so the layer is the test's alone. */
 async function openQuietApp(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  suite.afterTest(() => context.close());
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(server.url);
+  await page.goto(suite.appUrl);
   await page.waitForFunction(() => {
     const ns = (window as unknown as { VorlanDrive?: VorlanDriveGlobal }).VorlanDrive;
     if (!ns?.popups?.confirmPopup || !ns.app) return false;
@@ -96,7 +86,6 @@ it('a question ignores Yes before 800 ms after its request and exits on Yes afte
   await question.getByRole('button', { name: 'Yes' }).click();
   await page.locator('#closedApp').waitFor({ state: 'visible' });
   await page.screenshot({ path: resolve(SHOTS, 'closed-app.png') });
-  await page.context().close();
 });
 
 it('shows each generic form readable and centred', async () => {
@@ -144,5 +133,4 @@ it('shows each generic form readable and centred', async () => {
     await page.screenshot({ path: resolve(SHOTS, `dialog-${form.name}.png`) });
     await page.evaluate(() => (window as unknown as { VorlanDrive: VorlanDriveGlobal }).VorlanDrive.popups.remove());
   }
-  await page.context().close();
 });

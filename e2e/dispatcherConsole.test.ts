@@ -3,27 +3,24 @@
  * connected couriers, a command that reaches the device, and the live log — with whatever the
  * device sends shown as text.
  */
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import jsQR from 'jsqr';
-import { startSimulator, type Simulator } from '../sim/api';
-import { launchBrowser } from './browser';
+import type { Simulator } from '../sim/api';
+import { useBrowserSuite, type BrowserSuite } from './browser';
 
-let browser: Browser;
-let sim: Simulator;
-let page: Page;
+// The console is the simulator's own page: no built app needed.
+const suite = useBrowserSuite({ dist: null });
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await page?.close();
-  await sim?.stop();
-});
+/** The simulator without the app, and its console open in a page of its own. */
+async function openConsole(s: BrowserSuite): Promise<{ sim: Simulator; page: Page }> {
+  const sim = await s.startSimulator({ port: 0, distDir: null });
+  const page = await s.browser.newPage();
+  s.afterTest(() => page.close());
+  await page.goto(sim.consoleUrl);
+  return { sim, page };
+}
 
 /** Pixels of the console's QR image, read back from a canvas. */
 async function qrPixels(p: Page): Promise<{ data: number[]; width: number; height: number }> {
@@ -45,18 +42,14 @@ async function qrPixels(p: Page): Promise<{ data: number[]; width: number; heigh
 }
 
 it('shows a QR image that scans to the pairing code, and the same code as text to copy', async () => {
-  sim = await startSimulator({ port: 0, distDir: null });
-  page = await browser.newPage();
-  await page.goto(sim.consoleUrl);
+  const { sim, page } = await openConsole(suite);
   const { data, width, height } = await qrPixels(page);
   expect(jsQR(Uint8ClampedArray.from(data), width, height)?.data).toBe(sim.qrPayload);
   await expect.poll(() => page.inputValue('#qrText')).toBe(sim.qrPayload);
 });
 
 it('lists the connected device, sends it a message, and shows the device\'s texts as text', async () => {
-  sim = await startSimulator({ port: 0, distDir: null });
-  page = await browser.newPage();
-  await page.goto(sim.consoleUrl);
+  const { sim, page } = await openConsole(suite);
 
   const ws = new WebSocket(sim.wsUrl);
   const received: string[] = [];

@@ -1,9 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AddressInfo } from 'node:net';
-import { assertAppBuilt, launchBrowser, openApp, type OpenedApp } from './browser';
-import { serveDist } from './staticServer';
+import { useBrowserSuite } from './browser';
 
 /** A bare proxy endpoint on loopback: records every text the app sends, lets the test speak. */
 async function startProxy() {
@@ -25,33 +23,14 @@ async function startProxy() {
   };
 }
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveDist>>;
-let proxy: Awaited<ReturnType<typeof startProxy>> | undefined;
-let app: OpenedApp | undefined;
-
-beforeAll(async () => {
-  assertAppBuilt();
-  browser = await launchBrowser();
-  site = await serveDist();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
-afterEach(async () => {
-  await app?.close();
-  await proxy?.close();
-  app = undefined;
-  proxy = undefined;
-});
+const suite = useBrowserSuite({ serveApp: true });
 
 describe('the browser shell on a real WebSocket', () => {
   it('connects to the paired proxy and sends GetUpdates, then StartUpOptions, then accepts a server event', async () => {
-    proxy = await startProxy();
-    const p = proxy;
-    app = await openApp(browser, {
-      url: site.url,
+    const p = await startProxy();
+    suite.afterTest(p.close);
+    const app = await suite.openApp({
+      url: suite.appUrl,
       stored: { approvedPrivacyPolicy: 'approved', ServerAddress: p.host, Secured: 'false', storeNo_switchStores: '12' },
     });
     await expect.poll(() => p.received.length, { timeout: 20000 }).toBeGreaterThanOrEqual(2);

@@ -1,53 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { assertAppBuilt, launchBrowser, openApp, textOf, waitForPage, type OpenedApp } from './browser';
-import { startSimulator, type Simulator } from '../sim/api';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hasReceived, openAtLogin, tapUntil, textOf, useBrowserSuite, waitForPage } from './browser';
 import { defaultScenarioWith } from '../sim/scenario';
 
-let browser: Browser;
-let sim: Simulator | undefined;
-let app: OpenedApp | undefined;
-
-beforeAll(async () => {
-  assertAppBuilt();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await app?.close();
-  await sim?.stop();
-  app = undefined;
-  sim = undefined;
-});
-
-/** The app, paired with the simulator's store and past the privacy approval, on the login screen. */
-async function openAtLogin(simulator: Simulator): Promise<Page> {
-  app = await openApp(browser, {
-    url: simulator.url,
-    stored: { approvedPrivacyPolicy: 'approved', ServerAddress: new URL(simulator.url).host, Secured: 'false' },
-  });
-  await waitForPage(app.page, 'login');
-  await app.page.waitForSelector('#loginSubmit:not([disabled])');
-  return app.page;
-}
-
-/**
- * Taps the submit button until the proxy has received what the tap sends: a tap within 500 ms of
- * the previous one is ignored by the tap guard, and the browser's clock is real.
- */
-async function submitUntil(page: Page, received: () => boolean): Promise<void> {
-  for (let attempt = 0; attempt < 10; attempt++) {
-    await page.click('#loginSubmit');
-    const arrived = await expect.poll(received, { timeout: 1000 }).toBe(true).then(() => true, () => false);
-    if (arrived) return;
-  }
-  throw new Error('the proxy never received what the submit button sends');
-}
-
-const receivedRecord = (s: Simulator, name: string, test: (value: Record<string, unknown>) => boolean = () => true) => () =>
-  s.received.some((r) => r.batch.some((b) => b.eventName === name && test((b.value ?? {}) as Record<string, unknown>)));
+const suite = useBrowserSuite();
 
 /** Every key and value of the app's store, as one text. */
 function storeText(page: Page): Promise<string> {
@@ -56,8 +12,8 @@ function storeText(page: Page): Promise<string> {
 
 describe('login screen in the browser', () => {
   it('shows a refused login in red, then logs in with the right password without storing it', async () => {
-    sim = await startSimulator();
-    const page = await openAtLogin(sim);
+    const sim = await suite.startSimulator();
+    const page = await openAtLogin(suite, sim);
     expect(await textOf(page, '#loginTitle')).toBe('Login');
 
     await page.fill('#un', '1001');
@@ -68,7 +24,7 @@ describe('login screen in the browser', () => {
     expect(await page.inputValue('#pw')).toBe('9999');
 
     await page.fill('#pw', '2468');
-    await submitUntil(page, receivedRecord(sim, 'Login', (v) => v.password === '2468'));
+    await tapUntil(page, '#loginSubmit', hasReceived(sim, 'Login', (v) => v.password === '2468'));
     const login = await sim.waitForEvent('Login', (r) => (r.value as Record<string, unknown>)?.password === '2468');
     expect(login.record.value).toMatchObject({ username: '1001', password: '2468' });
     expect(login.record.value).not.toHaveProperty('firstTimeConnect');
@@ -81,8 +37,8 @@ describe('login screen in the browser', () => {
   });
 
   it('walks a carrier without a vehicle through the vehicle list and the checklist to the main screen', async () => {
-    sim = await startSimulator({ scenario: defaultScenarioWith({ loginType: 'carrierList', selectVehicle: true }) });
-    const page = await openAtLogin(sim);
+    const sim = await suite.startSimulator({ scenario: defaultScenarioWith({ loginType: 'carrierList', selectVehicle: true }) });
+    const page = await openAtLogin(suite, sim);
     expect(await textOf(page, '#loginTitle')).toBe('Choose Carrier');
 
     await page.locator('#carrierList .login-item', { hasText: 'Avi Cohen' }).click();
@@ -103,9 +59,9 @@ describe('login screen in the browser', () => {
     await row('c3').locator('.checklist-valid').click();
     await page.click('#loginSubmit');
     await page.waitForSelector('#checkList textarea:not(.hidden)');
-    expect(receivedRecord(sim, 'Login')()).toBe(false);
+    expect(hasReceived(sim, 'Login')()).toBe(false);
     await page.fill('#checkList textarea', 'צמיג שחוק');
-    await submitUntil(page, receivedRecord(sim, 'CheckList'));
+    await tapUntil(page, '#loginSubmit', hasReceived(sim, 'CheckList'));
 
     const login = await sim.waitForEvent('Login');
     expect(login.record.value).toMatchObject({ username: '2001', password: '2001', vehicleId: '32' });

@@ -5,69 +5,27 @@
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { assertAppBuilt, launchBrowser, openApp, textOf, waitForPage, type OpenedApp } from './browser';
-import { startSimulator, type Simulator } from '../sim/api';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hasReceived, openOnMain, tapUntil, textOf, useBrowserSuite, waitForPage } from './browser';
+import type { Simulator } from '../sim/api';
 
-let browser: Browser;
-let sim: Simulator | undefined;
-let app: OpenedApp | undefined;
+const suite = useBrowserSuite();
 
 const SCREENSHOTS = resolve(import.meta.dirname, 'screenshots');
 
-beforeAll(async () => {
-  assertAppBuilt();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await app?.close();
-  await sim?.stop();
-  app = undefined;
-  sim = undefined;
-});
-
 /** Logged in as 1001 on the main screen, with the scenario's orders on the list. */
-async function loggedIn(simulator: Simulator): Promise<Page> {
-  app = await openApp(browser, {
-    url: simulator.url,
-    stored: { approvedPrivacyPolicy: 'approved', ServerAddress: new URL(simulator.url).host, Secured: 'false' },
-  });
-  const page = app.page;
-  await waitForPage(page, 'login');
-  await page.waitForSelector('#loginSubmit:not([disabled])');
-  await page.fill('#un', '1001');
-  await page.fill('#pw', '2468');
-  await page.click('#loginSubmit');
-  await waitForPage(page, 'main');
+async function loggedIn(sim: Simulator): Promise<Page> {
+  const page = await openOnMain(suite, sim);
   await page.waitForSelector('#orders .order[data-id="5001"]');
   return page;
 }
 
-/**
- * Taps until the proxy has what the tap sends: taps within 500 ms of the last one are ignored by
- * the tap guard, and the browser's clock is real.
- */
-async function tapUntil(page: Page, selector: string, done: () => boolean | Promise<boolean>): Promise<void> {
-  for (let attempt = 0; attempt < 10; attempt++) {
-    await page.click(selector);
-    const ok = await expect.poll(done, { timeout: 1000 }).toBe(true).then(() => true, () => false);
-    if (ok) return;
-  }
-  throw new Error(`tapping ${selector} never had its effect`);
-}
-
-const delivered = (s: Simulator, orderId: number) => () =>
-  s.received.some((r) => r.batch.some((b) => b.eventName === 'Order' && b.reply === undefined
-    && (b.value as Record<string, unknown> | undefined)?.orderId === orderId
-    && (b.value as Record<string, unknown> | undefined)?.status === 'delivered'));
+const delivered = (s: Simulator, orderId: number) => hasReceived(s, 'Order', (v) => v.orderId === orderId && v.status === 'delivered');
 
 describe('orders in the browser', () => {
   it('opens an order, reports it delivered to the proxy and shows it delivered on the list', async () => {
-    sim = await startSimulator();
+    const sim = await suite.startSimulator();
     const page = await loggedIn(sim);
     expect(await textOf(page, '#orders .order[data-id="5001"] .order-number')).toBe('17');
 
@@ -89,7 +47,7 @@ describe('orders in the browser', () => {
   });
 
   it('shows the main screen with orders in every status', async () => {
-    sim = await startSimulator();
+    const sim = await suite.startSimulator();
     const page = await loggedIn(sim);
     const extra: Array<[number, string, string]> = [
       [5003, '19', '7 Rothschild Blvd, Tel Aviv'],

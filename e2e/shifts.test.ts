@@ -2,18 +2,18 @@
  * Whole shifts in headless Chromium: the built app against the dispatch proxy simulator over a
  * real WebSocket. Each shift reads as the courier lives it, and checks what the proxy received.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { EventMessage } from '../src/link/types';
 import { startSimulator, type Simulator } from '../sim/api';
 import { defaultScenarioWith } from '../sim/scenario';
-import { activePage, assertAppBuilt, dialogs, launchBrowser, NEAR_STORE, tap, openApp, pairByPastedCode, press, textOf, waitForDialog, waitForPage, type OpenedApp } from './browser';
-import { serveDist } from './staticServer';
+import {
+  activePage, dialogs, NEAR_STORE, openAtLogin, pairByPastedCode, pairedStore, press, submitPassword, tap, textOf, useBrowserSuite, valueOf,
+  waitForDialog, waitForLoginReady, waitForPage,
+} from './browser';
 
 /** Where the screens keep what a shift looks at. */
 const SCREEN = {
-  username: '#un',
-  password: '#pw',
   submit: '#loginSubmit',
   heading: '#loginTitle',
   carrier: (id: string) => `#carrierList .login-item[data-id="${id}"]`,
@@ -25,55 +25,17 @@ const SCREEN = {
   loadingError: '#errorData .error-text',
 };
 
-let browser: Browser;
-let sim: Simulator | undefined;
-let app: OpenedApp | undefined;
-const consoleLines: string[] = [];
-
-beforeAll(async () => {
-  assertAppBuilt();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail') {
-    // What the app said and what the proxy saw make a failed shift readable.
-    console.log(`--- app console (${context.task.name}) ---\n${consoleLines.slice(-60).join('\n')}`);
-    console.log(`--- proxy log ---\n${(sim?.log ?? []).slice(-40).map((l) => `${l.dir} ${l.device} ${l.text}`).join('\n')}`);
-  }
-  consoleLines.length = 0;
-  await app?.close();
-  app = undefined;
-  await sim?.stop();
-  sim = undefined;
-});
+const suite = useBrowserSuite();
 
 /** The store an already-paired app starts with (privacy approved, QR code scanned earlier). */
-function pairedStore(s: Simulator): Record<string, string> {
-  const qr = JSON.parse(s.qrPayload) as { address: string; storeNo: number };
-  return {
-    approvedPrivacyPolicy: 'approved',
-    ServerAddress: qr.address,
-    Secured: 'false',
-    storeNo_switchStores: String(qr.storeNo),
-    storeName_switchStores: 'Orvane Central',
-  };
-}
-
-const valueOf = (r: EventMessage) => r.value as Record<string, unknown>;
-
-async function waitEnabled(page: Page, selector: string): Promise<void> {
-  await page.waitForSelector(`${selector}:not([disabled])`, { timeout: 20000 });
+function pairedWithStoreOf(s: Simulator): Record<string, string> {
+  const qr = JSON.parse(s.qrPayload) as { storeNo: number };
+  return { ...pairedStore(s), storeNo_switchStores: String(qr.storeNo), storeName_switchStores: 'Orvane Central' };
 }
 
 async function logInWithPassword(page: Page, s: Simulator): Promise<EventMessage> {
-  await waitForPage(page, 'login', 30000);
-  await page.fill(SCREEN.username, '1001');
-  await page.fill(SCREEN.password, '2468');
-  await waitEnabled(page, SCREEN.submit);
-  await tap(page, SCREEN.submit);
+  await waitForLoginReady(page);
+  await submitPassword(page);
   return (await s.waitForEvent('Login', (r) => valueOf(r).username === '1001')).record;
 }
 
@@ -92,8 +54,8 @@ async function pressDelivered(page: Page): Promise<void> {
 
 describe('shifts in a real browser', () => {
   it('(a) a fresh app: approve, pair by pasted code, log in, receive two orders, deliver one', async () => {
-    sim = await startSimulator({ port: 0 });
-    app = await openApp(browser, { url: sim.url, position: NEAR_STORE, consoleLines });
+    const sim = await suite.startSimulator({ port: 0 });
+    const app = await suite.openApp({ url: sim.url, position: NEAR_STORE });
     const page = app.page;
 
     await waitForDialog(page, 'privacyPolicy', 15000);
@@ -139,13 +101,9 @@ describe('shifts in a real browser', () => {
   });
 
   it('(b) a carrier-list login with a vehicle and the checklist', async () => {
-    sim = await startSimulator({ port: 0, scenario: defaultScenarioWith({ loginType: 'carrierList', selectVehicle: true }) });
-    app = await openApp(browser, { url: sim.url, stored: pairedStore(sim), consoleLines });
-    const page = app.page;
-
-    await waitForPage(page, 'login', 30000);
+    const sim = await suite.startSimulator({ port: 0, scenario: defaultScenarioWith({ loginType: 'carrierList', selectVehicle: true }) });
+    const page = await openAtLogin(suite, sim, pairedWithStoreOf(sim));
     await expect.poll(() => textOf(page, SCREEN.heading)).toBe('Choose Carrier');
-    await waitEnabled(page, SCREEN.submit);
     await tap(page, SCREEN.carrier('2001'));
     await tap(page, SCREEN.submit);
 
@@ -181,8 +139,8 @@ describe('shifts in a real browser', () => {
   });
 
   it('(c) a delivery made while the proxy refuses connections reaches it as "deliveredOffline" with its age', { timeout: 120000 }, async () => {
-    sim = await startSimulator({ port: 0 });
-    app = await openApp(browser, { url: sim.url, stored: pairedStore(sim), consoleLines });
+    const sim = await suite.startSimulator({ port: 0 });
+    const app = await suite.openApp({ url: sim.url, stored: pairedWithStoreOf(sim) });
     const page = app.page;
     await logInWithPassword(page, sim);
     await waitForPage(page, 'main');
@@ -223,20 +181,16 @@ describe('shifts in a real browser', () => {
   it('(d) the proxy down at start: the loading-error screen says why', async () => {
     // The app is served on its own; the paired proxy's port has nothing listening any more.
     const down = await startSimulator({ port: 0, distDir: null });
-    const stored = pairedStore(down);
+    const stored = pairedWithStoreOf(down);
     await down.stop();
-    const served = await serveDist();
-    try {
-      app = await openApp(browser, { url: served.url, stored, consoleLines });
-      const page = app.page;
-      await waitForPage(page, 'logger', 30000);
-      expect(await page.getAttribute('#logger', 'class')).toContain('errorLog');
-      expect(await textOf(page, SCREEN.loadingError)).toMatch(/^Websocket connection (Error|failed)$/);
-      const wsErr = (await dialogs(page)).find((d) => d.kind === 'wsErr');
-      if (wsErr) expect(wsErr.heading).toBe('Connection Error');
-      expect(await activePage(page)).toBe('logger');
-    } finally {
-      await served.close();
-    }
+    const served = await suite.serveApp();
+    const app = await suite.openApp({ url: served.url, stored });
+    const page = app.page;
+    await waitForPage(page, 'logger', 30000);
+    expect(await page.getAttribute('#logger', 'class')).toContain('errorLog');
+    expect(await textOf(page, SCREEN.loadingError)).toMatch(/^Websocket connection (Error|failed)$/);
+    const wsErr = (await dialogs(page)).find((d) => d.kind === 'wsErr');
+    if (wsErr) expect(wsErr.heading).toBe('Connection Error');
+    expect(await activePage(page)).toBe('logger');
   });
 });

@@ -3,56 +3,36 @@
  * granted, the store paired by pasting its QR code's text (no camera in a headless browser), and
  * the connection to the simulated proxy opened over a real WebSocket.
  */
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { assertAppBuilt, dialogs, launchBrowser, openApp, pairByPastedCode, press, storedValue, waitForDialog, waitForPage } from './browser';
-import { startSimulator, type Simulator } from '../sim/api';
+import { expect, it } from 'vitest';
+import { dialogs, pairByPastedCode, press, storedValue, useBrowserSuite, waitForDialog, waitForPage } from './browser';
 
-let browser: Browser;
-let sim: Simulator;
-
-beforeAll(async () => {
-  assertAppBuilt();
-  sim = await startSimulator({ port: 0 });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.stop();
-});
+const suite = useBrowserSuite();
 
 it('approves the privacy policy, passes the location gate, pairs by pasted code and connects', async () => {
-  const lines: string[] = [];
-  const app = await openApp(browser, { url: sim.url, consoleLines: lines });
-  const { page } = app;
-  try {
-    const privacy = await waitForDialog(page, 'privacyPolicy');
-    expect(privacy.buttons).toEqual(['Approve Privacy Policy']);
-    const frameSrc = await page.locator('#popups .popup[data-kind="privacyPolicy"] iframe').getAttribute('src');
-    expect(frameSrc).toMatch(/privacy-policy$/);
+  const sim = await suite.startSimulator({ port: 0 });
+  const { page } = await suite.openApp({ url: sim.url });
 
-    await press(page, 'Approve Privacy Policy');
-    expect(await storedValue(page, 'approvedPrivacyPolicy')).toBe('approved');
+  const privacy = await waitForDialog(page, 'privacyPolicy');
+  expect(privacy.buttons).toEqual(['Approve Privacy Policy']);
+  const frameSrc = await page.locator('#popups .popup[data-kind="privacyPolicy"] iframe').getAttribute('src');
+  expect(frameSrc).toMatch(/privacy-policy$/);
 
-    // Location is granted: the gate lets start-up through to the pairing dialog.
-    const qr = await waitForDialog(page, 'qrCode');
-    expect([qr.heading, qr.body]).toEqual(['Scan QR Code', 'For store details']);
-    expect((await dialogs(page)).map((d) => d.kind)).toEqual(['qrCode']);
+  await press(page, 'Approve Privacy Policy');
+  expect(await storedValue(page, 'approvedPrivacyPolicy')).toBe('approved');
 
-    await pairByPastedCode(page, sim.qrPayload);
+  // Location is granted: the gate lets start-up through to the pairing dialog.
+  const qr = await waitForDialog(page, 'qrCode');
+  expect([qr.heading, qr.body]).toEqual(['Scan QR Code', 'For store details']);
+  expect((await dialogs(page)).map((d) => d.kind)).toEqual(['qrCode']);
 
-    const getUpdates = await sim.waitForEvent('GetUpdates');
-    const options = await sim.waitForEvent('StartUpOptions');
-    expect(options.device).toBe(getUpdates.device);
-    const code = JSON.parse(sim.qrPayload) as { address: string; storeNo?: number };
-    expect(await storedValue(page, 'ServerAddress')).toBe(code.address);
+  await pairByPastedCode(page, sim.qrPayload);
 
-    // The proxy's start-up options build the login screen.
-    await waitForPage(page, 'login');
-  } catch (e) {
-    throw new Error(`${String(e)}\npage console:\n${lines.join('\n')}`, { cause: e });
-  } finally {
-    await app.close();
-  }
+  const getUpdates = await sim.waitForEvent('GetUpdates');
+  const options = await sim.waitForEvent('StartUpOptions');
+  expect(options.device).toBe(getUpdates.device);
+  const code = JSON.parse(sim.qrPayload) as { address: string; storeNo?: number };
+  expect(await storedValue(page, 'ServerAddress')).toBe(code.address);
+
+  // The proxy's start-up options build the login screen.
+  await waitForPage(page, 'login');
 });

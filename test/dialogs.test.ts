@@ -2,7 +2,7 @@
  * The dialog layer in the real app: real pages and header, real start-up, the phone's back key.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { boot } from '../../test/harness';
+import { boot } from './harness';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -111,6 +111,11 @@ export interface Harness {
   reply(eventName: string, reply?: Record<string, unknown>, extra?: Partial<EventMessage>): Promise<void>;
   /** The action log as stored: the other bucket first, then the current one. */
   log(): Array<Record<string, unknown>>;
+  /**
+   * The proxy answers start-up on the opened socket: the replies to `GetUpdates` and
+   * `StartUpOptions`, then its start-up options event (the default's login screen follows).
+   */
+  answerStartUp(options?: Pick<ToLoginOptions, 'startUpOptions' | 'getUpdatesReply'>): Promise<void>;
   toLogin(options?: ToLoginOptions): Promise<void>;
   toMain(options?: ToMainOptions): Promise<void>;
   dispose(): void;
@@ -249,6 +254,11 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
       };
       return [...read(first), ...read(second)];
     },
+    async answerStartUp(opts = {}) {
+      await h.reply('GetUpdates', { status: 'ok' }, opts.getUpdatesReply ?? {});
+      await h.reply('StartUpOptions');
+      await h.push(serverEvent('StartUpOptions', opts.startUpOptions ?? DEFAULT_START_UP_OPTIONS));
+    },
     async toLogin(opts = {}) {
       const stored = { approvedPrivacyPolicy: 'approved', ...DEFAULT_PAIRING, ...opts.stored };
       for (const [k, v] of Object.entries(stored)) shell.store.set(k, v);
@@ -257,9 +267,7 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
       // the fake clock is ticking is due 1 ms later, so 0 would not reach it.
       await vi.advanceTimersByTimeAsync(1);
       if (!shell.socket.current()) throw new Error(`start-up did not connect (page ${h.page()}, dialogs ${JSON.stringify(h.dialogs().map((d) => d.kind))})`);
-      await h.reply('GetUpdates', { status: 'ok' }, opts.getUpdatesReply ?? {});
-      await h.reply('StartUpOptions');
-      await h.push([{ eventName: 'StartUpOptions', eventId: proxyEventCounter++, proxyEventId: proxyEventCounter++, value: opts.startUpOptions ?? DEFAULT_START_UP_OPTIONS }]);
+      await h.answerStartUp(opts);
       await vi.advanceTimersByTimeAsync(0);
     },
     async toMain(opts = {}) {

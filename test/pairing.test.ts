@@ -21,6 +21,13 @@ async function atQrDialog(): Promise<Harness> {
   return h;
 }
 
+/** At the pairing dialog, the scan opened from its button. */
+async function atScan(): Promise<Harness> {
+  const h = await atQrDialog();
+  await h.press('Scan QR Code');
+  return h;
+}
+
 async function scan(h: Harness, outcome: { text: string } | 'cancel' | 'fail'): Promise<void> {
   h.shell.scanner.answer(outcome);
   await h.flush();
@@ -55,9 +62,7 @@ describe('pairing at the first start', () => {
     expect(h.sentNames()).toEqual(['GetUpdates', 'StartUpOptions']);
     expect(h.lastSent('StartUpOptions')?.value).toMatchObject({ storeNo: 7 });
 
-    await h.reply('GetUpdates');
-    await h.reply('StartUpOptions');
-    await h.push(serverEvent('StartUpOptions', { lang: 'en', loginType: 'unpw' }));
+    await h.answerStartUp();
     expect(h.page()).toBe('login');
     expect(h.text('#storeName')).toBe('Store: North Side');
   });
@@ -69,16 +74,14 @@ describe('pairing at the first start', () => {
     ['a malformed escape in the name', { address: 'proxy.store.test:80', secured: false, storeName: 'Caf%E9 %ZZ' },
       'ws://proxy.store.test:80/ws', 'false', null, 'Caf%E9 %ZZ'],
   ])('pairs with %s', async (_name, code, url, secured, storeNo, storeName) => {
-    const h = await atQrDialog();
-    await h.press('Scan QR Code');
+    const h = await atScan();
     await scan(h, { text: JSON.stringify(code) });
     expect(pairingKeys(h)).toEqual({ ServerAddress: code.address, Secured: secured, storeNo_switchStores: storeNo, storeName_switchStores: storeName });
     expect(h.shell.socket.sockets.map((s) => s.url)).toEqual([url]);
   });
 
   it('turns a cancelled scan into the loading-error screen, from which Scan QR Code pairs', async () => {
-    const h = await atQrDialog();
-    await h.press('Scan QR Code');
+    const h = await atScan();
     await scan(h, 'cancel');
     expect(h.page()).toBe('logger');
     expect(h.text('#errorData')).toBe('Required to scan QR Code in Dispatch');
@@ -92,8 +95,7 @@ describe('pairing at the first start', () => {
   });
 
   it('lets a code whose proxy cannot be reached be replaced from the loading-error screen', async () => {
-    const h = await atQrDialog();
-    await h.press('Scan QR Code');
+    const h = await atScan();
     h.shell.socket.refuse = true;
     await scan(h, { text: JSON.stringify({ address: 'old.store.test:9000', secured: false, storeNo: 7 }) });
     expect(h.text('#errorData')).toBe('Websocket connection Error');
@@ -117,8 +119,7 @@ describe('pairing at the first start', () => {
   });
 
   it('treats a failing scanner like a cancelled scan', async () => {
-    const h = await atQrDialog();
-    await h.press('Scan QR Code');
+    const h = await atScan();
     await scan(h, 'fail');
     expect(h.page()).toBe('logger');
     expect(h.text('#errorData')).toBe('Required to scan QR Code in Dispatch');
@@ -143,8 +144,7 @@ describe('codes that are not a store pairing', () => {
     ['a store number that is a record', '{"address":"proxy.store.test","storeNo":{"n":7}}'],
     ['a secured flag that is a record', '{"address":"proxy.store.test","secured":{}}'],
   ])('refuses %s: a dialog says so and nothing is stored or opened', async (_name, text) => {
-    const h = await atQrDialog();
-    await h.press('Scan QR Code');
+    const h = await atScan();
     await scan(h, { text });
     await h.advance(600);
     expect(h.dialogs().map((d) => [d.heading, d.body])).toEqual([['Scan QR Code', "This QR code is not a store's code"]]);
@@ -154,8 +154,7 @@ describe('codes that are not a store pairing', () => {
   });
 
   it('leaves the splash a way back to the QR dialog after the refusal is closed', async () => {
-    const h = await atQrDialog();
-    await h.press('Scan QR Code');
+    const h = await atScan();
     await scan(h, { text: 'not a code' });
     await h.advance(800);
     await h.press('Ok');

@@ -33,9 +33,7 @@ it('pairs, logs in, delivers online and offline, and reports the offline deliver
   expect(h.sentNames().slice(0, 2)).toEqual(['GetUpdates', 'StartUpOptions']);
   expect(h.lastSent('StartUpOptions')?.value).toMatchObject({ storeNo: 12 });
 
-  await h.reply('GetUpdates');
-  await h.reply('StartUpOptions');
-  await h.push(serverEvent('StartUpOptions', { lang: 'en', loginType: 'unpw' }));
+  await h.answerStartUp();
   expect(h.page()).toBe('login');
   expect(h.text('#storeName')).toBe('Store: Orvane Central');
 

@@ -4,7 +4,7 @@
  * loading-error screen for each way a silent or failing proxy ends it.
  */
 import { describe, expect, it } from 'vitest';
-import { boot, DEFAULT_PAIRING, serverEvent, type Harness } from './harness';
+import { boot, DEFAULT_PAIRING, type Harness } from './harness';
 
 const APPROVED = { approvedPrivacyPolicy: 'approved' };
 
@@ -34,9 +34,7 @@ describe('a first start', () => {
     expect(h.sentNames()).toEqual(['GetUpdates', 'StartUpOptions']);
     expect(h.lastSent('StartUpOptions')?.value).toMatchObject({ UID: 'phone-1', storeNo: 12 });
 
-    await h.reply('GetUpdates');
-    await h.reply('StartUpOptions');
-    await h.push(serverEvent('StartUpOptions', { lang: 'en', loginType: 'unpw' }));
+    await h.answerStartUp();
     expect(h.page()).toBe('login');
     expect(h.text('#storeName')).toBe('Store: Orvane Central');
     expect(h.dialogs()).toEqual([]);

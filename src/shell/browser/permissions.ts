@@ -6,6 +6,7 @@
  * small page that tells how to allow location (or the camera) for this site.
  */
 import { ShellError, type LocationAuthorization, type LocationPermissionAnswer, type Permissions } from '../definitions';
+import { hasCamera, openOverlay, overlayButton } from './overlay';
 
 const POSITION_TIMEOUT_MS = 15000;
 const SETTINGS_OVERLAY_ID = 'browserSettingsHelp';
@@ -18,15 +19,6 @@ async function queryPermission(name: string): Promise<PermissionStateName> {
     return status.state;
   } catch {
     return 'unknown';
-  }
-}
-
-async function hasCamera(): Promise<boolean> {
-  if (!navigator.mediaDevices?.enumerateDevices) return false;
-  try {
-    return (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'videoinput');
-  } catch {
-    return false;
   }
 }
 
@@ -47,14 +39,10 @@ function requestPosition(): Promise<{ ok: true } | { ok: false; code: number }> 
 
 /** The help page shown instead of a phone's settings app. */
 function showSettingsHelp(topic: 'location' | 'app'): void {
-  document.getElementById(SETTINGS_OVERLAY_ID)?.remove();
-  const overlay = document.createElement('div');
-  overlay.id = SETTINGS_OVERLAY_ID;
-  overlay.setAttribute('role', 'dialog');
-  overlay.style.cssText =
-    'position:fixed;inset:0;z-index:10000;background:rgba(0,0,0,.6);display:flex;align-items:center;justify-content:center;';
-  const box = document.createElement('div');
-  box.style.cssText = 'background:#fff;color:#1b2a3a;max-width:420px;margin:16px;padding:16px;border-radius:8px;font:15px sans-serif;';
+  const { overlay, box } = openOverlay(SETTINGS_OVERLAY_ID, {
+    layer: 'background:rgba(0,0,0,.6);',
+    box: 'background:#fff;color:#1b2a3a;max-width:420px;margin:16px;padding:16px;border-radius:8px;font:15px sans-serif;',
+  });
   const title = document.createElement('h3');
   title.textContent = topic === 'location' ? 'Allow location in this browser' : 'Allow this site in your browser';
   const steps = document.createElement('ol');
@@ -76,13 +64,9 @@ function showSettingsHelp(topic: 'location' | 'app'): void {
     li.textContent = text;
     steps.appendChild(li);
   }
-  const close = document.createElement('button');
-  close.type = 'button';
-  close.textContent = 'Close';
+  const close = overlayButton('Close');
   close.addEventListener('click', () => overlay.remove());
   box.append(title, steps, close);
-  overlay.appendChild(box);
-  document.body.appendChild(overlay);
 }
 
 export function createBrowserPermissions(): Permissions {

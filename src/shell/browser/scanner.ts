@@ -5,6 +5,7 @@
  */
 import jsQR from 'jsqr';
 import { ShellError, type BarcodeScanner, type ScanOptions } from '../definitions';
+import { hasCamera, openOverlay, overlayButton, type Overlay } from './overlay';
 
 const OVERLAY_ID = 'qrScanner';
 const FRAME_INTERVAL_MS = 200;
@@ -26,30 +27,23 @@ function nativeDetector(): DetectorLike | null {
 
 type Outcome = { cancelled: boolean; text: string };
 
-function overlayBase(prompt: string): { overlay: HTMLElement; box: HTMLElement } {
-  document.getElementById(OVERLAY_ID)?.remove();
-  const overlay = document.createElement('div');
-  overlay.id = OVERLAY_ID;
-  overlay.setAttribute('role', 'dialog');
-  overlay.style.cssText =
-    'position:fixed;inset:0;z-index:10000;background:#000;color:#fff;display:flex;flex-direction:column;align-items:center;justify-content:center;font:15px sans-serif;';
-  const box = document.createElement('div');
-  box.style.cssText = 'display:flex;flex-direction:column;align-items:center;gap:10px;width:100%;max-width:480px;padding:12px;box-sizing:border-box;';
+function overlayBase(prompt: string): Overlay {
+  const opened = openOverlay(OVERLAY_ID, {
+    layer: 'background:#000;color:#fff;flex-direction:column;font:15px sans-serif;',
+    box: 'display:flex;flex-direction:column;align-items:center;gap:10px;width:100%;max-width:480px;padding:12px;box-sizing:border-box;',
+  });
   const line = document.createElement('div');
   line.textContent = prompt;
-  box.appendChild(line);
-  overlay.appendChild(box);
-  document.body.appendChild(overlay);
-  return { overlay, box };
+  opened.box.appendChild(line);
+  return opened;
 }
 
-function button(text: string, id?: string): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.textContent = text;
-  if (id) b.id = id;
-  b.style.cssText = 'min-height:40px;min-width:96px;font-size:15px;';
-  return b;
+/** The overlay's row of buttons, side by side. */
+function buttonRow(...buttons: HTMLButtonElement[]): HTMLElement {
+  const row = document.createElement('div');
+  row.style.cssText = 'display:flex;gap:10px;';
+  row.append(...buttons);
+  return row;
 }
 
 /** No camera: the person pastes the text of the code (shown by the store's dispatch screen). */
@@ -62,12 +56,9 @@ function pasteCode(prompt: string): Promise<Outcome> {
     field.id = 'qrPaste';
     field.rows = 4;
     field.style.cssText = 'width:100%;box-sizing:border-box;font:14px monospace;';
-    const row = document.createElement('div');
-    row.style.cssText = 'display:flex;gap:10px;';
-    const ok = button('OK', 'qrPasteOk');
-    const cancel = button('Cancel', 'qrPasteCancel');
-    row.append(ok, cancel);
-    box.append(help, field, row);
+    const ok = overlayButton('OK', 'qrPasteOk');
+    const cancel = overlayButton('Cancel', 'qrPasteCancel');
+    box.append(help, field, buttonRow(ok, cancel));
     ok.addEventListener('click', () => {
       const text = field.value.trim();
       overlay.remove();
@@ -81,15 +72,6 @@ function pasteCode(prompt: string): Promise<Outcome> {
   });
 }
 
-async function hasCamera(): Promise<boolean> {
-  if (!navigator.mediaDevices?.getUserMedia || !navigator.mediaDevices.enumerateDevices) return false;
-  try {
-    return (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'videoinput');
-  } catch {
-    return false;
-  }
-}
-
 /** Reads frames of the camera until a QR code is found, or the person cancels. */
 async function scanCamera(options: ScanOptions): Promise<Outcome> {
   let facing: 'environment' | 'user' = 'environment';
@@ -100,10 +82,8 @@ async function scanCamera(options: ScanOptions): Promise<Outcome> {
   video.muted = true;
   video.style.cssText = 'width:100%;max-height:70vh;background:#111;';
   box.appendChild(video);
-  const row = document.createElement('div');
-  row.style.cssText = 'display:flex;gap:10px;';
-  const cancel = button('Cancel', 'qrScanCancel');
-  row.appendChild(cancel);
+  const cancel = overlayButton('Cancel', 'qrScanCancel');
+  const row = buttonRow(cancel);
   box.appendChild(row);
 
   const detector = nativeDetector();
@@ -125,7 +105,7 @@ async function scanCamera(options: ScanOptions): Promise<Outcome> {
   };
 
   if (options.showFlipCameraButton) {
-    const flip = button('Flip camera');
+    const flip = overlayButton('Flip camera');
     flip.addEventListener('click', async () => {
       facing = facing === 'environment' ? 'user' : 'environment';
       try {
@@ -140,7 +120,7 @@ async function scanCamera(options: ScanOptions): Promise<Outcome> {
     row.appendChild(flip);
   }
   if (options.showTorchButton) {
-    const torch = button('Torch');
+    const torch = overlayButton('Torch');
     let on = false;
     torch.addEventListener('click', () => {
       const track = stream.getVideoTracks()[0];
