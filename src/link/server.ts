@@ -313,8 +313,12 @@ export function createServer(ns: Ns): Server {
           if (app.offlineAllowed()) {
             ns.popups.updatePopup('deliveryErr', CONNECTION_ERROR, NOT_ESTABLISHED);
           } else {
-            app.handleSpinner(batch[0].eventId, true, eventName, subType);
+            const busyNumber = batch[0].eventId;
+            app.handleSpinner(busyNumber, true, eventName, subType);
             setTimeout(() => {
+              // The delivery was never sent and will not be: the spin covers only this wait. Left
+              // in place, it would refuse the courier's next tap as a repeat until the 30 s expiry.
+              ns.app.handleSpinner(busyNumber, false, eventName, subType);
               if (ns.Server.ws === null) ns.popups.updatePopup('deliveryErr', CONNECTION_ERROR, NOT_ESTABLISHED);
             }, OFFLINE_DELIVERY_WAIT_MS);
           }
