@@ -6,16 +6,11 @@
  */
 import type { Ns } from '../core/ns';
 import type { Popups } from '../popups/types';
+import { dialogReady } from '../popups/render';
 import { ARRIVE_TITLE, SEND_LABEL } from './texts';
 
 const SCROLLER = 'scroller';
 const SELECTED = 'selected';
-
-/** An owner's button inside a dialog responds only once the layer marks the dialog ready. */
-export function dialogReady(el: Element): boolean {
-  const box = el.closest('.popup');
-  return box === null || box.classList.contains('popup-ready');
-}
 
 export function createCarrierDialogs(ns: Ns): Partial<Popups> {
   const minutesList = (): HTMLElement => {

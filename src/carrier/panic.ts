@@ -1,7 +1,7 @@
 import type { Ns } from '../core/ns';
 import type { Panic } from './types';
 import { PANIC_LABEL } from './texts';
-import { dialogReady } from './dialogs';
+import { dialogReady } from '../popups/render';
 
 /**
  * The panic alarm. The arrive-to-store dialog shows its button when the start-up options carry a

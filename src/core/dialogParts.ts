@@ -5,9 +5,7 @@
  * taken for a touch outside the buttons once they respond).
  */
 import type { Ns } from './ns';
-
-/** Buttons of a dialog respond this long after it was requested. */
-export const BUTTONS_RESPOND_AFTER_MS = 800;
+import { dialogReady } from '../popups/render';
 
 export function heading(text: string): HTMLElement {
   const el = document.createElement('div');
@@ -39,10 +37,7 @@ export interface ButtonOptions {
   face?: Node;
 }
 
-/**
- * A dialog button. The dialog is taken as requested when the button is built, which is the
- * moment its owner calls `setPopup`.
- */
+/** A dialog button that responds once the layer marks its dialog ready. */
 export function dialogButton(ns: Ns, label: string, onPress: () => void, options: ButtonOptions = {}): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
@@ -56,10 +51,9 @@ export function dialogButton(ns: Ns, label: string, onPress: () => void, options
   } else {
     button.textContent = label;
   }
-  const requestedAt = Date.now();
   button.addEventListener('click', (event) => {
     // Too early: the touch is left to the layer, which treats it as a touch beside the buttons.
-    if (!options.immediate && Date.now() - requestedAt < BUTTONS_RESPOND_AFTER_MS) return;
+    if (!options.immediate && !dialogReady(button)) return;
     event.stopPropagation();
     if (!ns.app.tapAllowed()) return;
     ns.connections.SaveDataToLocalStorage('popupClick');

@@ -26,6 +26,15 @@ function element(tag: string, className: string): HTMLElement {
 /** Marks a dialog whose buttons respond (800 ms after its request); the layer sets it. */
 export const READY_CLASS = 'popup-ready';
 
+/**
+ * Whether a control inside a dialog may respond: the layer marks the dialog ready. Owners' own
+ * buttons ask this instead of keeping a clock of their own.
+ */
+export function dialogReady(el: Element): boolean {
+  const box = el.closest('.popup');
+  return box === null || box.classList.contains(READY_CLASS);
+}
+
 export function buttonElement(button: DialogButton): HTMLButtonElement {
   const el = document.createElement('button');
   el.type = 'button';
