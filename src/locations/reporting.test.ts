@@ -42,6 +42,16 @@ async function linkBack(): Promise<void> {
   await h.reply('Login', { status: 'ok' });
 }
 
+/** Logged in; two fixes held while the link was down, a third after it came back: one batch of 3. */
+async function threeRecordsAcrossADrop(): Promise<void> {
+  await loggedIn();
+  await linkDown();
+  await fix();
+  await fix();
+  await linkBack();
+  await fix();
+}
+
 /** Ids of the records the app holds for the next batch (what the proxy will get). */
 const buffered = () => ids(h.ns.Gps.locationArr);
 
@@ -68,12 +78,7 @@ describe('the buffer of unacknowledged records', () => {
   });
 
   it('is emptied by a reply that names any one record of the batch', async () => {
-    await loggedIn();
-    await linkDown();
-    await fix();
-    await fix();
-    await linkBack();
-    await fix();
+    await threeRecordsAcrossADrop();
     const sent = lastBatch();
     expect(sent).toHaveLength(3);
     await h.push([{ eventName: 'Location', eventId: sent[1].eventId, reply: { status: 'ok' } }]);
@@ -129,12 +134,7 @@ describe('a reply that does not come', () => {
 
 describe('a proxy that never answers', () => {
   it('times the records out 30 s after their first sending, although every fix sends them again', async () => {
-    await loggedIn();
-    await linkDown();
-    await fix();
-    await fix();
-    await linkBack();
-    await fix();
+    await threeRecordsAcrossADrop();
     const [, second] = ids(lastBatch());
     const timeouts = () => h.log().filter((e) => e.type === 'timeoutEvent').map((e) => e.data);
     // A fix every 8 s: the second record goes out again with each batch, still unanswered.
