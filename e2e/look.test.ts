@@ -7,33 +7,20 @@
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startSimulator, type Simulator } from '../sim/api';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Simulator } from '../sim/api';
 import { defaultScenarioWith } from '../sim/scenario';
-import { assertAppBuilt, launchBrowser, NEAR_STORE, openApp, PASTE_FIELD, press, tap, waitForDialog, waitForPage, type OpenedApp } from './browser';
+import { NEAR_STORE, PASTE_FIELD, pairedStore as pairedWith, press, tap, useBrowserSuite, waitForDialog, waitForPage } from './browser';
 
 const SHOTS = resolve(import.meta.dirname, 'screenshots', 'look');
 const WIDTHS = [390, 320] as const;
 const HEIGHT = 844;
 
-let browser: Browser;
-let sim: Simulator | undefined;
-let app: OpenedApp | undefined;
+const suite = useBrowserSuite();
 
-beforeAll(async () => {
-  assertAppBuilt();
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await app?.close();
-  await sim?.stop();
-  app = undefined;
-  sim = undefined;
 });
 
 /**
@@ -125,8 +112,9 @@ function inApp(page: Page, step: (ns: Namespace, arg: string) => void, arg = '')
   }, { code: step.toString(), a: arg });
 }
 
+/** Paired earlier, with the store's number and name from its code, so the store line shows. */
 function pairedStore(s: Simulator): Record<string, string> {
-  return { approvedPrivacyPolicy: 'approved', ServerAddress: new URL(s.url).host, Secured: 'false', storeNo_switchStores: '12', storeName_switchStores: 'Orvane Central' };
+  return { ...pairedWith(s), storeNo_switchStores: '12', storeName_switchStores: 'Orvane Central' };
 }
 
 /** Taps until the screen shows what the tap leads to (the tap guard and 800 ms dialogs aside). */
@@ -150,8 +138,8 @@ async function logIn(page: Page): Promise<void> {
 
 describe('the look of every screen', () => {
   it('start-up: splash, privacy, pairing, and the login screen with its status and busy button', async () => {
-    sim = await startSimulator({ port: 0 });
-    app = await openApp(browser, { url: sim.url, position: NEAR_STORE });
+    const sim = await suite.startSimulator({ port: 0 });
+    const app = await suite.openApp({ url: sim.url, position: NEAR_STORE });
     const page = app.page;
     const seen: string[] = [];
 
@@ -191,8 +179,8 @@ describe('the look of every screen', () => {
   });
 
   it('a carrier-list login with the vehicle list and the right-to-left checklist', async () => {
-    sim = await startSimulator({ port: 0, scenario: defaultScenarioWith({ loginType: 'carrierList', selectVehicle: true }) });
-    app = await openApp(browser, { url: sim.url, stored: pairedStore(sim) });
+    const sim = await suite.startSimulator({ port: 0, scenario: defaultScenarioWith({ loginType: 'carrierList', selectVehicle: true }) });
+    const app = await suite.openApp({ url: sim.url, stored: pairedStore(sim) });
     const page = app.page;
     const seen: string[] = [];
 
@@ -230,8 +218,8 @@ describe('the look of every screen', () => {
       { id: 2, title: 'Lemonade', quantity: 3, subitems: [] },
       { id: 3, title: 'Chocolate cake', quantity: 1, subitems: [] },
     ];
-    sim = await startSimulator({ port: 0, scenario });
-    app = await openApp(browser, { url: sim.url, stored: pairedStore(sim), position: NEAR_STORE });
+    const sim = await suite.startSimulator({ port: 0, scenario });
+    const app = await suite.openApp({ url: sim.url, stored: pairedStore(sim), position: NEAR_STORE });
     const page = app.page;
     const seen: string[] = [];
     await logIn(page);
@@ -338,8 +326,8 @@ describe('the look of every screen', () => {
   });
 
   it('out on the road: Tag Me in, and a message without a dialog offers its replay', async () => {
-    sim = await startSimulator({ port: 0 });
-    app = await openApp(browser, { url: sim.url, stored: pairedStore(sim), position: NEAR_STORE });
+    const sim = await suite.startSimulator({ port: 0 });
+    const app = await suite.openApp({ url: sim.url, stored: pairedStore(sim), position: NEAR_STORE });
     const page = app.page;
     const seen: string[] = [];
     await logIn(page);
@@ -354,8 +342,8 @@ describe('the look of every screen', () => {
   });
 
   it('a delivery without a connection: the dialog, then the row waiting with its spinner', async () => {
-    sim = await startSimulator({ port: 0 });
-    app = await openApp(browser, { url: sim.url, stored: pairedStore(sim), position: NEAR_STORE });
+    const sim = await suite.startSimulator({ port: 0 });
+    const app = await suite.openApp({ url: sim.url, stored: pairedStore(sim), position: NEAR_STORE });
     const page = app.page;
     const seen: string[] = [];
     await logIn(page);
@@ -378,8 +366,8 @@ describe('the look of every screen', () => {
   });
 
   it('the location gate: the dialog of a refused location, and the browser settings help', async () => {
-    sim = await startSimulator({ port: 0 });
-    app = await openApp(browser, { url: sim.url, stored: pairedStore(sim), geolocation: false });
+    const sim = await suite.startSimulator({ port: 0 });
+    const app = await suite.openApp({ url: sim.url, stored: pairedStore(sim), geolocation: false });
     const page = app.page;
     const seen: string[] = [];
 
@@ -393,11 +381,11 @@ describe('the look of every screen', () => {
   });
 
   it('the loading-error screen, with its connection block open', async () => {
-    sim = await startSimulator({ port: 0 });
+    const sim = await suite.startSimulator({ port: 0 });
     // A proxy that never answers keeps start-up waiting, as before the loading error.
     sim.setReply('GetUpdates', 'silent');
     sim.setReply('StartUpOptions', 'silent');
-    app = await openApp(browser, { url: sim.url, stored: pairedStore(sim), position: NEAR_STORE });
+    const app = await suite.openApp({ url: sim.url, stored: pairedStore(sim), position: NEAR_STORE });
     const page = app.page;
     const seen: string[] = [];
     await sim.waitForEvent('GetUpdates', undefined, 20000);
