@@ -68,6 +68,28 @@ export function createPermissionMembers(ns: Ns): Partial<App> {
     showLocationDialog(CHECK_FAILED_OUTCOME);
   };
 
+  /** Asks for position permission, judges the answer by the platform's table, then reads the setting. */
+  const requestAndJudge = (
+    mode: 'always' | 'whenInUse',
+    table: Record<LocationPermissionAnswer, Judgement>,
+    recordFailure: boolean,
+  ) => {
+    const run = currentRun;
+    ns.shell.permissions.requestLocation({ mode }).then(
+      ({ answer }) => {
+        if (!isCurrent(run)) return;
+        const { permission, action } = judge(table, answer);
+        if (action) ns.connections.SaveDataToLocalStorage(action);
+        ns.app.isLocationEnabled(permission);
+      },
+      (e: unknown) => {
+        if (!isCurrent(run)) return;
+        if (recordFailure) ns.connections.SaveDataToLocalStorage('permissionError', 'requestLocation', String(e));
+        checkFailed('requestLocation', e);
+      },
+    );
+  };
+
   return {
     checkLocationPermissions() {
       const run = ++currentRun;
@@ -90,33 +112,12 @@ export function createPermissionMembers(ns: Ns): Partial<App> {
     },
 
     iosLocationPermission() {
-      const run = currentRun;
-      ns.shell.permissions.requestLocation({ mode: 'always' }).then(
-        ({ answer }) => {
-          if (!isCurrent(run)) return;
-          const { permission, action } = judge(IOS_ANSWERS, answer);
-          if (action) ns.connections.SaveDataToLocalStorage(action);
-          ns.app.isLocationEnabled(permission);
-        },
-        (e: unknown) => { if (isCurrent(run)) checkFailed('requestLocation', e); },
-      );
+      requestAndJudge('always', IOS_ANSWERS, false);
     },
 
     androidLocationPermission() {
-      const run = currentRun;
-      ns.shell.permissions.requestLocation({ mode: 'whenInUse' }).then(
-        ({ answer }) => {
-          if (!isCurrent(run)) return;
-          const { permission, action } = judge(ANDROID_ANSWERS, answer);
-          if (action) ns.connections.SaveDataToLocalStorage(action);
-          ns.app.isLocationEnabled(permission);
-        },
-        (e: unknown) => {
-          if (!isCurrent(run)) return;
-          ns.connections.SaveDataToLocalStorage('permissionError', 'requestLocation', String(e));
-          checkFailed('requestLocation', e);
-        },
-      );
+      // Only Android records a failed request itself.
+      requestAndJudge('whenInUse', ANDROID_ANSWERS, true);
     },
 
     isLocationEnabled(permission: boolean) {
