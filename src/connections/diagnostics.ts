@@ -67,6 +67,8 @@ export function createDiagnostics(ns: Ns): Partial<Connections> {
 
     fillData() {
       const c = ns.connections;
+      // The delivery reports still waiting, with their age now.
+      ns.HeldDeliveries?.refresh();
       ns.shell.appInfo.getVersionNumber().then(
         ({ version }) => {
           if (!version) return;

@@ -3,6 +3,7 @@ import type { Settings } from './settings';
 import type { AppStore } from './appStore';
 import type { App, FallBack } from './types';
 import type { Server, WsSendEvents, WsReply, WsRecievedEvents, Api } from '../link/api';
+import type { HeldDeliveries } from '../link/heldDeliveries';
 import type { Login } from '../pages/login/types';
 import type { Orders, PageItems } from '../pages/orders/types';
 import type { Carriers, Panic } from '../carrier/types';
@@ -43,6 +44,8 @@ export interface Ns {
   // Singletons installed by the content scripts.
   app: App;
   Server: Server;
+  /** Delivery reports not yet confirmed by the proxy (kept across drops, logouts and restarts). */
+  HeldDeliveries: HeldDeliveries;
   wsSendEvents: WsSendEvents;
   wsReply: WsReply;
   wsRecievedEvents: WsRecievedEvents;

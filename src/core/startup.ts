@@ -10,8 +10,11 @@ import { stopWaiting, waitOn } from './startupWait';
 /** How long the shell may take to name the app's package (a local call, answered at once normally). */
 const PACKAGE_NAME_LIMIT_MS = 5000;
 
-/** Keys that survive `resetStorage`: the pairing and the device identity (and the socket id). */
-const KEPT_KEYS = ['deviceUuid', 'ServerAddress', 'Secured'] as const;
+/**
+ * Keys that survive `resetStorage`: the pairing and the device identity (and the socket id), and
+ * the delivery reports the proxy has not confirmed yet: a reset must not delete undelivered work.
+ */
+const KEPT_KEYS = ['deviceUuid', 'ServerAddress', 'Secured', 'heldDeliveries', 'heldDeliveriesUnreadable'] as const;
 
 /**
  * Runs one start-up step of another subsystem. A step that throws is recorded and start-up goes

@@ -83,8 +83,16 @@ export function createReplies(ns: Ns): WsReply {
     },
 
     Login(batch) {
+      const r = first(batch);
+      const sent = ns.Server.pendingEvents.get(r.eventId);
+      if (!Array.isArray(sent) || sent[0]?.eventName !== 'Login') {
+        // A late or stray reply: the courier's state follows the login that is waiting, if any.
+        log('staleLoginReply', undefined, r);
+        return;
+      }
       ns.Login.handleLoginReply(batch);
-      wsReply.closePending(first(batch).eventId);
+      wsReply.closePending(r.eventId);
+      if (r.reply?.status === 'ok') sendMissedHeldReports(ns, sent);
     },
 
     CheckList(batch) {
@@ -101,6 +109,8 @@ export function createReplies(ns: Ns): WsReply {
       const r = first(batch);
       log('replyOrder');
       if (ns.Server.pendingEvents.has(r.eventId)) wsReply.closePending(r.eventId);
+      // Whatever its status, a reply of a held report's number says the store has it.
+      ns.HeldDeliveries.confirm(r.eventId);
     },
 
     Carrier(batch) {
@@ -154,3 +164,16 @@ export function createReplies(ns: Ns): WsReply {
 
 /** The operations of `Carriers` a `Carrier` reply may name. */
 const CARRIER_OPERATIONS: ReadonlySet<string> = new Set(['inStore', 'outOfStore', 'LoggedOut', 'estimateReturnMinutes']);
+
+/**
+ * After an ok login: reports of this courier that the answered batch did not carry (made between
+ * the reopen and this reply, when the courier was not logged in) go with one more relogin, the
+ * only batch that carries held reports. Reports the batch carried wait for their own replies.
+ */
+function sendMissedHeldReports(ns: Ns, answered: EventBatch): void {
+  const carried = new Set(answered.slice(1).map((rec) => rec.eventId));
+  const courier = ns.HeldDeliveries.courierNow();
+  const missed = ns.HeldDeliveries.waitingNumbers(courier).some((n) => !carried.has(n));
+  ns.HeldDeliveries.refresh();
+  if (missed) ns.Server.sendData('getRelogin');
+}

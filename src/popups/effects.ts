@@ -40,6 +40,12 @@ export const EFFECTS: Readonly<Record<string, Effect>> = {
   logout: (ns, answer) => {
     if (answer === YES) ns.app.logout();
   },
+  // Deliveries not yet sent at logout: Wait asks for the link now; the other button logs out.
+  heldLogout: (ns, answer) => {
+    if (answer === 1) ns.app.logoutAnyway();
+    else if (answer === 0 && !ns.Server.wsConnected) ns.Server.reconnectWs();
+    else if (answer === 0 && ns.Login.reconnect) ns.Server.sendData('getRelogin');
+  },
   // "Keep Trying?" — No gives up and leaves the app.
   wsErr: (ns, answer) => {
     if (answer === NO) exitApp(ns);

@@ -20,6 +20,7 @@
  *   store switch the new store's carriers, vehicles and checklist replace the old store's, whose
  *   entries the new store would not know (a carrier picked there could never log in).
  */
+import { LOGOUT_PAGE_DELAY_MS } from '../../carrier/texts';
 import type { Ns } from '../../core/ns';
 import type { EventBatch, EventMessage, ReplyRecord, StartUpOptionsRecord } from '../../link/types';
 import { valueObject } from '../../link/types';
@@ -349,9 +350,10 @@ export function createLogin(ns: Ns): Login {
       try {
         ns.notifications.activateSound(true, true);
       } finally {
-        // A relogin that failed in the background: drop the link, reconnection tries again
-        // (even when the alert itself failed).
-        if (ns.Server.wsConnected && !loginShowing()) ns.Server.closeWs();
+        // Refused while the courier is off the login screen (a direct carrier login, a relogin
+        // after a drop): trying again with the same login would be refused again, every cycle,
+        // in silence. The courier is taken to the login screen, where the proxy's words stand.
+        if (!loginShowing()) endRefusedLogin(ns, errorText(reply?.error));
       }
     },
 
@@ -411,3 +413,13 @@ function bindScreen(ns: Ns): void {
 }
 
 export type { LoginBlockId, LoginStage };
+
+/**
+ * A login the proxy refused in the background ends the shift on this phone as a logout does (the
+ * link stays open, held delivery reports stay for the courier's next login), then shows the
+ * login screen with the proxy's error text in its status line.
+ */
+function endRefusedLogin(ns: Ns, error: string): void {
+  ns.Carriers.LoggedOut();
+  setTimeout(() => ns.Login.setStatus(error, true), LOGOUT_PAGE_DELAY_MS + 1);
+}

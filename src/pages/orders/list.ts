@@ -183,6 +183,8 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
       });
       container.append(row);
       rows.add(orderId, row);
+      // A report of it held from before (a restart, a relogin) spins on the new row at once.
+      if (ns.HeldDeliveries?.spins(orderId)) showRowSpinner(row, true);
       announce(orderId);
     },
 
@@ -201,8 +203,9 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
       if (ns.app.activePage() === DETAILS_PAGE) ns.app.changePage(DETAILS_PAGE, 'main');
       if (row) setRowImage(row, mark === 'dispatched' ? ORDER_IMAGES.mark : ORDER_IMAGES.delivered);
       if (mark === 'delivered') {
-        // The server has the delivery now: a spinner left by an offline report would say otherwise.
-        if (row) showRowSpinner(row, false);
+        // The server has the delivery now: the spinner stays only while a report of the courier's
+        // for it still waits for its own reply.
+        if (row) showRowSpinner(row, ns.HeldDeliveries?.spins(orderId) === true);
         if (recommended?.orderId === orderId) orders.clearRcmdIntervals();
       }
     },
@@ -251,16 +254,9 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
     },
 
     setOfflineDeliveries() {
-      if (!ns.app.offlineAllowed()) return;
-      if (!list()?.querySelector(`.${ROW_CLASS}`)) return;
-      for (const entry of ns.Server.pendingEvents.values()) {
-        const first = Array.isArray(entry) ? entry[0] : undefined;
-        const value = valueObject(first);
-        if (first?.eventName !== 'Order' || value?.status !== 'delivered') continue;
-        const orderId = orderIdOf(value);
-        const row = orderId === undefined ? undefined : rows.get(orderId);
-        if (row) showRowSpinner(row, true);
-      }
+      // The rows of the courier's delivery reports that the store has not confirmed spin until it
+      // does; the held reports decide, so a row keeps its spinner across drops and restarts.
+      ns.HeldDeliveries.refresh();
     },
 
     findOrder(orderId) {
