@@ -295,6 +295,7 @@ describe('a delivery while the connection is down', () => {
     await h.press('Ok');
     expect(h.page()).toBe('main');
     expect(rowsOf(h).map((r) => [r.id, r.spinner])).toEqual([['5001', true], ['5002', false]]);
+    expect(h.text('#heldDeliveries')).toBe('1 delivery waiting to be sent');
 
     // Past the 30 s time-out the delivery still waits.
     await h.advance(40000);
@@ -307,11 +308,14 @@ describe('a delivery while the connection is down', () => {
     expect(batch?.[1]).not.toHaveProperty('timestamp');
     expect(rowsOf(h)[0].spinner).toBe(true);
 
+    // The store's reply of the report's number confirms it: spinner and notice go.
+    await h.push([{ eventName: 'Order', eventId: batch?.[1].eventId, reply: { status: 'ok' } }]);
     await h.push(orderEvent({ status: 'delivered' }));
     expect(rowsOf(h).map((r) => [r.id, r.status, r.image, r.spinner])).toEqual([
       ['5001', 'delivered', 'vicon.svg', false],
       ['5002', 'dispatched', 'markicon.svg', false],
     ]);
+    expect(h.$('#heldDeliveries')?.classList.contains('hidden')).toBe(true);
   });
 
   it('spins the button and tells the courier after 10 s when the store keeps no offline deliveries', async () => {
