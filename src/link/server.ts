@@ -193,13 +193,13 @@ export function createServer(ns: Ns): Server {
     connect() {
       const self = ns.Server;
       const wasConnected = self.wsConnected;
+      self.replacedSocketId = wasConnected ? self.ws : null;
       self.closeWs();
       // A socket still connecting (a reconnection tick while an open hangs) is not yet stored
       // under `webSocketId`; close it too, it is superseded now.
       const connecting = self.currentSocketId;
       if (connecting !== null && connecting !== ns.store.get('webSocketId')) closeSocket(connecting);
       self.ws = null;
-      self.replacedSocketId = wasConnected ? self.ws : null;
       self.connectingSince = Date.now();
       if (wasConnected) {
         // The live socket is closing on purpose; its close report will come from a superseded
