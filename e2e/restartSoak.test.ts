@@ -21,7 +21,7 @@ describe('the store restarted under a shift', () => {
     const result = await runRestartSoak({ restarts: RESTARTS, seed });
     const summary = [
       figuresLine(result.figures),
-      `made ${result.made}, ${result.offline} with the proxy down, ${result.withheld} with its reply withheld; lost orders: ${result.lostOrders.join(', ') || 'none'}`,
+      `made ${result.made}, ${result.offline} with the proxy down, ${result.withheld} with its reply withheld, ${result.refused} not taken by the app; lost orders: ${result.lostOrders.join(', ') || 'none'}`,
       ...result.troubles.map((t) => `trouble: ${t}`),
     ].join('\n');
     if (result.lostOrders.length > 0 || result.troubles.length > 0) console.log(`${summary}\n${result.output.slice(-60).join('\n')}`);

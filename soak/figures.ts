@@ -8,6 +8,8 @@ export interface Delivery {
   courier: string;
   storeNo: number;
   how: 'online' | 'offline' | 'withheld';
+  /** The app did not take the report (the order would not open, Delivered did not show). */
+  refused?: boolean;
 }
 
 /** A delivery report as the store keeps it. */

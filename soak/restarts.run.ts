@@ -26,7 +26,7 @@ const f = result.figures;
 const bad = f.lost > 0 || f.misattributed > 0 || f.duplicatedInOneBatch > 0 || f.socketsOpenMax !== 1;
 if (bad) console.log(`--- the app and the simulator at the end ---\n${result.output.slice(-60).join('\n')}`);
 for (const t of result.troubles) console.log(`trouble: ${t}`);
-console.log(`deliveries made ${result.made} (${result.offline} with the proxy down, ${result.withheld} with its reply withheld) in ${Math.round((Date.now() - started) / 1000)} s; seed ${seed}`);
+console.log(`deliveries made ${result.made} (${result.offline} with the proxy down, ${result.withheld} with its reply withheld, ${result.refused} not taken by the app) in ${Math.round((Date.now() - started) / 1000)} s; seed ${seed}`);
 if (result.lostOrders.length > 0) console.log(`lost orders: ${result.lostOrders.join(', ')}`);
 console.log(figuresLine(f));
 process.exit(bad ? 1 : 0);

@@ -45,6 +45,8 @@ export interface SoakResult {
   figures: SoakFigures;
   /** Deliveries the courier made, and how many went out with the proxy down or its reply withheld. */
   made: number;
+  /** Of those, reports the app did not take (the order would not open, Delivered did not show). */
+  refused: number;
   offline: number;
   withheld: number;
   /** Order ids of the lost deliveries. */
@@ -195,22 +197,37 @@ export async function runRestartSoak(options: SoakOptions): Promise<SoakResult> 
       open.push(orderId);
     };
 
-    /** Opens the order and taps Delivered; once tapped, the delivery counts as made. */
+    /**
+     * Opens the order and taps Delivered. The delivery counts as made once its order is on the
+     * courier's list: the food is at the door. When the app then does not take the report (the
+     * order does not open, Delivered does not show), that is a report refused, and a lost one
+     * unless the store has it some other way.
+     */
     const deliver = async (orderId: number, how: Delivery['how']) => {
       open = open.filter((o) => o !== orderId);
+      const row = page.locator(`#orders .order[data-id="${orderId}"]`).first();
       try {
         if (!(await backToMain(page, 10000))) throw new Error(`not on the main screen (${await activePage(page)})`);
-        const row = page.locator(`#orders .order[data-id="${orderId}"]`).first();
         await row.waitFor({ state: 'visible', timeout: 5000 });
-        await tap(page, row);
-        await waitForPage(page, 'orderItems', 5000);
+      } catch (e) {
+        trouble(`order ${orderId} (${how}) was not on the list (${await screenOf(page)}): ${(e as Error).message.split('\n')[0]}`);
+        return;
+      }
+      const delivery: Delivery = { orderId, courier: courier.username, storeNo: STORE.number, how };
+      made.push(delivery);
+      try {
+        // A tap that did not open the order is tried again, as a courier would.
+        for (let attempt = 1; (await activePage(page)) !== 'orderItems'; attempt++) {
+          await tap(page, row);
+          const opened = await waitForPage(page, 'orderItems', 3000).then(() => true, () => false);
+          if (!opened && attempt >= 3) throw new Error('the order did not open');
+        }
         await page.locator('#deliveryBtn').waitFor({ state: 'visible', timeout: 5000 });
         await tap(page, '#deliveryBtn');
       } catch (e) {
-        trouble(`order ${orderId} (${how}): Delivered could not be tapped (${await screenOf(page)}): ${(e as Error).message.split('\n')[0]}`);
-        return;
+        delivery.refused = true;
+        trouble(`order ${orderId} (${how}): the report was not taken (${await screenOf(page)}): ${(e as Error).message.split('\n')[0]}`);
       }
-      made.push({ orderId, courier: courier.username, storeNo: STORE.number, how });
       // Back to the list: after the store's answer, or after the connection-error dialog.
       await sleep(300);
       if (!(await backToMain(page, 12000))) trouble(`order ${orderId} (${how}): the main screen did not come back (${await screenOf(page)})`);
@@ -306,6 +323,7 @@ export async function runRestartSoak(options: SoakOptions): Promise<SoakResult> 
       seed: options.seed,
       figures,
       made: made.length,
+      refused: made.filter((d) => d.refused).length,
       offline: made.filter((d) => d.how === 'offline').length,
       // Withheld for real: the store took the report in on the open socket and never answered it.
       withheld: made.filter((d) => d.how === 'withheld' && kept.deliveries.some((r) => r.orderId === d.orderId && !r.offline)).length,
