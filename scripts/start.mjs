@@ -7,6 +7,11 @@
  *   npm start -- --lan             also reachable from phones on the same network (or HOST=0.0.0.0)
  *   npm start -- --scenario f.json another scenario
  *   npm start -- --no-build        serve the dist/ that is already there
+ *   npm start -- --state f.json    keep the store's state (orders, couriers, received reports) in f.json
+ *   npm start -- --no-state        keep it in memory only
+ *
+ * By default the state is kept in a file of the OS temp directory named after the store and the
+ * port, so a simulator stopped and started again on the same port is the same store.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -59,14 +64,29 @@ if (flag('--no-build')) {
 
 register();
 const { startSimulator } = await import('../sim/api.ts');
+const { defaultStateFile } = await import('../sim/state.ts');
+const { resolveScenario } = await import('../sim/scenario.ts');
 const QRCode = (await import('qrcode')).default;
 
 const ip = lan ? lanAddress() : null;
 if (lan && !ip) console.warn('No network address found: phones cannot reach this machine; pairing uses 127.0.0.1.');
 
+/** The state file asked for; by default one per store and port (none for a port picked at random). */
+function stateFile() {
+  if (flag('--no-state')) return undefined;
+  const asked = option('--state');
+  if (asked !== undefined) {
+    if (asked === '' || asked.startsWith('--')) throw new Error('--state needs a file name');
+    return resolve(asked);
+  }
+  if (port === 0) return undefined;
+  return defaultStateFile(resolveScenario(option('--scenario')).store.number, port);
+}
+
 let sim;
 try {
   sim = await startSimulator({
+    state: stateFile(),
     port,
     host,
     publicAddress: ip ? `${ip}:${port}` : undefined,
@@ -86,6 +106,7 @@ console.log(`VorlanDrive with the dispatch simulator of store ${store.number} "$
 console.log(`  App:      ${local}${ip ? `   (phones: ${sim.url})` : ''}`);
 console.log(`  Console:  ${local}console   (this machine only)`);
 if (user) console.log(`  Courier:  user name ${user.username}, password ${user.password} (scenario data of the simulator)`);
+console.log(sim.stateFile ? `  State:    ${sim.stateMessage}` : '  State:    in memory only (lost when the simulator stops)');
 console.log('');
 console.log(await QRCode.toString(sim.qrPayload, { type: 'terminal', small: true }));
 console.log(`  Pairing code: ${sim.qrPayload}`);

@@ -18,6 +18,7 @@ import { resolve } from 'node:path';
 import type { EventBatch, EventMessage } from '../src/link/types';
 import { SimulatorServer, type LogUpload, type PushToken } from './server';
 import { resolveScenario, type Scenario } from './scenario';
+import { StateKeeper } from './state';
 import type { Clock, ContentUpdates, DeliveryReport, LogEntry, Objection, Proxy, ReceivedBatch, ReloginRecord, ReplyOverride } from './proxy';
 
 export interface StartOptions {
@@ -33,6 +34,8 @@ export interface StartOptions {
   distDir?: string | null;
   acceptanceTimeoutMs?: number;
   clock?: Clock;
+  /** A file to keep the store's state in across restarts of the process (see `state.ts`). */
+  state?: string;
 }
 
 export interface WaitedEvent {
@@ -69,6 +72,11 @@ export interface Simulator {
   setReply(eventName: string, reply: ReplyOverride | 'ok'): void;
   /** Content updates offered in the next `GetUpdates` reply of each device. */
   offerUpdates(updates: ContentUpdates): void;
+  /** Takes in the next `count` (1) events of that name, about that order when one is named, and never replies. */
+  withholdReply(eventName: string, options?: { orderId?: number; count?: number }): void;
+  /** The file the store's state is kept in, and what was found there at start; null without one. */
+  stateFile: string | null;
+  stateMessage: string | null;
   drop(device?: string): void;
   refuse(ms: number): void;
   /** Ends a refusal at once. */
@@ -90,8 +98,15 @@ export async function startSimulator(options: StartOptions = {}): Promise<Simula
     acceptanceTimeoutMs: options.acceptanceTimeoutMs,
     clock: options.clock,
   });
-  await server.start();
   const proxy = server.proxy;
+  // Restored before the first connection can come in, and written from then on.
+  const keeper = options.state ? new StateKeeper(proxy, options.state, (line) => console.warn(line)) : null;
+  try {
+    await server.start();
+  } catch (e) {
+    keeper?.close();
+    throw e;
+  }
   const handedOut = new Set<EventMessage>();
 
   const firstMatch = (name: string, predicate: ((r: EventMessage, b: EventBatch) => boolean) | undefined, acceptances: boolean): WaitedEvent | undefined => {
@@ -165,10 +180,18 @@ export async function startSimulator(options: StartOptions = {}): Promise<Simula
       proxy.updates = updates;
       proxy.updatesGivenTo.clear();
     },
+    withholdReply(eventName, { orderId, count = 1 } = {}) {
+      proxy.withholdReply({ eventName, orderId, count });
+    },
+    stateFile: keeper?.file ?? null,
+    stateMessage: keeper?.message ?? null,
     drop: (device) => server.drop(device),
     refuse: (ms) => server.refuse(ms),
     accept: () => server.accept(),
     restart: () => server.restart(),
-    stop: () => server.stop(),
+    async stop() {
+      await server.stop();
+      keeper?.close();
+    },
   };
 }

@@ -160,6 +160,13 @@ export function runCommand(proxy: Proxy, controls: ConnectionControls, name: str
       else proxy.replyOverrides.set(eventName, { status, error: body.error ?? `${eventName} refused by the dispatcher` });
       return `${eventName} is answered with ${status}`;
     }
+    case 'withholdReply': {
+      const eventName = text(body, 'eventName');
+      const orderId = body.orderId === undefined ? undefined : wholeNumber(body, 'orderId');
+      const count = body.count === undefined ? 1 : wholeNumber(body, 'count');
+      proxy.withholdReply({ eventName, orderId, count });
+      return `the next ${count} ${eventName}${orderId === undefined ? '' : ` of order ${orderId}`} taken in without a reply`;
+    }
     default:
       throw new CommandError(`no command ${name}`);
   }

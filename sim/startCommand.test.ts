@@ -1,5 +1,8 @@
 // @vitest-environment node
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, expect, it } from 'vitest';
 
@@ -12,9 +15,9 @@ afterEach(() => {
 });
 
 /** Runs the run command (without building) and collects what it prints up to its last line. */
-function runStart(env: Record<string, string>): Promise<string> {
+function runStart(env: Record<string, string>, args: string[] = []): Promise<string> {
   return new Promise((resolve, reject) => {
-    child = spawn(process.execPath, [START, '--no-build'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    child = spawn(process.execPath, [START, '--no-build', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     child.stdout?.on('data', (d: Buffer) => {
       out += d.toString();
@@ -50,4 +53,19 @@ it('says clearly when the port is taken', async () => {
   } finally {
     held?.kill('SIGTERM');
   }
+}, 30000);
+
+it('keeps the store in the state file it names, and says so at every start', async () => {
+  const file = join(mkdtempSync(join(tmpdir(), 'sim-start-')), 'store.json');
+  const first = await runStart({ PORT: '0' }, ['--state', file]);
+  expect(first).toContain(`  State:    no state in ${file} yet: the store starts fresh and keeps its state there`);
+  child?.kill('SIGKILL');
+  child = undefined;
+  const second = await runStart({ PORT: '0' }, ['--state', file]);
+  expect(second).toContain(`  State:    state restored from ${file}: 2 orders, 0 delivery reports, 0 relogins`);
+}, 30000);
+
+it('keeps the state in memory only when asked', async () => {
+  const out = await runStart({ PORT: '0' }, ['--no-state']);
+  expect(out).toContain('  State:    in memory only (lost when the simulator stops)');
 }, 30000);
