@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { openOnMain, useBrowserSuite } from './browser';
-import { deliverOrder, flood, pageAlive, pushNotify } from './storm';
+import { deliverOrder, flood, floodEventId, pageAlive, pushNotify } from './storm';
 
 const suite = useBrowserSuite();
 
@@ -21,7 +21,7 @@ describe('a message storm', () => {
 
     await flood(sim, { events: 20000, perTick: 25, tickMs: 15, event: pushNotify });
     // Every message was taken: the last one's acceptance came back.
-    await sim.waitForAcceptance('PushNotify', (r) => r.eventId === pushNotify(19999)[0].eventId, 60000);
+    await sim.waitForAcceptance('PushNotify', (r) => r.eventId === floodEventId(19999), 60000);
 
     expect(crashed).toBe(false);
     expect(await pageAlive(page)).toBe(true);

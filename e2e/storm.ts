@@ -5,6 +5,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Simulator } from '../sim/api';
+import type { EventBatch } from '../src/link/types';
 import { dialogs, hasReceived, press, tapUntil, waitForPage } from './browser';
 
 export interface FloodOptions {
@@ -31,10 +32,13 @@ export async function flood(sim: Simulator, options: FloodOptions): Promise<void
   }
 }
 
-/** The i-th message of a flood: a `PushNotify` of 20 characters, numbered apart from the proxy's. */
-export function pushNotify(i: number): Parameters<Simulator['send']>[0] {
+/** The number of the i-th message of a flood, apart from the proxy's own numbers. */
+export const floodEventId = (i: number): number => 900000 + i;
+
+/** The i-th message of a flood: a `PushNotify` of 20 characters. */
+export function pushNotify(i: number): EventBatch {
   const message = `Message ${String(i).padStart(12, '0')}`;
-  return [{ eventName: 'PushNotify', eventId: 900000 + i, proxyEventId: 700000 + i, value: { message } }];
+  return [{ eventName: 'PushNotify', eventId: floodEventId(i), proxyEventId: 700000 + i, value: { message } }];
 }
 
 /** Answers the shown dialogs with their first button until none is left. */
