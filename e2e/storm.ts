@@ -41,24 +41,42 @@ export function pushNotify(i: number): EventBatch {
   return [{ eventName: 'PushNotify', eventId: floodEventId(i), proxyEventId: 700000 + i, value: { message } }];
 }
 
-/** Answers the shown dialogs with their first button until none is left. */
+/**
+ * Answers the shown dialogs until none is left: with the last button, which is the safe one of a
+ * question ("No") and the only one of a message ("Ok", "Close").
+ */
 export async function dismissDialogs(page: Page, timeoutMs = 30000): Promise<void> {
   const until = Date.now() + timeoutMs;
   for (;;) {
-    const shown = await dialogs(page);
-    if (shown.length === 0) return;
+    let shown = await dialogs(page);
+    if (shown.length === 0) {
+      // A dialog requested a moment ago shows half a second later.
+      await page.waitForTimeout(700);
+      shown = await dialogs(page);
+      if (shown.length === 0) return;
+    }
     if (Date.now() > until) throw new Error(`dialogs still shown: ${shown.map((d) => d.kind).join(', ')}`);
     const top = shown[shown.length - 1];
-    if (top.buttons.length > 0) await press(page, top.buttons[0]).catch(() => undefined);
+    if (top.buttons.length > 0) await press(page, top.buttons[top.buttons.length - 1]).catch(() => undefined);
     else await page.keyboard.press('Escape');
     await page.waitForTimeout(600);
   }
 }
 
+/** Back to the main screen from wherever the app is, the dialogs answered on the way. */
+export async function backToMain(page: Page): Promise<void> {
+  for (let attempt = 0; attempt < 10; attempt++) {
+    await dismissDialogs(page);
+    if ((await page.locator('#main.page.active').count()) === 1) return;
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(600);
+  }
+  await waitForPage(page, 'main', 1000);
+}
+
 /** Opens the order from the main screen and reports it delivered; resolves once the proxy has it. */
 export async function deliverOrder(page: Page, sim: Simulator, orderId: number): Promise<void> {
-  await waitForPage(page, 'main');
-  await dismissDialogs(page);
+  await backToMain(page);
   await tapUntil(page, `#orders .order[data-id="${orderId}"] .order-address`, async () => (await page.locator('#orderItems.active').count()) === 1);
   await tapUntil(page, '#deliveryBtn', hasReceived(sim, 'Order', (v) => v.orderId === orderId && v.status === 'delivered'));
   const report = await sim.waitForEvent('Order', (r) => r.reply === undefined && (r.value as Record<string, unknown>)?.orderId === orderId);
