@@ -66,6 +66,8 @@ export interface Simulator {
   waitForAcceptance(name: string, predicate?: (record: EventMessage, batch: EventBatch) => boolean, timeoutMs?: number): Promise<WaitedEvent>;
   /** Sends a batch (or the text "stop") to a device: by device id, user name, or the newest connection. */
   send(batch: EventBatch | 'stop', device?: string): void;
+  /** Sends any text as it stands (malformed input for the fault tests). */
+  sendText(text: string, device?: string): void;
   /** A dispatcher command, as the console's buttons run it. */
   command(name: string, body?: Record<string, unknown>): string;
   /** How the proxy answers a device event of that name from now on ('ok' restores the default). */
@@ -122,6 +124,12 @@ export async function startSimulator(options: StartOptions = {}): Promise<Simula
     return undefined;
   };
 
+  function sessionOf(device: string | undefined) {
+    const session = proxy.findSession(device);
+    if (!session) throw new Error(device ? `no device ${device} is connected` : 'no device is connected');
+    return session;
+  }
+
   function waitFor(name: string, predicate: ((r: EventMessage, b: EventBatch) => boolean) | undefined, timeoutMs: number, acceptances: boolean): Promise<WaitedEvent> {
     const found = firstMatch(name, predicate, acceptances);
     if (found) return Promise.resolve(found);
@@ -164,10 +172,12 @@ export async function startSimulator(options: StartOptions = {}): Promise<Simula
       return waitFor(name, predicate, timeoutMs, true);
     },
     send(batch, device) {
-      const session = proxy.findSession(device);
-      if (!session) throw new Error(device ? `no device ${device} is connected` : 'no device is connected');
+      const session = sessionOf(device);
       if (batch === 'stop') session.sendStop();
       else session.sendBatch(batch);
+    },
+    sendText(text, device) {
+      sessionOf(device).sendText(text);
     },
     command(name, body = {}) {
       return server.runCommand(name, body);

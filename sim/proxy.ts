@@ -385,6 +385,16 @@ export class DeviceSession {
     return record;
   }
 
+  /**
+   * Puts any text on the socket, as a misbehaving proxy would (a test's malformed input); logged by
+   * its length only, since it may be megabytes of junk.
+   */
+  sendText(text: string): void {
+    if (!this.open) return;
+    this.proxy.addLog('out', this.name, `[raw text of ${text.length} characters]`);
+    this.transport.send(text);
+  }
+
   /** The text message "stop": the device stops reconnecting by itself. */
   sendStop(): void {
     if (!this.open) return;

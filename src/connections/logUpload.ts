@@ -62,6 +62,8 @@ export function createLogUpload(ns: Ns): Partial<Connections> {
     },
 
     logActions(choice: number): void {
+      // The upload must carry every entry recorded so far, also those of the last moments.
+      if (typeof ns.connections.flush === 'function') ns.connections.flush();
       const record: Record<string, unknown> = { deviceInfo: ns.connections.deviceInfo };
       if (choice === 0 || choice === 1) record.simData = ns.connections.simData;
       if (choice === 0) record.logs = members.sendLogs();

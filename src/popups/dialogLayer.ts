@@ -8,6 +8,11 @@
  *
  * The current dialog is the earliest shown one. The external view is sticky: `remove` and
  * replacement leave it in place; only its "Close" and the back key close it.
+ *
+ * Bounds. A stream of server events must not pile dialogs up: a request not yet shown is dropped
+ * for a later request of the same kind (so a burst of orders opens one external view, the last
+ * one's), the requests waiting and the dialogs shown are at most `MAX_DIALOGS` together, and a
+ * replacing request shown above the external view replaces the dialogs above it.
  */
 import type { Ns } from '../core/ns';
 import type { DialogContent, Popups } from './types';
@@ -23,6 +28,8 @@ import { externalViewNode, webAddress } from './externalView';
 export const SHOW_AFTER_MS = 500;
 export const BUTTONS_AFTER_MS = 800;
 const EXTERNAL_VIEW = 'externalView';
+/** Dialogs shown and requests waiting to show, together. */
+export const MAX_DIALOGS = 4;
 
 /** Elements that take a touch themselves, so it is not a touch beside the buttons. */
 const CONTROLS = 'input, select, textarea, a[href], label, iframe, [data-control]';
@@ -69,6 +76,8 @@ function messageBody(text: unknown): string | Node | undefined {
 
 export function createDialogLayer(ns: Ns): Partial<Popups> {
   const stack: Entry[] = [];
+  /** Requests judged and waiting to show, oldest first. */
+  const waiting: Entry[] = [];
   const owner = {};
   let overlay: HTMLElement | null = null;
 
@@ -117,17 +126,46 @@ export function createDialogLayer(ns: Ns): Partial<Popups> {
     entry.onClosed?.(answer);
   }
 
+  function drop(entry: Entry): void {
+    const at = waiting.indexOf(entry);
+    if (at >= 0) waiting.splice(at, 1);
+    entry.timers.forEach(clearTimeout);
+  }
+
+  /**
+   * A replacing request closes the current dialog; above the external view (which stays) that is
+   * whatever lies above it, so such requests do not pile up over it.
+   */
+  function replaceShown(): void {
+    if (!layer.isKindShown(EXTERNAL_VIEW)) {
+      layer.remove();
+      return;
+    }
+    for (const entry of stack.filter((e) => e.kind !== EXTERNAL_VIEW)) close(entry);
+  }
+
   /** The core of `setPopup`; returns the request, or null when it was dropped. */
   function request(rawKind: string | null | undefined, build: () => HTMLElement, replace?: boolean): Entry | null {
     const kind = kindOf(rawKind);
     if (stack.length > 0 && !replace) return null;
-    if (replace) layer.remove();
+    // A second external view is never opened: the shown one stays, and so does what lies above it.
+    if (kind === EXTERNAL_VIEW && layer.isKindShown(EXTERNAL_VIEW)) return null;
+    if (replace) replaceShown();
     if (layer.isKindShown(kind)) return null;
+    // A later request of a kind stands for an earlier one that has not shown yet.
+    for (const earlier of waiting.filter((e) => e.kind === kind)) drop(earlier);
+    if (stack.length + waiting.length >= MAX_DIALOGS) {
+      if (!replace) return null;
+      drop(waiting[0]);
+    }
     const el = build();
     el.classList.remove(READY_CLASS);
     const entry: Entry = { kind, el, ready: false, timers: [] };
+    waiting.push(entry);
     entry.timers.push(setTimeout(() => {
-      if (replace) layer.remove();
+      const at = waiting.indexOf(entry);
+      if (at >= 0) waiting.splice(at, 1);
+      if (replace) replaceShown();
       show(entry);
     }, SHOW_AFTER_MS));
     entry.timers.push(setTimeout(() => {
