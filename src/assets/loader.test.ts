@@ -49,6 +49,22 @@ describe('content file loader', () => {
     expect([...document.head.querySelectorAll('style')].map((s) => s.textContent)).toContain('#main { color: red; }');
   });
 
+  it('applies the styles a build carries in its script in list order, a stored one in its place, and gives the pages the carried images', async () => {
+    h = await boot({
+      stored: record({ 'styles/main.css': '#main{color:red}' }),
+      beforeReady(shell) {
+        shell.content.packagedText = (path) => (path.endsWith('.css') ? `/*${path}*/` : undefined);
+        const fileUrl = shell.content.urlOf.bind(shell.content);
+        shell.content.urlOf = (path) => (path === 'images/back.svg' ? 'data:image/svg+xml,back' : fileUrl(path));
+      },
+    });
+    expect(document.head.querySelectorAll('link[rel=stylesheet]')).toHaveLength(0);
+    const styles = [...document.head.querySelectorAll('style')].map((el) => el.textContent);
+    expect(styles).toEqual(h.ns.filesBackup.filter((p) => p.endsWith('.css')).map((p) => (p === 'styles/main.css' ? '#main{color:red}' : `/*${p}*/`)));
+    expect(document.querySelector('#back')?.getAttribute('src')).toBe('data:image/svg+xml,back');
+    expect(document.querySelector('#gpsError')?.getAttribute('src')).toBe('images/gpsError.svg');
+  });
+
   it.each([
     ['followed by further files', { 'scripts/qrCode.js': 'throw new Error("broken update")', 'styles/new.css': 'p{}' }],
     ['as the last file', { 'scripts/late.js': 'throw new Error("broken update")' }],

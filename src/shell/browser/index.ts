@@ -11,6 +11,7 @@ import { createBrowserScanner } from './scanner';
 import { createBrowserDevice } from './device';
 import { createBrowserSim } from './sim';
 import {
+  type BundledContent,
   createBrowserAppInfo,
   createBrowserConsole,
   createBrowserContent,
@@ -24,9 +25,9 @@ import {
   createBrowserVibration,
 } from './services';
 
-export function createBrowserShell(settings: Settings): Shell {
+export function createBrowserShell(settings: Settings, bundled?: BundledContent): Shell {
   const con = createBrowserConsole();
-  const content = createBrowserContent();
+  const content = createBrowserContent('', bundled);
   return {
     app: createBrowserAppShell(),
     store: createBrowserStore(window.localStorage),
