@@ -244,7 +244,7 @@ export class SimulatorServer {
     }
     if (method === 'GET' || method === 'HEAD') {
       const dist = this.options.distDir;
-      if (dist && serveStatic(dist, path, res)) return;
+      if (dist && serveStatic(dist, path, res, req)) return;
       if (path === '/' && !dist) {
         sendText(res, 200, 'text/plain; charset=utf-8', 'The dispatch simulator is running; no app build was given to serve.');
         return;

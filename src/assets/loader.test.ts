@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { boot, type Harness } from '../../test/harness';
+import type { ContentPackage } from '../shell/definitions';
 
 let h: Harness | undefined;
 afterEach(() => h?.dispose());
@@ -53,7 +54,7 @@ describe('content file loader', () => {
     h = await boot({
       stored: record({ 'styles/main.css': '#main{color:red}' }),
       beforeReady(shell) {
-        shell.content.packagedText = (path) => (path.endsWith('.css') ? `/*${path}*/` : undefined);
+        (shell.content as ContentPackage).packagedText = (path: string) => (path.endsWith('.css') ? `/*${path}*/` : undefined);
         const fileUrl = shell.content.urlOf.bind(shell.content);
         shell.content.urlOf = (path) => (path === 'images/back.svg' ? 'data:image/svg+xml,back' : fileUrl(path));
       },
