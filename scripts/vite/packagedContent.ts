@@ -11,7 +11,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { PAGE_EXT, STYLE_EXT, filesBackup } from '../../src/assets/filesBackup';
+import { PAGE_EXT, STYLE_EXT, filesBackup } from '../../src/assets/filesBackup.ts';
 
 export const PACKAGED_CONTENT_ID = 'virtual:packaged-content';
 const RESOLVED_ID = `\0${PACKAGED_CONTENT_ID}`;
