@@ -16,9 +16,9 @@ describe('the content a build carries in its script', () => {
     expect(carried.texts['pages/login.html']).toBe(readFileSync(resolve(PUBLIC, 'pages/login.html'), 'utf8'));
   });
 
-  it('carries the small images as data addresses that decode to the same picture, the logo file aside', () => {
-    expect(carried.images['images/logo.svg']).toBeUndefined();
-    expect(carried.images['images/composeicon.png']).toBeUndefined();
+  it('carries the vector images as data addresses that decode to the same picture, and no picture files', () => {
+    expect(Object.keys(carried.images).every((p) => p.endsWith('.svg'))).toBe(true);
+    expect(carried.images['images/logo.svg']).toBeDefined();
     const back = carried.images['images/back.svg'];
     expect(back.startsWith('data:image/svg+xml,')).toBe(true);
     const svg = decodeURIComponent(back.slice('data:image/svg+xml,'.length));

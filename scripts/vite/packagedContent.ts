@@ -19,11 +19,10 @@ const RESOLVED_ID = `\0${PACKAGED_CONTENT_ID}`;
 /**
  * Images written into the script as data addresses: the small vector images. The loader hands
  * the pages' image references to the content package's `urlOf` as the code's own ones are, so
- * a page's `images/…` reference reaches the same data address. The logo stays a file: it is also
- * the page's icon, so it is fetched once anyway and shared.
+ * a page's `images/…` reference reaches the same data address. The pictures (PNG, GIF) stay files.
  */
 export function inlinesImage(path: string): boolean {
-  return path.endsWith('.svg') && path !== 'images/logo.svg';
+  return path.endsWith('.svg');
 }
 
 export interface PackagedContent {
