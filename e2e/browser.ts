@@ -36,6 +36,8 @@ export interface OpenAppOptions {
   geolocation?: boolean;
   /** Collects the page's console lines and uncaught errors (handy when a step fails). */
   consoleLines?: string[];
+  /** Accepts the server's self-signed certificate, as a courier does once on a phone. */
+  acceptCertificate?: boolean;
 }
 
 export interface OpenedApp {
@@ -59,6 +61,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions): Promis
     permissions: options.geolocation === false ? [] : ['geolocation'],
     viewport: { width: 390, height: 844 },
     isMobile: false,
+    ignoreHTTPSErrors: options.acceptCertificate ?? false,
   });
   if (options.geolocation !== false) await context.grantPermissions(['geolocation'], { origin });
   if (options.stored && Object.keys(options.stored).length > 0) {

@@ -33,6 +33,8 @@ export interface StartOptions {
   distDir?: string | null;
   acceptanceTimeoutMs?: number;
   clock?: Clock;
+  /** https and wss with this key and certificate chain (sim/tls.ts makes one). */
+  tls?: { key: string; cert: string; authority?: string };
 }
 
 export interface WaitedEvent {
@@ -89,6 +91,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Simula
     distDir: options.distDir === null ? undefined : (options.distDir ?? REPO_DIST),
     acceptanceTimeoutMs: options.acceptanceTimeoutMs,
     clock: options.clock,
+    tls: options.tls,
   });
   await server.start();
   const proxy = server.proxy;
@@ -130,7 +133,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Simula
   return {
     host: server.host,
     url: server.url,
-    wsUrl: `ws://${server.address}/ws`,
+    wsUrl: `${server.secured ? 'wss' : 'ws'}://${server.address}/ws`,
     consoleUrl: `${server.url}console`,
     qrPayload: server.qrText,
     port: server.port,

@@ -1,5 +1,9 @@
 // @vitest-environment node
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, expect, it } from 'vitest';
 
@@ -12,9 +16,9 @@ afterEach(() => {
 });
 
 /** Runs the run command (without building) and collects what it prints up to its last line. */
-function runStart(env: Record<string, string>): Promise<string> {
+function runStart(env: Record<string, string>, args: string[] = []): Promise<string> {
   return new Promise((resolve, reject) => {
-    child = spawn(process.execPath, [START, '--no-build'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    child = spawn(process.execPath, [START, '--no-build', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     child.stdout?.on('data', (d: Buffer) => {
       out += d.toString();
@@ -49,5 +53,32 @@ it('says clearly when the port is taken', async () => {
     await expect(runStart({ PORT: port })).rejects.toThrow(`Port ${port} is in use: set PORT to another one`);
   } finally {
     held?.kill('SIGTERM');
+  }
+}, 30000);
+
+it('serves https and wss with a certificate made on the first run and kept for the next, and says secured in the pairing code', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'start-tls-'));
+  try {
+    const out = await runStart({ PORT: '0' }, ['--https', '--cert-dir', dir]);
+    const port = /App: +https:\/\/127\.0\.0\.1:(\d+)\//.exec(out)?.[1];
+    expect(port).toBeDefined();
+    expect(out).toContain(`Pairing code: {"address":"127.0.0.1:${port}","secured":true,`);
+    expect(out).toContain(`self-signed certificate (made now, in ${dir})`);
+    const fingerprint = /certificate SHA-256 ([0-9A-F:]{95})/.exec(out)?.[1];
+    expect(fingerprint).toBeDefined();
+    const authority = readFileSync(join(dir, 'sim-ca.pem'), 'utf8');
+    const status = await new Promise<number>((resolve, reject) => {
+      get(`https://127.0.0.1:${port}/console/state`, { ca: authority }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      }).on('error', reject);
+    });
+    expect(status).toBe(200);
+    child?.kill('SIGTERM');
+    const again = await runStart({ PORT: '0' }, ['--https', '--cert-dir', dir]);
+    expect(again).toContain('kept from an earlier run');
+    expect(again).toContain(`certificate SHA-256 ${fingerprint}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 }, 30000);
