@@ -182,6 +182,14 @@ export function textOf(page: Page, selector: string): Promise<string | null> {
   return page.evaluate((sel) => document.querySelector(sel)?.textContent?.trim() ?? null, selector);
 }
 
+/**
+ * The address the app shows a packaged image at ("images/vicon.svg"): the build carries the
+ * vector images in its script as data addresses, so a screen's image is compared with this.
+ */
+export function imageAddress(page: Page, path: string): Promise<string> {
+  return page.evaluate((p) => (window as unknown as { VorlanDrive: { shell: { content: { urlOf(path: string): string } } } }).VorlanDrive.shell.content.urlOf(p), path);
+}
+
 /** A value of the app's key-value store (localStorage in the browser shell). */
 export function storedValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), key);
