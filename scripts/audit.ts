@@ -14,6 +14,7 @@
  *   its own screens (not the browser's error page);
  * - axe-serious / axe-critical: axe-core rule violations of those impacts, summed over the screens
  *   reached (login, the main screen with an order, the order's details, the diagnostics screen);
+ *   the lines before the last name each violation;
  * - lh-*: Lighthouse's mobile scores (performance, accessibility, best practices, SEO) of the app's
  *   address, in a fresh Chromium profile.
  */
@@ -149,7 +150,13 @@ async function main(): Promise<void> {
     await axe(page, 'main', found);
     await page.waitForTimeout(600);
     await row.click();
-    await page.waitForSelector('#tovi.page.active, #orderItems.page.active', { state: 'attached', timeout: 10000 }).then(() => axe(page, 'details', found), () => undefined);
+    await page.waitForSelector('#orderItems.page.active', { state: 'attached', timeout: 10000 });
+    await axe(page, 'details', found);
+    // The diagnostics screen, behind the header's logo.
+    await page.waitForTimeout(600);
+    await page.click('#header .header-logo');
+    await page.waitForSelector('#logger.page.active', { state: 'attached', timeout: 10000 });
+    await axe(page, 'diagnostics', found);
     for (const line of found.rules) console.log(`  axe: ${line}`);
 
     // Opened again with no network.

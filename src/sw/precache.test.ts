@@ -17,6 +17,7 @@ describe('what the service worker answers from its cache', () => {
     ['the log upload', `${SCOPE}deviceLog/1/myip/12`, false, null],
     ['the internet probe', `${SCOPE}probe`, false, null],
     ['another origin with the same path', 'https://other.example:8443/app/images/logo.svg', false, null],
+    ['a malformed address', `${SCOPE}images/%E0%A4%A.svg`, false, null],
     ['outside the app\'s folder', 'https://store.example:8443/images/logo.svg', false, null],
   ])('%s', (_case, url, navigation, expected) => {
     expect(precachedPath(url, SCOPE, FILES, navigation)).toBe(expected);

@@ -35,7 +35,12 @@ export function precachedPath(url: string, scope: string, files: ReadonlySet<str
   const target = new URL(url);
   const base = new URL(scope);
   if (target.origin !== base.origin || !target.pathname.startsWith(base.pathname)) return null;
-  const path = decodeURIComponent(target.pathname.slice(base.pathname.length));
+  let path: string;
+  try {
+    path = decodeURIComponent(target.pathname.slice(base.pathname.length));
+  } catch {
+    return null; // a malformed address is none of the app's files
+  }
   if (navigation) return path === '' || path === SHELL_PAGE ? SHELL_PAGE : null;
   return files.has(path) ? path : null;
 }
