@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DIST_DIR, pairedStore, textOf, useBrowserSuite, waitForLoginReady, waitForPage } from './browser';
+import { DIST_DIR, pairedStore, press, textOf, useBrowserSuite, waitForDialog, waitForLoginReady, waitForPage } from './browser';
 
 const suite = useBrowserSuite();
 
@@ -84,6 +84,31 @@ describe('starting with no network', () => {
     await consolePage.goto(`${sim.url}console`);
     expect(await consolePage.title()).not.toBe(await page.title());
     await consolePage.close();
+  });
+});
+
+describe('content updates from the proxy', () => {
+  it('still win over the built-in files, online and when started with no network', async () => {
+    const sim = await suite.startSimulator();
+    sim.offerUpdates({ files: {
+      'pages/login.html': '<div id="login" class="page"><p id="updateMark">Login of the update</p><h1 id="loginTitle">Login</h1><form id="loginForm"><div id="loginInputs"></div><button id="loginSubmit" type="submit" disabled>Submit</button><div id="loginStatus"></div></form><div id="storeName"></div><button id="switchStore" type="button" disabled>Switch store</button></div>',
+      'styles/login.css': '#loginTitle { letter-spacing: 7px; }',
+    } });
+    const { page } = await suite.openApp({ url: sim.url, stored: pairedStore(sim) });
+    await waitForDialog(page, 'updates');
+    await waitForWorker(page);
+    await press(page, 'Ok');
+    await waitForLoginReady(page);
+    const shown = () => page.evaluate(() => {
+      const title = document.getElementById('loginTitle');
+      return { text: document.getElementById('updateMark')?.textContent, spacing: title ? getComputedStyle(title).letterSpacing : null };
+    });
+    expect(await shown()).toEqual({ text: 'Login of the update', spacing: '7px' });
+
+    await sim.stop();
+    await page.reload({ waitUntil: 'load' });
+    await waitForPage(page, 'logger', 30000);
+    expect(await shown()).toEqual({ text: 'Login of the update', spacing: '7px' });
   });
 });
 
