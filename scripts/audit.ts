@@ -18,6 +18,7 @@
  * - lh-*: Lighthouse's mobile scores (performance, accessibility, best practices, SEO) of the app's
  *   address, in a fresh Chromium profile.
  */
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -28,7 +29,7 @@ import { startSimulator, type Simulator } from '../sim/api';
 import { median } from '../bench/figures';
 
 const require = createRequire(import.meta.url);
-const AXE_SOURCE: string = require('node:fs').readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const PHONE = { width: 360, height: 740 };
 const NEAR_STORE = { latitude: 32.0853, longitude: 34.7818, accuracy: 8 };
 const TIMED_STARTS = 5;
