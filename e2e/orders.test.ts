@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hasReceived, openOnMain, tapUntil, textOf, useBrowserSuite, waitForPage } from './browser';
+import { hasReceived, imageAddress, openOnMain, tapUntil, textOf, useBrowserSuite, waitForPage } from './browser';
 import type { Simulator } from '../sim/api';
 
 const suite = useBrowserSuite();
@@ -43,7 +43,7 @@ describe('orders in the browser', () => {
 
     await waitForPage(page, 'main');
     await page.waitForSelector('#orders .order[data-id="5001"][data-status="delivered"]');
-    expect(await page.getAttribute('#orders .order[data-id="5001"] .order-image', 'src')).toMatch(/vicon\.svg$/);
+    expect(await page.getAttribute('#orders .order[data-id="5001"] .order-image', 'src')).toBe(await imageAddress(page, 'images/vicon.svg'));
   });
 
   it('shows the main screen with orders in every status', async () => {

@@ -3,8 +3,13 @@
  * `npm start`: builds the app, starts the dispatch proxy simulator with the default scenario on
  * port 8080 (or PORT), and prints the app's and the console's addresses with the pairing code.
  *
- *   npm start                      localhost only (127.0.0.1)
- *   npm start -- --lan             also reachable from phones on the same network (or HOST=0.0.0.0)
+ *   npm start                      localhost only (127.0.0.1), plain http
+ *   npm start -- --lan             also reachable from phones on the same network (or HOST=0.0.0.0),
+ *                                  over https and wss with a self-signed certificate made on the
+ *                                  first run (a phone's browser grants camera and location only
+ *                                  to a secure page)
+ *   npm start -- --https           https and wss on localhost only
+ *   npm start -- --cert-dir DIR    keep the certificate in DIR (default: the OS temp folder)
  *   npm start -- --scenario f.json another scenario
  *   npm start -- --no-build        serve the dist/ that is already there
  *   npm start -- --state f.json    keep the store's state (orders, couriers, received reports) in f.json
@@ -29,6 +34,7 @@ const option = (name) => {
 };
 
 const lan = flag('--lan') || process.env.HOST === '0.0.0.0';
+const https = lan || flag('--https');
 const host = lan ? '0.0.0.0' : '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -66,6 +72,7 @@ register();
 const { startSimulator } = await import('../sim/api.ts');
 const { defaultStateFile } = await import('../sim/state.ts');
 const { resolveScenario } = await import('../sim/scenario.ts');
+const { certificateFor, DEFAULT_CERT_DIR } = await import('../sim/tls.ts');
 const QRCode = (await import('qrcode')).default;
 
 const ip = lan ? lanAddress() : null;
@@ -83,10 +90,16 @@ function stateFile() {
   return defaultStateFile(resolveScenario(option('--scenario')).store.number, port);
 }
 
+let tls;
+if (https) {
+  tls = await certificateFor([...(ip ? [ip] : []), '127.0.0.1', 'localhost'], option('--cert-dir') ?? DEFAULT_CERT_DIR);
+}
+
 let sim;
 try {
   sim = await startSimulator({
     state: stateFile(),
+    tls,
     port,
     host,
     publicAddress: ip ? `${ip}:${port}` : undefined,
@@ -100,13 +113,19 @@ try {
 
 const store = sim.proxy.scenario.store;
 const user = sim.proxy.scenario.users[0];
-const local = `http://127.0.0.1:${sim.port}/`;
+const local = `${https ? 'https' : 'http'}://127.0.0.1:${sim.port}/`;
 console.log('');
 console.log(`VorlanDrive with the dispatch simulator of store ${store.number} "${store.name}"`);
 console.log(`  App:      ${local}${ip ? `   (phones: ${sim.url})` : ''}`);
 console.log(`  Console:  ${local}console   (this machine only)`);
 if (user) console.log(`  Courier:  user name ${user.username}, password ${user.password} (scenario data of the simulator)`);
 console.log(sim.stateFile ? `  State:    ${sim.stateMessage}` : '  State:    in memory only (lost when the simulator stops)');
+if (tls) {
+  console.log(`  Secure:   https and wss with the simulator's self-signed certificate (${tls.created ? 'made now' : 'kept from an earlier run'}, in ${tls.dir})`);
+  console.log(`            certificate SHA-256 ${tls.fingerprint}`);
+  console.log(`            authority   SHA-256 ${tls.authorityFingerprint} (${sim.url}certificate.crt; iOS installs this one)`);
+  console.log('            Compare the fingerprint the phone shows with this one before accepting it (README: "A phone on the store\'s Wi-Fi").');
+}
 console.log('');
 console.log(await QRCode.toString(sim.qrPayload, { type: 'terminal', small: true }));
 console.log(`  Pairing code: ${sim.qrPayload}`);

@@ -36,6 +36,8 @@ export interface StartOptions {
   clock?: Clock;
   /** A file to keep the store's state in across restarts of the process (see `state.ts`). */
   state?: string;
+  /** https and wss with this key and certificate chain (sim/tls.ts makes one). */
+  tls?: { key: string; cert: string; authority?: string };
 }
 
 export interface WaitedEvent {
@@ -99,6 +101,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Simula
     distDir: options.distDir === null ? undefined : (options.distDir ?? REPO_DIST),
     acceptanceTimeoutMs: options.acceptanceTimeoutMs,
     clock: options.clock,
+    tls: options.tls,
   });
   const proxy = server.proxy;
   // Restored before the first connection can come in, and written from then on.
@@ -153,7 +156,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Simula
   return {
     host: server.host,
     url: server.url,
-    wsUrl: `ws://${server.address}/ws`,
+    wsUrl: `${server.secured ? 'wss' : 'ws'}://${server.address}/ws`,
     consoleUrl: `${server.url}console`,
     qrPayload: server.qrText,
     port: server.port,

@@ -9,6 +9,7 @@
  * phone needs the app and the socket, never the dispatcher's buttons.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -43,13 +44,15 @@ export interface SimulatorServerOptions {
   distDir?: string;
   clock?: Clock;
   acceptanceTimeoutMs?: number;
+  /** Serve https and wss with this key and certificate chain (see tls.ts); plain http without. */
+  tls?: { key: string; cert: string; authority?: string };
 }
 
 /** The pairing QR code's text: what the store's dispatch system shows. */
-export function qrPayload(address: string, scenario: Scenario): string {
+export function qrPayload(address: string, scenario: Scenario, secured = false): string {
   return JSON.stringify({
     address,
-    secured: false,
+    secured,
     storeNo: scenario.store.number,
     storeName: encodeURIComponent(scenario.store.name),
   });
@@ -102,12 +105,17 @@ export class SimulatorServer {
     return this.options.publicAddress ?? `${this.host === '0.0.0.0' ? '127.0.0.1' : this.host}:${this.boundPort}`;
   }
 
+  /** True when it serves https and wss. */
+  get secured(): boolean {
+    return this.options.tls !== undefined;
+  }
+
   get url(): string {
-    return `http://${this.address}/`;
+    return `${this.secured ? 'https' : 'http'}://${this.address}/`;
   }
 
   get qrText(): string {
-    return qrPayload(this.address, this.options.scenario);
+    return qrPayload(this.address, this.options.scenario, this.secured);
   }
 
   get refusing(): boolean {
@@ -115,12 +123,14 @@ export class SimulatorServer {
   }
 
   async start(port = this.options.port): Promise<void> {
-    const http = createServer((req, res) => {
+    const handle = (req: IncomingMessage, res: ServerResponse) => {
       this.route(req, res).catch((e: unknown) => {
         if (!res.headersSent) sendJson(res, 500, { error: (e as Error).message });
         else res.end();
       });
-    });
+    };
+    const tls = this.options.tls;
+    const http: Server = tls ? createSecureServer({ key: tls.key, cert: tls.cert }, handle) : createServer(handle);
     const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
     http.on('connection', (socket: Socket) => {
       this.sockets.add(socket);
@@ -147,7 +157,7 @@ export class SimulatorServer {
     this.wss = wss;
     this.boundPort = (http.address() as AddressInfo).port;
     // The push-token service and the update source are named to the devices by address.
-    this.proxy.httpBase = `http://${this.address}`;
+    this.proxy.httpBase = this.url.replace(/\/$/, '');
     this.proxy.note('-', `listening on ${this.host}:${this.boundPort}`);
   }
 
@@ -238,13 +248,18 @@ export class SimulatorServer {
       sendText(res, 200, 'text/html; charset=utf-8', PRIVACY_PAGE, CORS);
       return;
     }
+    if (path === '/certificate.crt' && this.options.tls?.authority) {
+      // The simulator's own authority, for a phone to install and trust (README: iOS).
+      sendText(res, 200, 'application/x-x509-ca-cert', this.options.tls.authority);
+      return;
+    }
     if (path === '/probe') {
       sendJson(res, 200, { online: true }, CORS);
       return;
     }
     if (method === 'GET' || method === 'HEAD') {
       const dist = this.options.distDir;
-      if (dist && serveStatic(dist, path, res)) return;
+      if (dist && serveStatic(dist, path, res, req)) return;
       if (path === '/' && !dist) {
         sendText(res, 200, 'text/plain; charset=utf-8', 'The dispatch simulator is running; no app build was given to serve.');
         return;

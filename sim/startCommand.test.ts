@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -68,4 +69,31 @@ it('keeps the store in the state file it names, and says so at every start', asy
 it('keeps the state in memory only when asked', async () => {
   const out = await runStart({ PORT: '0' }, ['--no-state']);
   expect(out).toContain('  State:    in memory only (lost when the simulator stops)');
+}, 30000);
+
+it('serves https and wss with a certificate made on the first run and kept for the next, and says secured in the pairing code', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'start-tls-'));
+  try {
+    const out = await runStart({ PORT: '0' }, ['--https', '--cert-dir', dir]);
+    const port = /App: +https:\/\/127\.0\.0\.1:(\d+)\//.exec(out)?.[1];
+    expect(port).toBeDefined();
+    expect(out).toContain(`Pairing code: {"address":"127.0.0.1:${port}","secured":true,`);
+    expect(out).toContain(`self-signed certificate (made now, in ${dir})`);
+    const fingerprint = /certificate SHA-256 ([0-9A-F:]{95})/.exec(out)?.[1];
+    expect(fingerprint).toBeDefined();
+    const authority = readFileSync(join(dir, 'sim-ca.pem'), 'utf8');
+    const status = await new Promise<number>((resolve, reject) => {
+      get(`https://127.0.0.1:${port}/console/state`, { ca: authority }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      }).on('error', reject);
+    });
+    expect(status).toBe(200);
+    child?.kill('SIGTERM');
+    const again = await runStart({ PORT: '0' }, ['--https', '--cert-dir', dir]);
+    expect(again).toContain('kept from an earlier run');
+    expect(again).toContain(`certificate SHA-256 ${fingerprint}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }, 30000);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { boot, type Harness } from '../../test/harness';
+import type { ContentPackage } from '../shell/definitions';
 
 let h: Harness | undefined;
 afterEach(() => h?.dispose());
@@ -47,6 +48,22 @@ describe('content file loader', () => {
     const hrefs = [...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href'));
     expect(hrefs).not.toContain('styles/main.css');
     expect([...document.head.querySelectorAll('style')].map((s) => s.textContent)).toContain('#main { color: red; }');
+  });
+
+  it('applies the styles a build carries in its script in list order, a stored one in its place, and gives the pages the carried images', async () => {
+    h = await boot({
+      stored: record({ 'styles/main.css': '#main{color:red}' }),
+      beforeReady(shell) {
+        (shell.content as ContentPackage).packagedText = (path: string) => (path.endsWith('.css') ? `/*${path}*/` : undefined);
+        const fileUrl = shell.content.urlOf.bind(shell.content);
+        shell.content.urlOf = (path) => (path === 'images/back.svg' ? 'data:image/svg+xml,back' : fileUrl(path));
+      },
+    });
+    expect(document.head.querySelectorAll('link[rel=stylesheet]')).toHaveLength(0);
+    const styles = [...document.head.querySelectorAll('style')].map((el) => el.textContent);
+    expect(styles).toEqual(h.ns.filesBackup.filter((p) => p.endsWith('.css')).map((p) => (p === 'styles/main.css' ? '#main{color:red}' : `/*${p}*/`)));
+    expect(document.querySelector('#back')?.getAttribute('src')).toBe('data:image/svg+xml,back');
+    expect(document.querySelector('#gpsError')?.getAttribute('src')).toBe('images/gpsError.svg');
   });
 
   it.each([

@@ -194,6 +194,15 @@ export function createAssets(ns: Ns, runPackaged: (path: string) => void): Asset
     // The pages are the app's own content (packaged, or sent by the paired proxy to replace it):
     // parsing them as markup is what a page is. Outside texts never pass through here.
     holder.innerHTML = assets.html; // eslint-disable-line no-restricted-syntax
+    // A page names its images by packaged path, as the code does; the content package says where
+    // each one is reached (a build may carry the small ones in its script). The template is
+    // inert, so nothing is fetched before the address is settled.
+    for (const img of holder.content.querySelectorAll('img[src]')) {
+      const src = img.getAttribute('src') ?? '';
+      if (!src.startsWith('images/')) continue;
+      const url = ns.shell.content.urlOf(src);
+      if (url !== src) img.setAttribute('src', url);
+    }
     const nodes = [...holder.content.childNodes];
     for (const n of nodes) if (n instanceof Element) n.setAttribute(LOADED_MARK, '');
     document.body.prepend(...nodes);
@@ -227,6 +236,13 @@ export function createAssets(ns: Ns, runPackaged: (path: string) => void): Asset
   }
 
   function loadjscssfile(path: string): void {
+    // A build that carries its packaged styles in the script applies them from there: the same
+    // style, in the same place of the order, without a request.
+    const carried = ns.shell.content.packagedText?.(path);
+    if (carried !== undefined) {
+      addStyleString(carried);
+      return;
+    }
     const link = document.createElement('link');
     link.rel = 'stylesheet';
     link.href = ns.shell.content.urlOf(path);

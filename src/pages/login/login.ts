@@ -26,7 +26,7 @@ import type { EventBatch, EventMessage, ReplyRecord, StartUpOptionsRecord } from
 import { valueObject } from '../../link/types';
 import { LOGIN_TEXTS } from './texts';
 import {
-  BLOCK_ORDER, buildChoiceList, buildCredentials, byId, carrierItems, clearSelection, idText,
+  BLOCK_ORDER, CHECK_IMAGE, buildChoiceList, buildCredentials, byId, carrierItems, clearSelection, idText,
   relockStoreNumber, selectedId, unlockStoreNumber, vehicleItems,
 } from './screen';
 import { buildChecklist, checklistAnswers, clearChecklist, validateChecklist } from './checklist';
@@ -147,10 +147,10 @@ export function createLogin(ns: Ns): Login {
       unlockStoreNumber();
     },
     CarrierList(list, blockId) {
-      return buildChoiceList(blockId, carrierItems(list));
+      return buildChoiceList(blockId, carrierItems(list), ns.shell.content.urlOf(CHECK_IMAGE));
     },
     VehicleList(list, blockId) {
-      return buildChoiceList(blockId, vehicleItems(list));
+      return buildChoiceList(blockId, vehicleItems(list), ns.shell.content.urlOf(CHECK_IMAGE));
     },
     pageCheckList(checklist) {
       return buildChecklist(checklist);

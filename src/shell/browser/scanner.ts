@@ -3,7 +3,6 @@
  * browser has one, by the `jsqr` decoder otherwise. A machine without a camera gets a field in
  * which to paste the code's text instead.
  */
-import jsQR from 'jsqr';
 import { ShellError, type BarcodeScanner, type ScanOptions } from '../definitions';
 import { hasCamera, openOverlay, overlayButton, type Overlay } from './overlay';
 
@@ -26,6 +25,20 @@ function nativeDetector(): DetectorLike | null {
 }
 
 type Outcome = { cancelled: boolean; text: string };
+type Decoder = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
+
+/**
+ * The camera decoder for browsers without a detector of their own. It is a large part of the
+ * app's script, needed only while a scan runs, so it is fetched the first time one needs it.
+ */
+let decoderLoad: Promise<Decoder> | null = null;
+function loadDecoder(): Promise<Decoder> {
+  decoderLoad ??= import('jsqr').then((m) => m.default as Decoder).catch((e: unknown) => {
+    decoderLoad = null; // a later scan tries again
+    throw e;
+  });
+  return decoderLoad;
+}
 
 function overlayBase(prompt: string): Overlay {
   const opened = openOverlay(OVERLAY_ID, {
@@ -87,6 +100,18 @@ async function scanCamera(options: ScanOptions): Promise<Outcome> {
   box.appendChild(row);
 
   const detector = nativeDetector();
+  // Without a detector the decoder is fetched now; one that cannot be fetched (offline on a
+  // first scan) ends in the paste field, which needs nothing.
+  let decode: Decoder | null = null;
+  if (!detector) {
+    try {
+      decode = await loadDecoder();
+    } catch (e) {
+      for (const track of stream.getTracks()) track.stop();
+      overlay.remove();
+      throw e;
+    }
+  }
   const canvas = document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -146,12 +171,12 @@ async function scanCamera(options: ScanOptions): Promise<Outcome> {
           if (detector) {
             const codes = await detector.detect(video);
             text = codes[0]?.rawValue ?? null;
-          } else if (context) {
+          } else if (context && decode) {
             canvas.width = video.videoWidth;
             canvas.height = video.videoHeight;
             context.drawImage(video, 0, 0);
             const image = context.getImageData(0, 0, canvas.width, canvas.height);
-            text = jsQR(image.data, image.width, image.height)?.data ?? null;
+            text = decode(image.data, image.width, image.height)?.data ?? null;
           }
         }
       } catch {

@@ -21,16 +21,27 @@ import type { Settings } from '../../core/settings';
 
 const unavailable = (what: string) => Promise.reject(new ShellError('unavailable', `${what} is not available in a browser`));
 
-export function createBrowserContent(base = ''): ContentPackage {
+/** What a build carries in its script: packaged texts and small images, by packaged path. */
+export interface BundledContent {
+  texts: Record<string, string>;
+  images: Record<string, string>;
+}
+
+export function createBrowserContent(base = '', bundled: BundledContent = { texts: {}, images: {} }): ContentPackage {
+  const own = (record: Record<string, string>, path: string): string | undefined =>
+    Object.prototype.hasOwnProperty.call(record, path) ? record[path] : undefined;
   return {
     async readText({ path }) {
+      const carried = own(bundled.texts, path);
+      if (carried !== undefined) return { text: carried };
       const res = await fetch(base + path, { cache: 'no-cache' }).catch((e: unknown) => {
         throw new ShellError('failed', `cannot read ${path}: ${String(e)}`);
       });
       if (!res.ok) throw new ShellError('failed', `cannot read ${path}: HTTP ${res.status}`, res.status);
       return { text: await res.text() };
     },
-    urlOf: (path) => base + path,
+    urlOf: (path) => own(bundled.images, path) ?? base + path,
+    packagedText: (path) => own(bundled.texts, path),
   };
 }
 
