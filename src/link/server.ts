@@ -4,6 +4,8 @@ import type { SocketReport } from '../shell/definitions';
 import type { EventBatch, EventMessage } from './types';
 import { setSpinner } from '../core/spinner';
 import { isHostAndPort } from '../pairing/payload';
+import { takeAskStore } from './askStore';
+import { startUpOver } from '../core/startupWait';
 
 export const CONNECT_TIMEOUT_MS = 30000;
 export const RECONNECT_PERIOD_MS = 9000;
@@ -89,6 +91,13 @@ export function createServer(ns: Ns): Server {
         server.onError(report);
     }
   };
+
+  /**
+   * A failing link is a loading error while start-up waits on the splash, and also while it is
+   * still on the loading-error screen (a new pairing that fails too must not leave the earlier,
+   * stale reason on it).
+   */
+  const reportsLoadingError = () => active() === 'splash' || (ns.app.loadingError && !startUpOver(ns));
 
   const showNetIcon = (status: '0' | '1') => {
     document.getElementById('netError')?.setAttribute('data-status', status);
@@ -179,7 +188,7 @@ export function createServer(ns: Ns): Server {
         self.reconnectInterval = null;
       }
       if (ns.popups.isShown() && ns.popups.currentKind() !== 'notification') ns.popups.remove();
-      if (self.firstLoad) {
+      if (takeAskStore(ns)) {
         log('wsFirstLoad');
         self.sendData('GetUpdates');
         self.sendData('StartUpOptions');
@@ -219,7 +228,7 @@ export function createServer(ns: Ns): Server {
     onError(report) {
       const self = ns.Server;
       log('wsError', undefined, report);
-      if (active() === 'splash') ns.connections.setLoggerError('wsError');
+      if (reportsLoadingError()) ns.connections.setLoggerError('wsError');
       if (typeof report.socketId === 'string') ns.store.set('webSocketId', report.socketId);
       self.closeWs();
       markClosed();
@@ -238,7 +247,7 @@ export function createServer(ns: Ns): Server {
       self.setNetworkError(report, true);
       ns.connections.updatelogData('wsConn', false);
       if (ns.Orders.rcmdDel) ns.Orders.clearRcmdIntervals();
-      if (active() === 'splash') ns.connections.setLoggerError('wsClose');
+      if (reportsLoadingError()) ns.connections.setLoggerError('wsClose');
     },
 
     closeWs() {
