@@ -9,6 +9,7 @@ import type { App } from '../core/types';
 import type { Carriers } from './types';
 import type { EventBatch, EventMessage } from '../link/types';
 import { LOGOUT_PAGE_DELAY_MS } from './texts';
+import { notePositionsOwner } from '../locations/courier';
 
 /** Runs one step of the reset; a subsystem that fails there must not stop the others. */
 function step(ns: Ns, what: string, run: () => void): void {
@@ -17,6 +18,22 @@ function step(ns: Ns, what: string, run: () => void): void {
   } catch (e) {
     ns.connections.SaveDataToLocalStorage('jsError', undefined, `logout: ${what}: ${e instanceof Error ? e.message : String(e)}`);
   }
+}
+
+/**
+ * What a shift leaves running that nothing on the login screen can stop: the message nag (the
+ * messages themselves stay for the next login), the recommended order's alarm and every busy
+ * indicator. Ending a busy indicator takes only the spinning icon away; a report still waiting
+ * for its reply stays in the table of pending events.
+ */
+function endShiftAlerts(ns: Ns): void {
+  step(ns, 'message nag', () => ns.notifications?.clearMessageNag());
+  step(ns, 'recommended alarm', () => {
+    if (ns.Orders?.rcmdDel) ns.Orders.clearRcmdIntervals();
+  });
+  step(ns, 'busy indicators', () => {
+    for (const [eventId, entry] of Object.entries(ns.app.spinner)) ns.app.handleSpinner(Number(eventId), false, entry.eventName);
+  });
 }
 
 export function createLogoutMembers(ns: Ns): Partial<App> {
@@ -44,6 +61,8 @@ export function createLoggedOutReset(ns: Ns): Partial<Carriers> {
         return;
       }
       ns.connections.SaveDataToLocalStorage('logout');
+      endShiftAlerts(ns);
+      notePositionsOwner(ns);
       ns.store.remove('receivedOrdersList');
       step(ns, 'location', () => ns.Gps.stop());
       step(ns, 'orders', () => {
