@@ -5,6 +5,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { boot, DEFAULT_PAIRING, DEFAULT_START_UP_OPTIONS, serverEvent, type Harness } from './harness';
+import { openOrder, orderEvent } from '../src/pages/orders/ordersFixture';
 
 let h: Harness;
 afterEach(() => h?.dispose());
@@ -39,6 +40,18 @@ async function expectWayBack(page: string): Promise<void> {
   expect(h.dialogs()).toEqual([]);
 }
 
+/** Opens diagnostics from the logo and sends the first log the choice offers. */
+async function uploadFromDiagnostics(): Promise<void> {
+  await h.advance(600);
+  await h.tap('#logo');
+  await h.advance(600);
+  await h.tap('#check');
+  await h.advance(600);
+  await h.tap('#submitLog');
+  await h.advance(900);
+  await h.press(h.dialog()?.buttons[0] as string);
+}
+
 describe('start-up ends when the login screen is built', () => {
   async function atLoginWithGetUpdatesOpen(): Promise<void> {
     h = await boot({ stored: { ...APPROVED, ...DEFAULT_PAIRING } });
@@ -71,16 +84,7 @@ describe('start-up ends when the login screen is built', () => {
     await h.reply('GetUpdates');
     await h.advance(10000);
     h.shell.http.handler = () => ({ status: 200, text: '{}' });
-    await h.advance(600);
-    await h.tap('#logo');
-    await h.advance(600);
-    await h.tap('#check');
-    await h.advance(600);
-    await h.tap('#submitLog');
-    await h.advance(900);
-    const choice = h.dialog()?.buttons[0];
-    expect(choice).toBeDefined();
-    await h.press(choice as string);
+    await uploadFromDiagnostics();
     await h.advance(600);
     expect(h.dialog()?.heading).toBe('Log sent');
     expect(h.page()).toBe('logger');
@@ -228,5 +232,55 @@ describe('a store switch replaces the old store data', () => {
     await h.push([{ eventName: 'MobileParameters', eventId: 5001, proxyEventId: 5002, storeNo: 9, nav: 'geo:31.5,34.9', value: { storeName: 'South', allowOffline: true, uiOptions: {} } }]);
     expect(h.text('#storeTitle')).toBe('9 - South');
     expect(h.$('#storeNav')?.getAttribute('href')).toBe('geo:31.5,34.9');
+  });
+});
+
+describe('small edges', () => {
+  it.each([
+    ['20.0.15', true],
+    ['20.0.10', true],
+    ['20.0.1', false],
+  ])('installed 20.0.1, a package link for %s asks "Update version ?": %s', async (offered, asks) => {
+    h = await boot({ version: '20.0.1', stored: { ...APPROVED, ...DEFAULT_PAIRING } });
+    await h.advance(2001);
+    await h.answerStartUp({ getUpdatesReply: { reply: { status: 'ok', launch: `https://store.test/vxdrive-${offered}.apk` } } });
+    await h.advance(900);
+    expect(h.dialogs().some((d) => d.heading === 'Update version ?')).toBe(asks);
+  });
+
+  it('the connection error of an event the courier sent offers the one Ok', async () => {
+    h = await boot();
+    await h.toMain();
+    h.shell.socket.refuse = true;
+    h.shell.socket.drop();
+    await h.flush();
+    h.$$('.popup').forEach((p) => p.closest('.popup-overlay')?.remove());
+    h.ns.Server.sendData('Carrier', 'delivered', 'completeDelivery');
+    await h.advance(600);
+    expect(h.dialogs().map((d) => [d.kind, d.buttons])).toEqual([['wsErrLoggedIn', ['Ok']]]);
+    await h.advance(900);
+    await h.press('Ok');
+    expect(h.dialogs()).toEqual([]);
+  });
+
+  it('a log upload that finishes after the courier went on to an order leaves the courier there', async () => {
+    h = await boot();
+    await h.toMain();
+    await h.push(orderEvent({ orderId: 5001 }));
+    let answer: () => void = () => {};
+    h.shell.http.handler = () => new Promise((resolve) => { answer = () => resolve({ status: 200, text: '{}' }); });
+    await uploadFromDiagnostics();
+    await h.advance(600);
+    await h.back();
+    await h.advance(600);
+    await h.back();
+    expect(h.page()).toBe('main');
+    await openOrder(h, 5001);
+    expect(h.page()).toBe('orderItems');
+
+    answer();
+    await h.advance(600);
+    expect(h.page()).toBe('orderItems');
+    expect(h.dialogs().map((d) => d.heading)).toEqual(['Log sent']);
   });
 });

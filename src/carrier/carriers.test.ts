@@ -333,7 +333,7 @@ describe('tagging', () => {
     await h.press('Yes');
     await h.advance(600);
     expect(carrierReports()).toEqual([]);
-    expect(h.dialog()).toMatchObject({ kind: 'wsErrLoggedIn', heading: 'Connection Error', buttons: ['Yes', 'No'] });
+    expect(h.dialog()).toMatchObject({ kind: 'wsErrLoggedIn', heading: 'Connection Error', buttons: ['Ok'] });
   });
 
   const carrierReportId = () => reports().at(-1)?.eventId;

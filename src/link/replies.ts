@@ -21,6 +21,16 @@ export function errorText(error: unknown): string {
 }
 
 /**
+ * Whether a link names this whole version: "app-20.0.1.apk" names 20.0.1, but "app-20.0.15.apk"
+ * and "app-20.0.10.apk" do not (a plain substring test would find 20.0.1 in both).
+ */
+export function namesVersion(link: string, version: string): boolean {
+  if (version === '') return false;
+  const escaped = version.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`(?<![0-9])(?<![0-9]\\.)${escaped}(?![0-9]|\\.[0-9])`).test(link);
+}
+
+/**
  * The reply handlers (`wsReply`): a reply closes the pending entry of its number and hands the
  * outcome to the subsystem that asked. The dispatcher has already cleared the busy indicator.
  */
@@ -50,7 +60,7 @@ export function createReplies(ns: Ns): WsReply {
           ns.fallBack.resetTimeout();
           if (launch.includes('.apk')) {
             // A package of the installed build is no news: nothing to ask.
-            if (!launch.includes(ns.wsSendEvents.packageVersion())) ns.popups.confirmPopup('version', 'Update version ?', '');
+            if (!namesVersion(launch, ns.wsSendEvents.packageVersion())) ns.popups.confirmPopup('version', 'Update version ?', '');
           } else if (/^https?:\/\//i.test(launch)) {
             void ns.shell.links.openInBrowser({ url: launch }).catch((e) => ns.shell.console.error('cannot open launch link', e));
           } else {

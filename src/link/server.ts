@@ -334,7 +334,9 @@ export function createServer(ns: Ns): Server {
           app.eventId++;
           return;
         }
-        if (tellsCourier(eventName, argument)) ns.popups.confirmPopup('wsErrLoggedIn', CONNECTION_ERROR, KEEP_TRYING, true);
+        // One Ok, as the catalogue has it: a Yes and a No that both only close would ask a question
+        // that has no answer.
+        if (tellsCourier(eventName, argument)) ns.popups.updatePopup('wsErrLoggedIn', CONNECTION_ERROR, KEEP_TRYING, true);
         return;
       }
       if (!app.getLoggedStatus(eventName)) {
