@@ -210,3 +210,43 @@ describe('stored updates cannot brick the app', () => {
     expect(Object.keys(globalThis)).not.toContain('app');
   });
 });
+
+describe('a content update and its version', () => {
+  const PAIRED = { approvedPrivacyPolicy: 'approved', ServerAddress: '127.0.0.1:8080', Secured: 'false' };
+  const FILES = { 'pages/main.html': '<div id="main" class="page">'.padEnd(400, ' ') + '</div>' };
+
+  async function connected(): Promise<Harness> {
+    const booted = await boot({ stored: { ...PAIRED, VXVersion: '20.0.13' } });
+    await booted.advance(2001);
+    return booted;
+  }
+
+  it.each([
+    ['inside the reply', (hh: Harness) => hh.reply('GetUpdates', { status: 'ok' }, { value: { Version: '20.0.19', Updates: FILES } })],
+    ['from the update source', async (hh: Harness) => {
+      hh.shell.http.handler = () => ({ status: 200, text: JSON.stringify([{ value: { Updates: FILES } }]) });
+      await hh.reply('GetUpdates', { status: 'ok' }, { value: { Version: '20.0.19', Updates: { updateSource: 'https://updates.example/src' } } });
+    }],
+  ])('%s, on a full store: neither the files nor the version are recorded, and no restart is offered', async (_where, answer) => {
+    h = await connected();
+    h.shell.store.quota = h.shell.store.used() + 200;
+    await answer(h);
+    await h.flush();
+    expect(h.shell.store.get('VXVersion')).toBe('20.0.13');
+    expect(h.shell.store.get('fileUpdates')).toBeNull();
+    expect(h.dialogs().map((d) => d.kind)).not.toContain('updates');
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('content update not stored, version kept') }));
+  });
+
+  it('from the update source, records the version once the files are stored', async () => {
+    h = await connected();
+    let answer: () => void = () => {};
+    h.shell.http.handler = () => new Promise((resolve) => { answer = () => resolve({ status: 200, text: JSON.stringify([{ value: { Updates: FILES } }]) }); });
+    await h.reply('GetUpdates', { status: 'ok' }, { value: { Version: '20.0.19', Updates: { updateSource: 'https://updates.example/src' } } });
+    expect(h.shell.store.get('VXVersion')).toBe('20.0.13');
+    answer();
+    await h.flush();
+    expect(h.shell.store.get('VXVersion')).toBe('20.0.19');
+    expect(JSON.parse(h.shell.store.get('fileUpdates') as string)).toEqual(FILES);
+  });
+});

@@ -1,6 +1,9 @@
 import type { Ns } from '../core/ns';
 import type { ReplyHandler, WsReply } from './api';
 import { valueObject, type EventBatch, type EventMessage } from './types';
+import { holdContentVersion, storeContentUpdate } from '../assets/versions';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The watchdog armed by the `GetUpdates` reply. */
 export const GET_UPDATES_REPLY_WATCHDOG_MS = 10000;
@@ -52,9 +55,12 @@ export function createReplies(ns: Ns): WsReply {
       ns.fallBack.activateTimeout(GET_UPDATES_REPLY_WATCHDOG_MS);
       if (reply.status === 'ok') {
         const value = valueObject(r);
-        ns.store.set('VXVersion', ns.Assets.getVersionNo(value));
+        const version = ns.Assets.getVersionNo(value);
         const launch = reply.launch;
         const updates = value?.Updates;
+        const bringsFiles = !(typeof launch === 'string' && launch !== '') && isRecord(updates);
+        // The version goes with the files: recorded only once they are stored (below).
+        if (!bringsFiles) ns.store.set('VXVersion', version);
         if (typeof launch === 'string' && launch !== '') {
           ns.Login.link = launch;
           ns.fallBack.resetTimeout();
@@ -70,9 +76,9 @@ export function createReplies(ns: Ns): WsReply {
         } else if (updates && typeof updates === 'object' && !Array.isArray(updates)) {
           const source = (updates as Record<string, unknown>).updateSource;
           if (typeof source === 'string' && source !== '') {
+            holdContentVersion(ns, version);
             ns.API.ajax('getUpdates', 'GET', source, ns.Server.pendingEvents.get(r.eventId));
-          } else {
-            ns.Assets.fillNewUpdates(updates as Record<string, string>);
+          } else if (storeContentUpdate(ns, updates as Record<string, string>, version)) {
             ns.store.set('FESUpdate', 'true');
             ns.popups.updatePopup('updates', UPDATES_TITLE, UPDATES_TEXT);
           }
