@@ -117,16 +117,31 @@ export function createDialogLayer(ns: Ns): Partial<Popups> {
     entry.onClosed?.(answer);
   }
 
+  /** Requests not shown yet (each shows `SHOW_AFTER_MS` after it was made). */
+  const requested: Entry[] = [];
+
+  /**
+   * A dialog that start-up waits on (the privacy policy, the QR pairing, …) asked for again before
+   * the first request has shown: the splash's Continue tapped in that half second, say. Its
+   * content is the same, so the second request is dropped; otherwise both would show, stacked.
+   */
+  function isStartUpWaitAlreadyRequested(kind: string | null): boolean {
+    return kind !== null && START_UP_WAIT_KINDS.has(kind) && requested.some((e) => e.kind === kind);
+  }
+
   /** The core of `setPopup`; returns the request, or null when it was dropped. */
   function request(rawKind: string | null | undefined, build: () => HTMLElement, replace?: boolean): Entry | null {
     const kind = kindOf(rawKind);
     if (stack.length > 0 && !replace) return null;
     if (replace) layer.remove();
     if (layer.isKindShown(kind)) return null;
+    if (isStartUpWaitAlreadyRequested(kind)) return null;
     const el = build();
     el.classList.remove(READY_CLASS);
     const entry: Entry = { kind, el, ready: false, timers: [] };
+    requested.push(entry);
     entry.timers.push(setTimeout(() => {
+      requested.splice(requested.indexOf(entry), 1);
       if (replace) layer.remove();
       show(entry);
     }, SHOW_AFTER_MS));
