@@ -65,7 +65,7 @@ describe('logout ends what the shift left running', () => {
     await h.advance(600);
     expect(h.page()).toBe('login');
     expect(h.ns.app.spinner).toEqual({});
-    expect(h.$$('.is-busy, [aria-busy="true"]')).toEqual([]);
+    expect(h.$$('.is-busy, [aria-busy="true"], .busy-block')).toEqual([]);
     expect(h.ns.Orders.rcmdDel).toBeNull();
     expect(h.ns.Server.pendingEvents.has(tagReport?.eventId as number)).toBe(true);
     const before = alerts();

@@ -10,6 +10,7 @@ import type { Carriers } from './types';
 import type { EventBatch, EventMessage } from '../link/types';
 import { LOGOUT_PAGE_DELAY_MS } from './texts';
 import { notePositionsOwner } from '../locations/courier';
+import { removeTagBusy } from './tagging';
 
 /** Runs one step of the reset; a subsystem that fails there must not stop the others. */
 function step(ns: Ns, what: string, run: () => void): void {
@@ -33,6 +34,8 @@ function endShiftAlerts(ns: Ns): void {
   });
   step(ns, 'busy indicators', () => {
     for (const [eventId, entry] of Object.entries(ns.app.spinner)) ns.app.handleSpinner(Number(eventId), false, entry.eventName);
+    // The Tag Me tap's own spinner waits for a status the next shift may never bring.
+    removeTagBusy(ns);
   });
 }
 

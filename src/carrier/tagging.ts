@@ -58,6 +58,15 @@ export function parseStoreLocation(geo: unknown): { lat: number; lng: number } |
   return lat === null || lng === null ? null : { lat, lng };
 }
 
+/** Takes both busy marks off the Tag Me button: the tap's own spinner and the event's. */
+export function removeTagBusy(ns: Ns, tag: HTMLElement | null = document.getElementById('tagging')): void {
+  if (!tag) return;
+  ns.Server.setSpinner(tag, tag.querySelector<HTMLElement>('.tagText'), 'remove');
+  tag.querySelectorAll<HTMLElement>('[data-busy="tagging"]').forEach((inner) => ns.Server.setSpinner(inner, null, 'remove'));
+  tag.querySelectorAll<HTMLElement>('.is-busy').forEach((el) => el.classList.remove('is-busy'));
+  tag.classList.remove('is-busy');
+}
+
 export function createTaggingMembers(ns: Ns): Partial<Carriers> {
   const log = (code: string, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const carriers = () => ns.Carriers;
@@ -67,12 +76,6 @@ export function createTaggingMembers(ns: Ns): Partial<Carriers> {
   const statusText = (tag: HTMLElement) => tag.querySelector<HTMLElement>('.tag-status');
 
 
-  const removeBusy = (tag: HTMLElement) => {
-    ns.Server.setSpinner(tag, texts(tag), 'remove');
-    tag.querySelectorAll<HTMLElement>('[data-busy="tagging"]').forEach((inner) => ns.Server.setSpinner(inner, null, 'remove'));
-    tag.querySelectorAll<HTMLElement>('.is-busy').forEach((el) => el.classList.remove('is-busy'));
-    tag.classList.remove('is-busy');
-  };
 
   // The button's tap (guard, busy and disabled checks) is wired by the main screen's list.
   return {
@@ -132,7 +135,7 @@ export function createTaggingMembers(ns: Ns): Partial<Carriers> {
       log('statusUpdate');
       const tag = button();
       if (!tag) return;
-      removeBusy(tag);
+      removeTagBusy(ns, tag);
       tag.classList.remove(DISABLED_TAG);
       const next = status === 'outOfStore' ? 'inStore' : 'outOfStore';
       tag.dataset.status = next;
