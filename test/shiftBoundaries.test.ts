@@ -114,6 +114,15 @@ describe('positions across a logout', () => {
     expect((first[0].value as Record<string, unknown>).lat).toBe(32.5);
   });
 
+  it('the next courier\'s first delivery carries no position of the previous shift', async () => {
+    await loggedOutWithHeldPositions();
+    await logInAs('9999');
+    await h.push(orderEvent({ orderId: 5001 }));
+    h.ns.Server.sendData('Order', 'delivered', 'delivery', 5001);
+    const delivery = h.lastSent('Order');
+    expect((delivery?.value as Record<string, unknown>).lat).toBeUndefined();
+  });
+
   it('the idle report after another courier\'s login is no position of the previous shift', async () => {
     await loggedOutWithHeldPositions();
     await logInAs('9999');
