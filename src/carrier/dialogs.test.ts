@@ -77,7 +77,7 @@ describe('without a connection', () => {
     await linkDown();
   }
 
-  const connectionError = { kind: 'wsErrLoggedIn', heading: 'Connection Error', body: 'Connection Could not be establishedKeep Trying?', buttons: ['Yes', 'No'] };
+  const connectionError = { kind: 'wsErrLoggedIn', heading: 'Connection Error', body: 'Connection Could not be establishedKeep Trying?', buttons: ['Ok'] };
 
   it('a return time after an order was shown tells the courier the link is down', async () => {
     await openDialog(DEFAULT_START_UP_OPTIONS, orderShownThenLinkDown);

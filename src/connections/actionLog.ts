@@ -139,6 +139,7 @@ const ACTIONS: Readonly<Record<string, (h: HandedIn) => EntryFields>> = {
   }),
   sentFallbackLocation: (h) => ({ type: 'locations', name: 'sent locationTimeoutFallback', eveData: jsonText(h.value) }),
   jsError: (h) => ({ type: 'Code Error', data: h.value }),
+  afterStartUp: (h) => ({ type: 'After Start-up', data: h.value }),
   sendLogFailed: (h) => ({ type: 'sendLogFailed', data: h.value }),
   // Outside input the app refused to act on, so that support can see why nothing happened.
   wsSupersededReport: (h) => ({ type: 'Websocket', name: h.name, title: 'WS report of a superseded socket', eveData: h.data }),

@@ -4,7 +4,7 @@
  */
 import type { Ns } from '../core/ns';
 import type { Connections } from './types';
-import { stopWaiting } from '../core/startupWait';
+import { startUpOver, stopWaiting } from '../core/startupWait';
 
 /** The text shown on the loading-error screen for each reason. */
 export const LOADING_ERROR_TEXTS: Readonly<Record<string, string>> = Object.freeze({
@@ -37,6 +37,15 @@ export function simFieldName(name: string): string {
 }
 
 /** Lets the courier pair from the diagnostics screen ("Scan QR Code"). */
+/**
+ * Leaves error mode: start-up went on after a loading error (the proxy answered after all), so
+ * the screen is the ordinary diagnostics screen again, with Cancel and its way back.
+ */
+export function leaveErrorMode(ns: Ns): void {
+  document.getElementById('logger')?.classList.remove('errorLog');
+  ns.app.loadingError = false;
+}
+
 export function enableScanQrCode(): void {
   const button = document.getElementById('qrCode');
   if (!button) return;
@@ -141,6 +150,12 @@ export function createDiagnostics(ns: Ns): Partial<Connections> {
     },
 
     setLoggerError(reason: string, error?: unknown) {
+      if (startUpOver(ns)) {
+        // The loading error belongs to start-up. After it the courier is on a working screen:
+        // the failure is recorded (and the screen concerned shows its own state) instead.
+        ns.connections.SaveDataToLocalStorage('afterStartUp', undefined, `loading error after start-up: ${ns.connections.getMessage(reason, error)}`);
+        return;
+      }
       ns.connections.updatelogData('errorData', ns.connections.getMessage(reason, error));
       document.getElementById('logger')?.classList.add('errorLog');
       ns.fallBack.resetTimeout();

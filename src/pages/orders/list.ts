@@ -8,7 +8,7 @@ import type { Ns } from '../../core/ns';
 import { DIALOG_TEXTS, orderRemovedText } from '../../popups/catalogue';
 import { valueObject, type EventBatch, type EventMessage } from '../../link/types';
 import { hasDailyNo, minutesSince, orderIdOf, progressShare, shownText } from './figures';
-import { DIMMED, RECOMMENDED, ROW_CLASS, RowIndex, buildRow, rowImage, showRowSpinner } from './rows';
+import { DIMMED, RECOMMENDED, ORDERS_LIST_ID, ROW_CLASS, RowIndex, buildRow, rowImage, showRowSpinner } from './rows';
 import { setDeliveryIcon } from './deliveryButton';
 import { MESSAGE_BUTTON_ICONS, ORDER_IMAGES } from './texts';
 import { ORDER_STATUS_HANDLERS, type Orders } from './types';
@@ -19,7 +19,7 @@ export const RCMD_BEEP_MS = 30000;
 /** The announcement list: the ids of the orders already announced with a beep. */
 export const ANNOUNCED_KEY = 'receivedOrdersList';
 
-const LIST_ID = 'orders';
+const LIST_ID = ORDERS_LIST_ID;
 const DETAILS_PAGE = 'orderItems';
 const STATUS_HANDLERS: ReadonlySet<string> = new Set(ORDER_STATUS_HANDLERS);
 

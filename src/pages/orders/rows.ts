@@ -10,6 +10,17 @@
 import { minutesSince, progressShare } from './figures';
 
 export const ROW_CLASS = 'order';
+/** The main screen's orders list. */
+export const ORDERS_LIST_ID = 'orders';
+
+/**
+ * The statuses of the rows the courier sees on the orders list, top to bottom. A row still marked
+ * "undelivered" is as much out for delivery as a dispatched one, and counts as "dispatched".
+ */
+export function shownRowStatuses(): string[] {
+  const rows = document.querySelectorAll<HTMLElement>(`#${ORDERS_LIST_ID} .${ROW_CLASS}`);
+  return [...rows].map((row) => (row.dataset.status === 'undelivered' ? 'dispatched' : row.dataset.status ?? ''));
+}
 /** The recommended row: it blinks, and a touch on its icon quick-delivers. */
 export const RECOMMENDED = 'rcmd';
 /** The blink's dimmed half. */
