@@ -80,9 +80,10 @@ export function createNotifications(ns: Ns): Notifications {
   /** The pending return of the messages button from "replay"; each new message restarts it. */
   let replayReset: ReturnType<typeof setTimeout> | null = null;
 
+  /** Speaks the newest message; one the phone cannot speak is shown as the message dialog. */
   function speak(): void {
     try {
-      ns.tts?.play();
+      ns.tts?.play((text) => showNotification({ message: text }));
     } catch (e) {
       // Speech is a courtesy: a failing voice leaves the message listed and the app as it was.
       ns.shell.console.warn('speech failed', e);
@@ -175,8 +176,9 @@ export function createNotifications(ns: Ns): Notifications {
       const record: PushNotifyMessage = { ...message, message: text };
       self.messages.push(text);
       self.activateSound(true, true);
-      // Spoken five seconds on, whatever is newest by then.
-      setTimeout(speak, SPEECH_DELAY_MS);
+      // Spoken five seconds on, whatever is newest by then. A message with its own dialog is
+      // already in front of the courier; one without is shown when it cannot be spoken.
+      setTimeout(record.popup ? () => ns.tts?.play() : speak, SPEECH_DELAY_MS);
       if (record.loginAs !== undefined && record.loginAs !== null && record.loginAs !== '') applyLoginAs(record.loginAs);
 
       // A running nag already owns the dialog (and its store switch): a new message only offers
@@ -192,6 +194,10 @@ export function createNotifications(ns: Ns): Notifications {
       if (record.nag && !nagRuns) {
         self.messageInterval = setInterval(() => ns.notifications.startMessageInterval(record), NAG_PERIOD_MS);
       }
+    },
+
+    replay() {
+      speak();
     },
 
     startMessageInterval(message) {

@@ -33,6 +33,7 @@ export const DIALOG_TEXTS = {
   setPosition: { heading: 'Confirm Address' },
   logSuccess: { heading: 'Log sent', body: 'log was sent!' },
   logFailed: { heading: 'Log send Failed', body: 'log failed to send' },
+  panicSent: { heading: 'Panic', body: 'The alarm was sent to the store' },
 } as const satisfies Record<string, KindTexts>;
 
 /**

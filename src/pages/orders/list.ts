@@ -337,7 +337,7 @@ function bindMainScreen(ns: Ns, openOrder: (orderId: number) => void, recommende
     if (!ns.app.tapAllowed()) return;
     switch (messages.dataset.status) {
       case 'replay':
-        ns.tts?.play();
+        ns.notifications.replay();
         return;
       case 'mute': {
         const row = recommendedRow();
