@@ -40,6 +40,13 @@ export const MESSAGE_BUTTON_ICONS = {
   mute: 'images/mutebtn.png',
 } as const;
 
+/** The messages button's name in each of its states, as a screen reader reads it. */
+export const MESSAGE_BUTTON_NAMES = {
+  message: 'Messages',
+  replay: 'Replay the message',
+  mute: 'Stop the alarm',
+} as const;
+
 /** A message's text as it is listed: a text, or a number written out; anything else has none. */
 function messageText(message: PushNotifyMessage | null | undefined): string | undefined {
   const text: unknown = message?.message;
@@ -232,6 +239,8 @@ export function createNotifications(ns: Ns): Notifications {
       el.dataset.status = state;
       const img = el.querySelector<HTMLImageElement>('img.messages-icon');
       if (img) img.src = ns.shell.content.urlOf(icon ?? MESSAGE_BUTTON_ICONS[state]);
+      const name = el.querySelector('.visually-hidden');
+      if (name) name.textContent = MESSAGE_BUTTON_NAMES[state];
       // The badge is hidden while the button offers the replay.
       const count = badge();
       if (count) count.classList.toggle('hidden', state === 'replay' || count.dataset.count === '0' || !count.dataset.count);
