@@ -197,6 +197,8 @@ export async function walkShift(suite: BrowserSuite, visit: Visit): Promise<void
   await visit(page, 'diagnostics');
   await tap(page, '#check');
   await page.waitForSelector('#connectionBlock:not(.hidden)');
+  // Down to the GPS block: the last position's time as a clock time with its age.
+  await page.$eval('#lastGpsConn', (row) => row.scrollIntoView({ block: 'center' }));
   await visit(page, 'diagnostics-connections');
 
   // The external view, closed again.
