@@ -35,6 +35,10 @@ async function serious(page: Page, state: string): Promise<Finding[]> {
     const result = await axe.run({ exclude: [['iframe']] }, { resultTypes: ['violations'] });
     return result.violations.map((v) => ({ id: v.id, impact: v.impact ?? '', targets: v.nodes.map((n) => `${String(n.target[0])} (${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)})`) }));
   });
+  // The lesser findings are printed for whoever reads the run; they do not fail it.
+  for (const v of violations.filter((x) => x.impact !== 'serious' && x.impact !== 'critical')) {
+    console.log(`axe (${v.impact}) ${v.id} in ${state}: ${v.targets.join(', ')}`);
+  }
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ state, rule: v.id, impact: v.impact, targets: v.targets }));

@@ -10,7 +10,7 @@ import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { defaultScenarioWith } from '../sim/scenario';
-import { inApp, logInCourier as logIn, pairedNamedStore as pairedStore, tapUntilShown as tapUntil } from './shiftWalk';
+import { inApp, logInCourier as logIn, ordersInEachStatus, pairedNamedStore as pairedStore, tapUntilShown as tapUntil } from './shiftWalk';
 import { NEAR_STORE, PASTE_FIELD, press, tap, useBrowserSuite, waitForDialog, waitForPage } from './browser';
 
 const SHOTS = resolve(import.meta.dirname, 'screenshots', 'look');
@@ -183,22 +183,13 @@ describe('the look of every screen', () => {
     const seen: string[] = [];
     await logIn(page);
 
-    const extra: Array<[number, string, string]> = [
+    await ordersInEachStatus(sim, page, [
       [5003, '19', '7 Rothschild Blvd, Tel Aviv'],
       [5004, '20', '88 Ibn Gabirol St, Apartment 12, Entrance B, Tel Aviv-Yafo'],
       [5005, '121', '3 Allenby St, Tel Aviv'],
       [5006, '122', '15 King George St, Tel Aviv'],
       [5007, '123', '2 Ben Yehuda St, Tel Aviv'],
-    ];
-    for (const [orderId, dailyNo, address] of extra) sim.command('assignOrder', { orderId, dailyNo, address, customerName: 'Guest' });
-    await page.waitForSelector('#orders .order[data-id="5007"]');
-    sim.command('setStatus', { orderId: 5002, status: 'delivered' });
-    sim.command('setStatus', { orderId: 5004, status: 'undelivered' });
-    sim.command('recommend', { orderId: 5003 });
-    sim.command('statistics', { runnersStatus: 'on' });
-    await page.waitForSelector('#orders .order.rcmd');
-    await page.waitForSelector('#orders .order[data-id="5002"][data-status="delivered"]');
-    await page.waitForFunction(() => !document.querySelector('#orders .order.rcmd')?.classList.contains('dimmed'));
+    ]);
     seen.push(...await look(page, 'main-orders'));
     await page.waitForFunction(() => document.querySelector('#orders .order.rcmd')?.classList.contains('dimmed'));
     seen.push(...await look(page, 'main-recommended-dimmed'));

@@ -55,6 +55,23 @@ export async function logInCourier(page: Page): Promise<void> {
   await page.waitForSelector('#orders .order[data-id="5001"]');
 }
 
+/**
+ * Assigns more orders (id, daily number, address; the first recommended, the second not
+ * delivered) beside the scenario's two (5002 delivered), and waits for the list to show them with
+ * the recommended row in its bright half.
+ */
+export async function ordersInEachStatus(sim: Simulator, page: Page, extra: Array<[number, string, string]>): Promise<void> {
+  for (const [orderId, dailyNo, address] of extra) sim.command('assignOrder', { orderId, dailyNo, address, customerName: 'Guest' });
+  await page.waitForSelector(`#orders .order[data-id="${extra[extra.length - 1][0]}"]`);
+  sim.command('setStatus', { orderId: 5002, status: 'delivered' });
+  sim.command('setStatus', { orderId: extra[1][0], status: 'undelivered' });
+  sim.command('recommend', { orderId: extra[0][0] });
+  sim.command('statistics', { runnersStatus: 'on' });
+  await page.waitForSelector('#orders .order.rcmd');
+  await page.waitForSelector('#orders .order[data-id="5002"][data-status="delivered"]');
+  await page.waitForFunction(() => !document.querySelector('#orders .order.rcmd')?.classList.contains('dimmed'));
+}
+
 /** Waits for the topmost dialog to take taps (800 ms after its request). */
 async function dialogReady(page: Page, kind: string): Promise<void> {
   await page.waitForSelector(`#popups .popup.popup-ready[data-kind="${kind}"]`, { timeout: 15000 });
@@ -140,16 +157,10 @@ export async function walkShift(suite: BrowserSuite, visit: Visit): Promise<void
   const { page } = await suite.openApp({ url: sim.url, stored: pairedNamedStore(sim), position: NEAR_STORE });
   await logInCourier(page);
 
-  sim.command('assignOrder', { orderId: 5003, dailyNo: '19', address: '7 Rothschild Blvd, Tel Aviv', customerName: 'Guest' });
-  sim.command('assignOrder', { orderId: 5004, dailyNo: '20', address: '88 Ibn Gabirol St, Tel Aviv', customerName: 'Guest' });
-  await page.waitForSelector('#orders .order[data-id="5004"]');
-  sim.command('setStatus', { orderId: 5002, status: 'delivered' });
-  sim.command('setStatus', { orderId: 5004, status: 'undelivered' });
-  sim.command('recommend', { orderId: 5003 });
-  sim.command('statistics', { runnersStatus: 'on' });
-  await page.waitForSelector('#orders .order.rcmd');
-  await page.waitForSelector('#orders .order[data-id="5002"][data-status="delivered"]');
-  await page.waitForFunction(() => !document.querySelector('#orders .order.rcmd')?.classList.contains('dimmed'));
+  await ordersInEachStatus(sim, page, [
+    [5003, '19', '7 Rothschild Blvd, Tel Aviv'],
+    [5004, '20', '88 Ibn Gabirol St, Tel Aviv'],
+  ]);
   await visit(page, 'main-orders');
 
   // A dispatcher's message with its dialog, then the messages button with its badge.
