@@ -79,8 +79,10 @@ export function createBrowserSpeech(): TextToSpeech {
       return new Promise((resolve, reject) => {
         const u = new SpeechSynthesisUtterance(text);
         // A browser without a voice may neither start nor fail: no start in a few seconds is a
-        // failure, so the caller can show the text instead.
-        const silent = setTimeout(() => {
+        // failure, so the caller can show the text instead. Behind speech already under way the
+        // wait is its turn in the queue, not a failure.
+        const queued = window.speechSynthesis.speaking || window.speechSynthesis.pending;
+        const silent = queued ? undefined : setTimeout(() => {
           window.speechSynthesis.cancel();
           reject(new ShellError('failed', 'speech did not start'));
         }, SPEECH_START_MS);
