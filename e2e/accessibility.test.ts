@@ -64,7 +64,7 @@ describe('keyboard and screen reader', () => {
     const page = await openOnMain(suite, sim);
     await page.waitForSelector('#orders .order[data-id="5001"]');
     await page.focus('#messages');
-    await inApp(page, (ns) => (ns as unknown as { app: { BackEvent(): void } }).app.BackEvent());
+    await inApp(page, (ns) => ns.app.BackEvent());
     await page.waitForSelector('#popups .popup.popup-ready[data-kind="logout"]');
 
     const named = await page.evaluate(() => {

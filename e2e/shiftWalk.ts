@@ -17,7 +17,7 @@ export interface AppNamespace {
   popups: { externalView(address: string): void; arriveStore(kind?: string): void; remove(): void; isShown(): boolean };
   connections: { setLoggerError(reason: string, error?: unknown): void };
   Orders: { setOfflineDeliveries(): void };
-  app: { changePage(leave: string, enter: string): void };
+  app: { changePage(leave: string, enter: string): void; BackEvent(): void };
   notifications: { count(): void };
 }
 
@@ -222,7 +222,7 @@ export async function walkShift(suite: BrowserSuite, visit: Visit): Promise<void
   // Back on the main screen, the back key asks whether to log out.
   await inApp(page, (ns) => ns.app.changePage('logger', 'main'));
   await waitForPage(page, 'main');
-  await inApp(page, (ns) => (ns as unknown as { app: { BackEvent(): void } }).app.BackEvent());
+  await inApp(page, (ns) => ns.app.BackEvent());
   await dialogReady(page, 'logout');
   await visit(page, 'dialog-logout');
 }
