@@ -31,8 +31,8 @@ describe('orders in the browser', () => {
 
     await tapUntil(page, '#orders .order[data-id="5001"] .order-address', async () => (await page.locator('#orderItems.active').count()) === 1);
     expect(await textOf(page, '#customerName')).toBe('Maya Ben-David');
-    expect(await textOf(page, '#customerPhone')).toBe('972501234567');
-    expect(await page.getAttribute('#phoneLink', 'href')).toBe('tel:972501234567');
+    expect(await textOf(page, '#customerPhone')).toBe('+972501234567');
+    expect(await page.getAttribute('#phoneLink', 'href')).toBe('tel:+972501234567');
     expect(await textOf(page, '#deliveryBtn')).toBe('Delivered');
     mkdirSync(SCREENSHOTS, { recursive: true });
     await page.screenshot({ path: resolve(SCREENSHOTS, 'order-details.png') });

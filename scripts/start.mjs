@@ -130,7 +130,7 @@ console.log('');
 console.log(await QRCode.toString(sim.qrPayload, { type: 'terminal', small: true }));
 console.log(`  Pairing code: ${sim.qrPayload}`);
 console.log('');
-console.log(`Browser: open ${local}, approve the privacy policy, allow location, tap the QR button and paste the pairing code.`);
+console.log(`Browser: open ${local}, approve the privacy policy, allow location, tap "Scan QR Code" and paste the pairing code.`);
 console.log(`Phone:   on the same network, start with "npm start -- --lan" (or HOST=0.0.0.0) and scan the QR code with the app.`);
 console.log(`Then log in, and play the dispatcher from the console: assign, recommend, message, drop the connection.`);
 if (lan) console.log('\nListening on every network interface: anyone on this network can reach the app and the socket.');

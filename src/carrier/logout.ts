@@ -90,6 +90,7 @@ export function createLoggedOutReset(ns: Ns): Partial<Carriers> {
       notePositionsOwner(ns);
       ns.store.remove('receivedOrdersList');
       step(ns, 'location', () => ns.Gps.stop());
+      step(ns, 'tracking readout', () => ns.trackingHealth?.stop());
       step(ns, 'orders', () => {
         ns.Orders.resetOrderDetails();
         ns.Orders.clearList();

@@ -5,6 +5,7 @@
 import type { Ns } from '../core/ns';
 import type { Connections } from './types';
 import { startUpOver, stopWaiting } from '../core/startupWait';
+import { clockAndAge, timeOf } from '../core/times';
 
 /** The text shown on the loading-error screen for each reason. */
 export const LOADING_ERROR_TEXTS: Readonly<Record<string, string>> = Object.freeze({
@@ -60,6 +61,20 @@ function cell(text: string, className: string): HTMLTableCellElement {
   return td;
 }
 
+/** Rows that hold a time: shown as the local clock time and its age, kept current by the tick. */
+const TIME_ROWS: ReadonlySet<string> = new Set(['lastGpsConn']);
+
+function showValue(cell: HTMLElement, rowId: string, value: unknown, text: string): void {
+  const ms = TIME_ROWS.has(rowId) ? timeOf(value) : null;
+  if (ms === null) {
+    delete cell.dataset.time;
+    cell.textContent = text;
+    return;
+  }
+  cell.dataset.time = String(ms);
+  cell.textContent = clockAndAge(ms, Date.now());
+}
+
 export function createDiagnostics(ns: Ns): Partial<Connections> {
   return {
     deviceInfo: {},
@@ -69,8 +84,9 @@ export function createDiagnostics(ns: Ns): Partial<Connections> {
     updatelogData(rowId: string, value: unknown) {
       if (value === undefined || value === null) return;
       const text = asText(value);
-      const valueCell = document.getElementById(rowId)?.querySelector('.value');
-      if (valueCell) valueCell.textContent = text;
+      const valueCell = document.getElementById(rowId)?.querySelector<HTMLElement>('.value');
+      if (valueCell) showValue(valueCell, rowId, value, text);
+      // The uploaded record keeps the value as it came (a time stays its epoch milliseconds).
       ns.connections.deviceInfo[rowId] = text;
     },
 

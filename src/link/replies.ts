@@ -4,6 +4,7 @@ import { valueObject, type EventBatch, type EventMessage } from './types';
 import { holdContentVersion, storeContentUpdate } from '../assets/versions';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { DIALOG_TEXTS } from '../popups/catalogue';
 
 /** The watchdog armed by the `GetUpdates` reply. */
 export const GET_UPDATES_REPLY_WATCHDOG_MS = 10000;
@@ -151,6 +152,10 @@ export function createReplies(ns: Ns): WsReply {
       // The panic button lives in the arrive-to-store dialog: its reply closes that dialog only,
       // never another one the courier has opened since.
       if (ns.popups.isKindShown('scroller')) ns.popups.remove();
+      // The courier who pressed Panic is told that the store has the alarm (in place of the
+      // arrive-to-store dialog; a dialog opened since keeps the screen).
+      const { heading, body } = DIALOG_TEXTS.panicSent;
+      if (!ns.popups.isShown()) ns.popups.updatePopup('panicSent', heading, body);
     },
   };
   for (const name of IGNORED_REPLIES) handlers[name] = () => {};

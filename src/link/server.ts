@@ -112,6 +112,7 @@ export function createServer(ns: Ns): Server {
 
   const showNetIcon = (status: '0' | '1') => {
     document.getElementById('netError')?.setAttribute('data-status', status);
+    ns.trackingHealth?.refresh();
   };
 
   const markClosed = () => {

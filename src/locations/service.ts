@@ -203,6 +203,7 @@ export function createLocationService(ns: Ns): Partial<Gps> {
       ns.connections.updatelogData('lastGpsConn', v.timestamp);
       ns.connections.updatelogData('gpsStatus', true);
       ns.connections.updatelogData('gpsAccuracy', v.accuracy);
+      ns.trackingHealth?.refresh();
     },
 
     getDateTime() {

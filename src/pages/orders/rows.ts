@@ -1,7 +1,7 @@
 /**
  * The order rows of the main screen's list and their index by order id.
  *
- * A row: `<div class="order" data-id data-status>` holding the icon cell (the status image with a
+ * A row: `<li class="order" data-id data-status>` (the list is a `<ul>`) holding the icon cell (the status image with a
  * spinner behind it), the address and progress bar, the daily number and the minutes badge. The
  * index is a map, so an order event finds its row in the same time with 3 rows or 300. The list
  * can be emptied from outside (the server's `ClearData` empties every element marked with its
@@ -30,6 +30,8 @@ export interface RowParts {
   orderId: number;
   status: string;
   image: string;
+  /** What the image says, read aloud ("Delivered"). */
+  imageName: string;
   address: string;
   dailyNo: string;
   secondsSinceOrdered: unknown;
@@ -52,15 +54,16 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
 
 /** Builds one row; every text from the record is set as text. */
 export function buildRow(parts: RowParts): HTMLElement {
-  const row = el('div', ROW_CLASS);
+  const row = el('li', ROW_CLASS);
   row.dataset.id = String(parts.orderId);
   row.dataset.status = parts.status;
-  row.setAttribute('role', 'button');
+  // A list item that a keyboard reaches and opens (Enter or Space, bound with the list's taps).
+  row.tabIndex = 0;
 
   const icon = el('div', 'order-icon');
   const image = el('img', 'order-image');
   image.src = parts.image;
-  image.alt = '';
+  image.alt = parts.imageName;
   const spinner = el('span', 'order-spinner busy-block hidden');
   spinner.setAttribute('role', 'progressbar');
   spinner.setAttribute('aria-label', 'Waiting to be reported');

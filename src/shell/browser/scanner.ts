@@ -40,14 +40,18 @@ function loadDecoder(): Promise<Decoder> {
   return decoderLoad;
 }
 
-function overlayBase(prompt: string): Overlay {
+/** The scanner's black layer; the camera's prompt line on top (the paste entry has none). */
+function overlayBase(prompt: string | null): Overlay {
   const opened = openOverlay(OVERLAY_ID, {
     layer: 'background:#000;color:#fff;flex-direction:column;font:15px sans-serif;',
     box: 'display:flex;flex-direction:column;align-items:center;gap:10px;width:100%;max-width:480px;padding:12px;box-sizing:border-box;',
+    label: 'Scan QR Code',
   });
-  const line = document.createElement('div');
-  line.textContent = prompt;
-  opened.box.appendChild(line);
+  if (prompt !== null) {
+    const line = document.createElement('div');
+    line.textContent = prompt;
+    opened.box.appendChild(line);
+  }
   return opened;
 }
 
@@ -59,11 +63,15 @@ function buttonRow(...buttons: HTMLButtonElement[]): HTMLElement {
   return row;
 }
 
-/** No camera: the person pastes the text of the code (shown by the store's dispatch screen). */
-function pasteCode(prompt: string): Promise<Outcome> {
+/**
+ * No camera: the person pastes the text of the code (shown by the store's dispatch screen). The
+ * camera's prompt (a scan area) would mean nothing here, so the field's own label says what to do.
+ */
+function pasteCode(): Promise<Outcome> {
   return new Promise((resolve) => {
-    const { overlay, box } = overlayBase(prompt);
-    const help = document.createElement('div');
+    const { overlay, box } = overlayBase(null);
+    const help = document.createElement('label');
+    help.htmlFor = 'qrPaste';
     help.textContent = "No camera found. Paste the QR code's text:";
     const field = document.createElement('textarea');
     field.id = 'qrPaste';
@@ -201,13 +209,13 @@ export function createBrowserScanner(): BarcodeScanner {
       if (open) throw new ShellError('failed', 'a scan is already open');
       open = true;
       try {
-        if (!(await hasCamera())) return await pasteCode(options.prompt);
+        if (!(await hasCamera())) return await pasteCode();
         try {
           return await scanCamera(options);
         } catch (e) {
           if (e instanceof DOMException && e.name === 'NotAllowedError') throw new ShellError('denied', 'camera refused');
           // The camera is there but cannot be opened (busy, gone): the paste field still works.
-          return await pasteCode(options.prompt);
+          return await pasteCode();
         }
       } finally {
         open = false;

@@ -80,14 +80,32 @@ export function createBrowserGeolocation(): BackgroundGeolocation {
   };
 }
 
+/** How long speech may take to start before it counts as failed. */
+const SPEECH_START_MS = 3000;
+
 export function createBrowserSpeech(): TextToSpeech {
   return {
     speak({ text }) {
       if (!('speechSynthesis' in window)) return unavailable('speech');
       return new Promise((resolve, reject) => {
         const u = new SpeechSynthesisUtterance(text);
-        u.onend = () => resolve();
-        u.onerror = (e) => reject(new ShellError('failed', `speech failed: ${e.error}`));
+        // A browser without a voice may neither start nor fail: no start in a few seconds is a
+        // failure, so the caller can show the text instead. Behind speech already under way the
+        // wait is its turn in the queue, not a failure.
+        const queued = window.speechSynthesis.speaking || window.speechSynthesis.pending;
+        const silent = queued ? undefined : setTimeout(() => {
+          window.speechSynthesis.cancel();
+          reject(new ShellError('failed', 'speech did not start'));
+        }, SPEECH_START_MS);
+        u.onstart = () => clearTimeout(silent);
+        u.onend = () => {
+          clearTimeout(silent);
+          resolve();
+        };
+        u.onerror = (e) => {
+          clearTimeout(silent);
+          reject(new ShellError('failed', `speech failed: ${e.error}`));
+        };
         window.speechSynthesis.speak(u);
       });
     },
