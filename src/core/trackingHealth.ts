@@ -6,7 +6,6 @@
  * same tick keeps the diagnostics screen's times ("14:05:12, 3 s ago") current.
  */
 import type { Ns } from './ns';
-import { valueObject } from '../link/types';
 import { ageText, clockAndAge } from './times';
 
 export const HEALTH_TICK_MS = 1000;
@@ -23,17 +22,11 @@ export interface TrackingHealth {
 }
 
 /**
- * The delivery reports waiting to be sent: the pending table's delivery reports that went out
- * as offline deliveries. The one place that counts them, so another store of held reports can
- * be counted here instead.
+ * The delivery reports waiting to be sent: the courier's held reports that no live send is
+ * carrying now (`HeldDeliveries` keeps them until the store has them).
  */
 export function waitingDeliveryReports(ns: Ns): number {
-  let count = 0;
-  for (const entry of ns.Server?.pendingEvents?.values() ?? []) {
-    const first = Array.isArray(entry) ? entry[0] : undefined;
-    if (first?.eventName === 'Order' && valueObject(first)?.status === 'delivered') count++;
-  }
-  return count;
+  return ns.HeldDeliveries?.waitingCount() ?? 0;
 }
 
 /** "1 delivery", "2 deliveries". */
