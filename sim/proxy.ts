@@ -105,7 +105,7 @@ export interface ProxyOptions {
   acceptanceTimeoutMs?: number;
 }
 
-interface OrderState {
+export interface OrderState {
   order: ScenarioOrder;
   status: string;
   /** Courier (user name) it is assigned to, once assigned. */
