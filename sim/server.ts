@@ -17,6 +17,7 @@ import { Proxy, type Clock } from './proxy';
 import { CommandError, runCommand } from './dispatcher';
 import type { Scenario } from './scenario';
 import { Roster } from './console/roster';
+import { pairingCodeText } from './pairingCode';
 import { consoleState } from './console/state';
 import { BodyTooLarge, fromLoopback, readBody, sendJson, sendText, serveStatic } from './http';
 
@@ -49,12 +50,7 @@ export interface SimulatorServerOptions {
 
 /** The pairing QR code's text: what the store's dispatch system shows. */
 export function qrPayload(address: string, scenario: Scenario): string {
-  return JSON.stringify({
-    address,
-    secured: false,
-    storeNo: scenario.store.number,
-    storeName: encodeURIComponent(scenario.store.name),
-  });
+  return pairingCodeText(address, false, scenario.store.number, scenario.store.name);
 }
 
 const CORS = {
