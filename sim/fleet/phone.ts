@@ -205,7 +205,6 @@ export class FleetPhone {
       eventId: this.eventId++,
       value: {
         ...(valueObject(this.kept) ?? {}),
-        reconnect: true,
         reconnectReason: 'Not logged in',
         location: { ...this.position, accuracy: 8, secondsPassed: 0 },
       },
@@ -270,8 +269,11 @@ export class FleetPhone {
         return;
       }
       this.loggedIn = true;
-      this.kept = { ...p.record, value: { ...valueObject(p.record) } };
-      delete (this.kept.value as Record<string, unknown>).firstTimeConnect;
+      // Kept as the app keeps it: without the first-time flag, marked for reconnecting, with the
+      // proxy's id of this login.
+      const kept: Record<string, unknown> = { ...valueObject(p.record), reconnect: true, reconnectReason: 'Not logged in', lastLoginId: record.proxyEventId };
+      delete kept.firstTimeConnect;
+      this.kept = { ...p.record, value: kept };
     } else if (!ok && record.eventName !== 'GetUpdates') {
       this.report.error(`${record.eventName} ${record.eventId} answered ${record.reply?.status}`);
     }
@@ -281,6 +283,8 @@ export class FleetPhone {
     const accept: EventMessage = { eventName: record.eventName, eventId: record.eventId };
     if (record.proxyEventId !== undefined) accept.proxyEventId = record.proxyEventId;
     accept.reply = { status: 'ok' };
+    // The app spends an event number on every acceptance too, so the numbers it sends later match.
+    this.eventId++;
     this.put([accept]);
   }
 
