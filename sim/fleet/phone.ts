@@ -51,7 +51,10 @@ export interface PhoneReport {
 }
 
 interface Pending {
+  /** performance.now() at sending, for the reply's latency. */
   sentAt: number;
+  /** Date.now() at sending, for the age of a report held after a drop. */
+  sentAtMs: number;
   record: EventMessage;
 }
 
@@ -141,7 +144,7 @@ export class FleetPhone {
     // A delivery that got no reply before the drop waits for the relogin, as the app keeps it.
     for (const [n, p] of this.pending) {
       if (p.record.eventName === 'Order' && valueObject(p.record)?.status === 'delivered') {
-        this.held.push({ record: p.record, at: p.sentAt });
+        this.held.push({ record: p.record, at: p.sentAtMs });
       }
       this.pending.delete(n);
     }
@@ -171,8 +174,8 @@ export class FleetPhone {
   }
 
   private track(record: EventMessage): void {
-    const sentAt = Date.now();
-    this.pending.set(record.eventId, { sentAt, record });
+    const sentAt = performance.now();
+    this.pending.set(record.eventId, { sentAt, sentAtMs: Date.now(), record });
     this.later(PENDING_TIMEOUT_MS, () => {
       const p = this.pending.get(record.eventId);
       if (p && p.sentAt === sentAt) {
@@ -261,7 +264,7 @@ export class FleetPhone {
     const p = this.pending.get(record.eventId);
     if (!p) return;
     this.pending.delete(record.eventId);
-    this.report.reply(record.eventName, Date.now() - p.sentAt);
+    this.report.reply(record.eventName, performance.now() - p.sentAt);
     const ok = record.reply?.status === 'ok';
     if (record.eventName === 'Login') {
       if (!ok) {
@@ -269,6 +272,8 @@ export class FleetPhone {
         return;
       }
       this.loggedIn = true;
+      // A courier starting the shift tags in at the store; a relogin keeps the tag he had.
+      if (this.kept === null) this.send('Carrier', { status: 'inStore' });
       // Kept as the app keeps it: without the first-time flag, marked for reconnecting, with the
       // proxy's id of this login.
       const kept: Record<string, unknown> = { ...valueObject(p.record), reconnect: true, reconnectReason: 'Not logged in', lastLoginId: record.proxyEventId };
