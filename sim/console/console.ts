@@ -144,7 +144,7 @@ function courierPicker(s: ConsoleState, current: string | null, id?: string): HT
   const pick = el('select');
   if (id) pick.id = id;
   pick.setAttribute('aria-label', 'Courier');
-  const none = el('option', current ? '—' : 'pick a courier…');
+  const none = el('option', current ? '—' : 'assign…');
   none.value = '';
   pick.appendChild(none);
   for (const c of s.couriers) {
@@ -174,7 +174,7 @@ function orderActions(o: Order): HTMLElement {
   if (o.status !== 'delivered') button('Next', 'recommend', {}, 'Ask the courier to deliver this order next');
   const more = el('select', undefined, 'status');
   more.setAttribute('aria-label', `More for order ${o.dailyNo}`);
-  const choices: Array<[string, string]> = [['', 'more…'], ['items', 'send the items list'], ['delivered', 'mark delivered'], ['undelivered', 'mark not delivered'], ['hold', 'put on hold'], ['dispatched', 'back to assigned'], ['notHome', 'customer not home']];
+  const choices: Array<[string, string]> = [['', 'more'], ['items', 'send the items list'], ['delivered', 'mark delivered'], ['undelivered', 'mark not delivered'], ['hold', 'put on hold'], ['dispatched', 'back to assigned'], ['notHome', 'customer not home']];
   for (const [v, label] of choices) {
     const opt = el('option', label);
     opt.value = v;
@@ -224,7 +224,8 @@ function renderOrders(s: ConsoleState): void {
       });
       courier.appendChild(pick);
     }
-    tr.append(no, addr, ageCell, el('td', STATUS_TEXT[o.status] ?? o.status), courier, orderActions(o));
+    const status = o.carrier === null && o.status === 'dispatched' ? 'waiting' : (STATUS_TEXT[o.status] ?? o.status);
+    tr.append(no, addr, ageCell, el('td', status, o.carrier === null ? 'late' : ''), courier, orderActions(o));
     body.appendChild(tr);
   }
   const openCount = s.orders.filter(open).length;
@@ -399,7 +400,8 @@ function render(s: ConsoleState): void {
   state = s;
   $('storeTitle').textContent = `${s.store.name} · store ${s.store.number}`;
   const out = s.couriers.filter((c) => c.place === 'outOfStore' && c.linkUp).length;
-  $('counts').textContent = `${s.couriers.filter((c) => c.linkUp && c.loggedIn).length} couriers on shift, ${out} on the road${s.refusing ? ' · refusing connections' : ''}${s.objections.length ? ` · ${s.objections.length} objection(s)` : ''}`;
+  const onShift = s.couriers.filter((c) => c.linkUp && c.loggedIn).length;
+  $('counts').textContent = `${onShift} courier${onShift === 1 ? '' : 's'} on shift, ${out} on the road${s.refusing ? ' · refusing connections' : ''}${s.objections.length ? ` · ${s.objections.length} objection(s)` : ''}`;
   renderPanic(s);
   renderCouriers(s);
   // A picker the dispatcher has open is not rebuilt under his hand; the next refresh catches up.
@@ -431,6 +433,7 @@ function renderFilter(s: ConsoleState): void {
 
 function lineShown(line: HTMLElement): boolean {
   const f = $<HTMLSelectElement>('logFilter').value;
+  if (line.dataset.chatter === 'true' && !checked('chatter')) return false;
   return f === '' || line.dataset.courier === f;
 }
 
@@ -456,6 +459,7 @@ function appendLog(entry: LogLine): void {
   line.className = panic ? 'panic' : objection ? 'objection' : entry.dir;
   line.dataset.courier = entry.courier ?? '';
   line.dataset.seq = String(entry.seq);
+  line.dataset.chatter = String(entry.chatter);
   const summary = el('summary');
   summary.append(el('span', clockText(entry.at), 't'), el('span', entry.dir === 'in' ? '→' : entry.dir === 'out' ? '←' : '·', 'dir'), el('span', entry.sentence, 's'));
   summary.title = entry.dir === 'in' ? 'from the phone' : entry.dir === 'out' ? 'to the phone' : 'the simulator\'s note';
@@ -470,6 +474,7 @@ function appendLog(entry: LogLine): void {
       // a note or "stop": shown as it came
     }
     line.append(el('pre', `${entry.device} · ${raw}`));
+    line.scrollIntoView({ block: 'nearest' });
   });
   line.hidden = !lineShown(line);
   log.appendChild(line);
@@ -586,6 +591,7 @@ $('map').addEventListener('click', (e) => {
 });
 $('ackPanic').addEventListener('click', () => void run('ackPanic', {}));
 $('logFilter').addEventListener('change', applyFilter);
+$('chatter').addEventListener('change', applyFilter);
 $('log').addEventListener('scroll', () => {
   const log = $('log');
   follow = log.scrollTop + log.clientHeight >= log.scrollHeight - 8;

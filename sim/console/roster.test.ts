@@ -81,6 +81,20 @@ describe('the console roster', () => {
     expect(s.roster.acknowledge()).toBe(0);
   });
 
+  it('marks acknowledged positions and accepted server events as bookkeeping, and nothing else', () => {
+    const s = store();
+    const seen: Array<[string, boolean]> = [];
+    s.proxy.onLog((e) => seen.push([s.roster.line(e).sentence, s.roster.line(e).chatter]));
+    const dana = s.phone('dev-dana');
+    dana.send('Login', { username: '1001', password: '2468' });
+    dana.send('Location', { lat: 32.08, lng: 34.78, accuracy: 9 });
+    dana.raw([{ eventName: 'Order', eventId: 4, proxyEventId: 70005, reply: { status: 'ok' } }]);
+    dana.send('Order', { orderId: 5001, status: 'delivered' });
+    const chatter = seen.filter(([, c]) => c).map(([t]) => t);
+    expect(chatter).toEqual(['Position 3 of Dana Levi acknowledged', "Dana Levi's phone took Order event 4"]);
+    expect(seen.filter(([t]) => t.startsWith('Answered Dana Levi')).map(([, c]) => c)).toEqual([false]);
+  });
+
   it('keeps a line it cannot read as it came, and masks no sentence into markup', () => {
     const s = store();
     const p = s.phone('<b>x</b>');

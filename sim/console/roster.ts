@@ -48,6 +48,8 @@ export interface ConsoleLine extends LogEntry {
   /** The courier's user name, when the line is about one. */
   courier: string | null;
   sentence: string;
+  /** A line of protocol bookkeeping (a position acknowledged, a server event accepted): hidden unless asked for. */
+  chatter: boolean;
 }
 
 interface Tracked {
@@ -69,6 +71,15 @@ export function ago(seconds: number): string {
   const m = Math.round(s / 60);
   if (m < 60) return `${m} min ago`;
   return `${Math.floor(m / 60)} h ${m % 60} min ago`;
+}
+
+/** An acceptance with "ok", or an ok reply to a position: what the courier and dispatcher take for granted. */
+function isChatter(entry: LogEntry): boolean {
+  if (entry.dir === 'note' || !entry.text.startsWith('[{')) return false;
+  // Cheap text tests first: thousands of these lines come in per minute on a busy evening.
+  if (!entry.text.includes('"reply":{"status":"ok"')) return false;
+  if (entry.dir === 'in') return true;
+  return entry.text.startsWith('[{"eventName":"Location"');
 }
 
 export class Roster {
@@ -204,7 +215,7 @@ export class Roster {
     } catch {
       sentence = entry.text;
     }
-    return { ...entry, courier, sentence };
+    return { ...entry, courier, sentence, chatter: isChatter(entry) };
   }
 
   private orderName(orderId: unknown): string {

@@ -13,10 +13,13 @@ const LAST = ['Levi', 'Katz', 'Peretz', 'Cohen', 'Mizrahi', 'Biton', 'Friedman',
 /** The fleet's couriers: user names of digits (as the login screen types them), a name each. */
 export function fleetUsers(n: number): Array<ScenarioUser & { name: string }> {
   const users: Array<ScenarioUser & { name: string }> = [];
+  const names = FIRST.length * LAST.length;
   for (let i = 1; i <= n; i++) {
     const username = String(80000 + i);
-    // (5a + b) mod 12 runs through every last name for each first name: no two alike in 192.
-    const name = `${FIRST[i % FIRST.length]} ${LAST[(5 * Math.floor(i / FIRST.length) + (i % FIRST.length)) % LAST.length]}${i > FIRST.length * LAST.length ? ` ${Math.ceil(i / (FIRST.length * LAST.length))}` : ''}`;
+    // (5a + b) mod 12 runs through every last name for each first name: no two alike in 192. The
+    // first row is skipped: it holds the default scenario's own couriers.
+    const j = i + FIRST.length;
+    const name = `${FIRST[j % FIRST.length]} ${LAST[(5 * Math.floor(j / FIRST.length) + (j % FIRST.length)) % LAST.length]}${j >= names ? ` ${Math.floor(j / names) + 1}` : ''}`;
     users.push({ username, password: String(50000 + i), name });
   }
   return users;
