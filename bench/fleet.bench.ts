@@ -31,7 +31,7 @@ const trim = setInterval(() => {
 const loop = monitorEventLoopDelay({ resolution: 1 });
 
 const lines: string[] = [];
-const child = spawn(process.execPath, [FLEET, '--proxy', sim.wsUrl, '--couriers', String(COURIERS), '--seconds', String(SECONDS), '--every', '8000', '--drop-every', '0', '--deliver-after', '60', '--ramp', String(Math.min(10, WARMUP - 2)), '--warmup', String(WARMUP)], { stdio: ['ignore', 'pipe', 'inherit'] });
+const child = spawn(process.execPath, [FLEET, '--proxy', sim.wsUrl, '--couriers', String(COURIERS), '--seconds', String(SECONDS), '--every', '8000', '--drop-every', '0', '--deliver-after', '60', '--ramp', '8', '--warmup', String(WARMUP)], { stdio: ['ignore', 'pipe', 'inherit'] });
 let buffered = '';
 child.stdout.on('data', (d: Buffer) => {
   buffered += d.toString();

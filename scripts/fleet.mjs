@@ -12,7 +12,8 @@
  *   --users FILE       JSON list of { "username", "password" } to log in with
  *                      (default: the fleet's own users 80001…, which `npm start -- --fleet N` lets in)
  *   --home LAT,LNG     where the couriers start (the simulator's store)
- *   --ramp S           phones connect spread over this long (couriers / 50, up to 20)
+ *   --ramp S           phones connect spread over this long (one position interval, so
+ *                      the positions come evenly spread)
  *   --warmup S         replies of the first S seconds stay out of the last line's latency (0)
  */
 import { readFileSync } from 'node:fs';
@@ -73,7 +74,7 @@ const run = runFleet({
   positionEveryMs: number('every', 100),
   deliverAfterMs: number('deliver-after', 1) * 1000,
   dropEveryMs: number('drop-every', 0) * 1000,
-  rampMs: (a.ramp === undefined ? Math.min(20, couriers / 50) : number('ramp', 0)) * 1000,
+  rampMs: a.ramp === undefined ? number('every', 100) : number('ramp', 0) * 1000,
   warmupSeconds: number('warmup', 0),
   print: (line) => console.log(line),
 });

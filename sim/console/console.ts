@@ -126,9 +126,11 @@ function renderCouriers(s: ConsoleState): void {
 
 function selectCourier(username: string): void {
   selected = username;
+  // The log follows the pick: the courier's own lines, or everyone's again when none is picked.
   const filter = $<HTMLSelectElement>('logFilter');
-  if (username && [...filter.options].some((o) => o.value === username)) {
-    filter.value = username;
+  const next = username && [...filter.options].some((o) => o.value === username) ? username : '';
+  if (filter.value !== next) {
+    filter.value = next;
     applyFilter();
   }
   if (state) render(state);
