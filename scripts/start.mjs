@@ -17,6 +17,8 @@
  *
  * By default the state is kept in a file of the OS temp directory named after the store and the
  * port, so a simulator stopped and started again on the same port is the same store.
+ *   npm start -- --fleet N         N simulated couriers work a busy evening (see the console)
+ *   npm start -- --fleet-users N   lets in the users of `npm run fleet` without running them
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -73,6 +75,28 @@ const { startSimulator } = await import('../sim/api.ts');
 const { defaultStateFile } = await import('../sim/state.ts');
 const { resolveScenario } = await import('../sim/scenario.ts');
 const { certificateFor, DEFAULT_CERT_DIR } = await import('../sim/tls.ts');
+const fleetCount = (name) => {
+  const v = option(name);
+  if (v === undefined) return 0;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1 || n > 5000) {
+    console.error(`${name} takes a number of couriers from 1 to 5000, not "${v}"`);
+    process.exit(2);
+  }
+  return n;
+};
+const fleet = fleetCount('--fleet');
+const fleetUsers = Math.max(fleet, fleetCount('--fleet-users'));
+let scenario = option('--scenario');
+if (fleetUsers > 0) {
+  const { withFleetUsers } = await import('../sim/fleet/fleet.ts');
+  try {
+    scenario = withFleetUsers(resolveScenario(scenario), fleetUsers);
+  } catch (e) {
+    console.error(e.message);
+    process.exit(2);
+  }
+}
 const QRCode = (await import('qrcode')).default;
 
 const ip = lan ? lanAddress() : null;
@@ -103,7 +127,7 @@ try {
     port,
     host,
     publicAddress: ip ? `${ip}:${port}` : undefined,
-    scenario: option('--scenario'),
+    scenario,
     distDir: join(root, 'dist'),
   });
 } catch (e) {
@@ -134,8 +158,17 @@ console.log(`Browser: open ${local}, approve the privacy policy, allow location,
 console.log(`Phone:   on the same network, start with "npm start -- --lan" (or HOST=0.0.0.0) and scan the QR code with the app.`);
 console.log(`Then log in, and play the dispatcher from the console: assign, recommend, message, drop the connection.`);
 if (lan) console.log('\nListening on every network interface: anyone on this network can reach the app and the socket.');
+let evening;
+if (fleet > 0) {
+  const { startEvening } = await import('../sim/fleet/evening.ts');
+  evening = startEvening(sim, fleet);
+  console.log(`\nA fleet of ${fleet} simulated couriers is logging in (users 80001…); watch them in the console.`);
+} else if (fleetUsers > 0) {
+  console.log(`\nUsers 80001…${80000 + fleetUsers} of the fleet are let in: npm run fleet -- --proxy ws://127.0.0.1:${sim.port}/ws --couriers ${fleetUsers}`);
+}
 
 const shutdown = async () => {
+  evening?.stop();
   await sim.stop();
   process.exit(0);
 };

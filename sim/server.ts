@@ -17,6 +17,9 @@ import QRCode from 'qrcode';
 import { Proxy, type Clock } from './proxy';
 import { CommandError, runCommand } from './dispatcher';
 import type { Scenario } from './scenario';
+import { Roster } from './console/roster';
+import { pairingCodeText } from './pairingCode';
+import { consoleState } from './console/state';
 import { BodyTooLarge, fromLoopback, readBody, sendJson, sendText, serveStatic } from './http';
 
 export interface LogUpload {
@@ -50,12 +53,7 @@ export interface SimulatorServerOptions {
 
 /** The pairing QR code's text: what the store's dispatch system shows. */
 export function qrPayload(address: string, scenario: Scenario, secured = false): string {
-  return JSON.stringify({
-    address,
-    secured,
-    storeNo: scenario.store.number,
-    storeName: encodeURIComponent(scenario.store.name),
-  });
+  return pairingCodeText(address, secured, scenario.store.number, scenario.store.name);
 }
 
 const CORS = {
@@ -72,6 +70,8 @@ and, when you ask for it, the app's log with device and SIM information.</p></bo
 
 export class SimulatorServer {
   readonly proxy: Proxy;
+  /** The couriers and PANICs as the console shows them. */
+  readonly roster: Roster;
   readonly uploads: LogUpload[] = [];
   readonly pushTokens: PushToken[] = [];
   readonly updateSourceRequests: Array<{ at: number; query: string }> = [];
@@ -86,8 +86,10 @@ export class SimulatorServer {
 
   constructor(private readonly options: SimulatorServerOptions) {
     this.proxy = new Proxy({ scenario: options.scenario, clock: options.clock, acceptanceTimeoutMs: options.acceptanceTimeoutMs });
+    this.roster = new Roster(this.proxy);
     this.proxy.onLog((entry) => {
-      const line = `event: log\ndata: ${JSON.stringify(entry)}\n\n`;
+      if (this.streams.size === 0) return;
+      const line = `event: log\ndata: ${JSON.stringify(this.roster.line(entry))}\n\n`;
       for (const s of this.streams) s.write(line);
     });
   }
@@ -331,7 +333,7 @@ export class SimulatorServer {
     }
     if (path === '/console/stream') {
       res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
-      for (const entry of this.proxy.log.slice(-300)) res.write(`event: log\ndata: ${JSON.stringify(entry)}\n\n`);
+      for (const entry of this.proxy.log.slice(-300)) res.write(`event: log\ndata: ${JSON.stringify(this.roster.line(entry))}\n\n`);
       this.streams.add(res);
       req.on('close', () => this.streams.delete(res));
       return;
@@ -377,6 +379,14 @@ export class SimulatorServer {
 
   /** A dispatcher command; throws {@link CommandError} when it cannot be carried out. */
   runCommand(name: string, body: Record<string, unknown>): string {
+    if (name === 'ackPanic') {
+      // The console's own: nothing goes to a phone.
+      const n = body.n === undefined ? undefined : Number(body.n);
+      const count = this.roster.acknowledge(n);
+      const done = count === 0 ? 'no PANIC was waiting' : `${count} PANIC${count > 1 ? 's' : ''} acknowledged`;
+      this.proxy.note('console', done);
+      return done;
+    }
     const done = runCommand(this.proxy, { drop: (d) => this.drop(d), refuse: (ms) => this.refuse(ms) }, name, body);
     this.proxy.note('console', done);
     return done;
@@ -384,28 +394,7 @@ export class SimulatorServer {
 
   /** What the console shows besides the log. */
   state(): Record<string, unknown> {
-    const p = this.proxy;
-    return {
-      qrText: this.qrText,
-      appUrl: this.url,
-      refusing: this.refusing,
-      couriers: [...p.sessions].map((s) => ({
-        connection: s.connection,
-        device: s.uid ?? null,
-        username: s.username ?? null,
-        loggedIn: s.loggedIn,
-        unaccepted: s.unaccepted(),
-      })),
-      orders: [...p.orders.values()].map((o) => ({
-        orderId: o.order.orderId,
-        dailyNo: o.order.dailyNo,
-        address: o.order.address,
-        status: o.status,
-        carrier: o.carrier ?? null,
-      })),
-      objections: p.objections.slice(-50),
-      uploads: this.uploads.map((u) => ({ n: u.n, at: u.at, path: u.path })),
-    };
+    return consoleState(this.proxy, this.roster, { qrText: this.qrText, appUrl: this.url, refusing: this.refusing, uploads: this.uploads });
   }
 
   private async consoleJs(): Promise<string> {

@@ -97,3 +97,17 @@ it('serves https and wss with a certificate made on the first run and kept for t
     rmSync(dir, { recursive: true, force: true });
   }
 }, 30000);
+
+it('fills the store with a fleet of simulated couriers who log in and report positions', async () => {
+  const out = await runStart({ PORT: '0' }, ['--fleet', '6']);
+  const port = /App: +http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)?.[1];
+  type State = { couriers: Array<{ username: string; name: string; loggedIn: boolean; position: unknown }> };
+  const fleet = async () => ((await (await fetch(`http://127.0.0.1:${port}/console/state`)).json()) as State).couriers.filter((c) => c.username.startsWith('800'));
+  await expect.poll(async () => (await fleet()).filter((c) => c.loggedIn).length, { timeout: 15000 }).toBe(6);
+  const couriers = await fleet();
+  expect(couriers.every((c) => / /.test(c.name) && c.name !== c.username)).toBe(true);
+}, 30000);
+
+it('refuses a fleet size that is not a number of couriers', async () => {
+  await expect(runStart({ PORT: '0' }, ['--fleet', 'many'])).rejects.toThrow('--fleet takes a number of couriers from 1 to 5000, not "many"');
+}, 30000);
