@@ -2,7 +2,8 @@
  * `npm run soak:restarts [-- --restarts N] [-- --seed S]`: the restart soak (see `restarts.ts`).
  * Needs the built app (the npm script builds it). Its last line is for machines:
  *   restarts 50 lost 0 misattributed 0 duplicated-in-one-batch 0 sockets-open-max 1
- * It ends with 1 when any of those figures is off. `--dist DIR` runs another build of the app.
+ * It ends with 1 when any of those figures is off. `--dist DIR` runs another build of the app;
+ * SOAK_KEEP=1 keeps the store's state file (its path is printed) for a look afterwards.
  */
 import { figuresLine, runRestartSoak } from './restarts';
 
