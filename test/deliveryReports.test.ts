@@ -18,6 +18,15 @@ async function tapDelivered(hh: Harness, orderId: number): Promise<void> {
   await hh.tap('#deliveryBtn');
 }
 
+/** The link drops (and stays refused when asked); the courier reports the order and reads the dialog. */
+async function deliverOffline(hh: Harness, orderId: number, refuse = false): Promise<void> {
+  hh.shell.socket.refuse = refuse;
+  hh.shell.socket.drop();
+  await tapDelivered(hh, orderId);
+  await hh.advance(800);
+  await hh.press('Ok');
+}
+
 /** Every delivery record the proxy received, as [orderId, status, secondsPassed, courier of its batch]. */
 function deliveriesReceived(hh: Harness): Array<[unknown, unknown, unknown, unknown]> {
   const out: Array<[unknown, unknown, unknown, unknown]> = [];
@@ -95,10 +104,7 @@ describe('a relogin lost in a second drop', () => {
   it('loses nothing: the report goes in every relogin until its number is answered, never twice in one batch', async () => {
     h = await onMain();
     await h.push(orderEvent());
-    h.shell.socket.drop();
-    await tapDelivered(h, 5001);
-    await h.advance(800);
-    await h.press('Ok');
+    await deliverOffline(h, 5001);
     await tapDelivered(h, 5001); // a second tap on the same order while offline
     await h.advance(800);
     await h.press('Ok');
@@ -123,11 +129,7 @@ describe('logout while offline, and the next courier', () => {
   it('tells the courier what is not sent; his reports go under his own login only, at his next login', async () => {
     h = await onMain({ main: { username: '1001' } });
     await h.push(orderEvent());
-    h.shell.socket.refuse = true;
-    h.shell.socket.drop();
-    await tapDelivered(h, 5001);
-    await h.advance(800);
-    await h.press('Ok');
+    await deliverOffline(h, 5001, true);
 
     await logoutAnswering(h);
     const question = h.dialog();
@@ -164,11 +166,7 @@ describe('logout while offline, and the next courier', () => {
   it('Wait keeps the courier logged in and asks for the link at once', async () => {
     h = await onMain();
     await h.push(orderEvent());
-    h.shell.socket.refuse = true;
-    h.shell.socket.drop();
-    await tapDelivered(h, 5001);
-    await h.advance(800);
-    await h.press('Ok');
+    await deliverOffline(h, 5001, true);
     await logoutAnswering(h, 'Wait');
     expect(h.page()).toBe('main');
     expect(h.lastSent('Carrier')).toBeUndefined();
@@ -333,11 +331,7 @@ describe('the courier sees what is waiting', () => {
   it('the diagnostics screen lists each held report with its order and age', async () => {
     h = await onMain();
     await h.push(orderEvent());
-    h.shell.socket.refuse = true;
-    h.shell.socket.drop();
-    await tapDelivered(h, 5001);
-    await h.advance(800);
-    await h.press('Ok');
+    await deliverOffline(h, 5001, true);
     await h.advance(41200);
     await h.tap('#logo');
     const rows = h.$$('#heldDeliveriesTable .held-row').map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent));
