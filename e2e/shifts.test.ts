@@ -52,6 +52,20 @@ async function pressDelivered(page: Page): Promise<void> {
   await tap(page, page.locator('#orderItems').getByText('Delivered', { exact: true }).first());
 }
 
+/** A paired app logged in on the main screen with order 5002, then the proxy refuses every connection. */
+async function loggedInThenOffline(): Promise<{ sim: Simulator; page: Page }> {
+  const sim = await suite.startSimulator({ port: 0 });
+  const app = await suite.openApp({ url: sim.url, stored: pairedWithStoreOf(sim) });
+  const page = app.page;
+  await logInWithPassword(page, sim);
+  await waitForPage(page, 'main');
+  await page.waitForSelector(SCREEN.orderRow(5002));
+  sim.refuse(10 * 60 * 1000);
+  sim.drop();
+  await expect.poll(() => page.getAttribute(SCREEN.netError, 'data-status'), { timeout: 10000 }).toBe('1');
+  return { sim, page };
+}
+
 describe('shifts in a real browser', () => {
   it('(a) a fresh app: approve, pair by pasted code, log in, receive two orders, deliver one', async () => {
     const sim = await suite.startSimulator({ port: 0 });
@@ -139,16 +153,7 @@ describe('shifts in a real browser', () => {
   });
 
   it('(c) a delivery made while the proxy refuses connections reaches it as "deliveredOffline" with its age', { timeout: 120000 }, async () => {
-    const sim = await suite.startSimulator({ port: 0 });
-    const app = await suite.openApp({ url: sim.url, stored: pairedWithStoreOf(sim) });
-    const page = app.page;
-    await logInWithPassword(page, sim);
-    await waitForPage(page, 'main');
-    await page.waitForSelector(SCREEN.orderRow(5002));
-
-    sim.refuse(10 * 60 * 1000);
-    sim.drop();
-    await expect.poll(() => page.getAttribute(SCREEN.netError, 'data-status'), { timeout: 10000 }).toBe('1');
+    const { sim, page } = await loggedInThenOffline();
 
     await openOrder(page, 5002);
     const deliveredAt = Date.now();
@@ -179,16 +184,7 @@ describe('shifts in a real browser', () => {
   });
 
   it('(e) a delivery made offline survives a reload of the page and reaches the proxy with the courier\'s next login', { timeout: 120000 }, async () => {
-    const sim = await suite.startSimulator({ port: 0 });
-    const app = await suite.openApp({ url: sim.url, stored: pairedWithStoreOf(sim) });
-    const page = app.page;
-    await logInWithPassword(page, sim);
-    await waitForPage(page, 'main');
-    await page.waitForSelector(SCREEN.orderRow(5002));
-
-    sim.refuse(10 * 60 * 1000);
-    sim.drop();
-    await expect.poll(() => page.getAttribute(SCREEN.netError, 'data-status'), { timeout: 10000 }).toBe('1');
+    const { sim, page } = await loggedInThenOffline();
     await openOrder(page, 5002);
     await pressDelivered(page);
     const shown = await waitForDialog(page, 'deliveryErr');
