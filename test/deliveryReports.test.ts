@@ -201,6 +201,15 @@ describe('a restart of the app', () => {
     await answerReports(h, login);
     expect(h.shell.store.get('heldDeliveries')).toBeNull();
   });
+
+  it('a stored text that cannot be read is kept aside under a key of its own, and the app goes on', async () => {
+    h = await boot({ stored: { heldDeliveries: '[{"courier":' } });
+    await h.toMain();
+    await h.push(orderEvent());
+    await deliverOffline(h, 5001);
+    expect(h.shell.store.get('heldDeliveriesUnreadable')).toBe('[{"courier":');
+    expect(JSON.parse(h.shell.store.get('heldDeliveries') ?? '[]')).toMatchObject([{ orderId: 5001 }]);
+  });
 });
 
 describe('another store', () => {
