@@ -5,9 +5,11 @@
  *
  *   npm run bench:actionlog
  *
- * The last lines, one per size, are for machines:
+ * The last lines, one per size and one for a burst, are for machines:
  *   actionlog 1MB vs-bare 1.31 vs-plain 0.04
- * each ratio being the log's time over the other method's time (lower is better for the log).
+ *   actionlog burst 1000 vs-plain 0.004 writes 1
+ * each ratio being the log's time over the other method's time (lower is better for the log);
+ * `writes` is how often the log wrote the bucket for the whole burst.
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,7 +17,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/chromium';
-import type { SizeResult } from './actionlog.page';
+import type { BurstResult, SizeResult } from './actionlog.page';
 import { fmt } from './figures';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -104,6 +106,12 @@ async function main(): Promise<void> {
       );
       lines.push(`actionlog ${label} vs-bare ${fmt(r.vsBare)} vs-plain ${fmt(r.vsPlain)}`);
     }
+    // A burst: 1000 recordings in one moment (a message storm), against the plain method.
+    const burst: BurstResult = await page.evaluate(() => window.actionLogBench.runBurst(100 * 1024, 5, 1000));
+    console.log('');
+    console.log(`burst of ${burst.count} recordings on a 100KB bucket: log ${fmt(burst.log, 1)} ms, plain ${fmt(burst.plain, 1)} ms`
+      + ` (median of ${burst.rounds}); the log wrote the bucket ${burst.writes} time(s)`);
+    lines.push(`actionlog burst ${burst.count} vs-plain ${fmt(burst.vsPlain, 3)} writes ${burst.writes}`);
     console.log('');
     console.log('Target at 1MB: vs-bare at most 1.50, vs-plain at most 0.10.');
     console.log('bare / plain is the floor of log / plain: every recording ends with one write of the whole');

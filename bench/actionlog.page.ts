@@ -10,6 +10,7 @@
  * bucket text, so they see the same sizes, the same store and the same garbage collector.
  */
 import { createBrowserStore } from '../src/shell/browser/store';
+import { settingsFromEnv } from '../src/core/settings';
 import { createAppStore } from '../src/core/appStore';
 import type { Ns } from '../src/core/ns';
 import type { App } from '../src/core/types';
@@ -56,8 +57,20 @@ function locationBatch(i: number) {
   }];
 }
 
+/** Store writes of the bucket keys, counted. */
+let bucketWrites = 0;
+
 function makeNs(): Ns {
-  const ns = { shell: { console }, store: createAppStore(createBrowserStore(localStorage)) } as unknown as Ns;
+  const browserStore = createBrowserStore(localStorage);
+  const set = browserStore.set.bind(browserStore);
+  browserStore.set = (key: string, value: string) => {
+    if (key === 'even' || key === 'odd') bucketWrites++;
+    set(key, value);
+  };
+  // The size bound is set above the largest bucket measured: the figures are of the write path,
+  // not of a cut.
+  const settings = { ...settingsFromEnv({}), actionLogBucketMaxChars: 64 * 1024 * 1024 };
+  const ns = { shell: { console }, store: createAppStore(browserStore), settings } as unknown as Ns;
   ns.app = { ...createLogHousekeeping(ns) } as App;
   ns.connections = { ...createActionLog(ns) } as Connections;
   return ns;
@@ -114,9 +127,11 @@ export function runSize(size: number, rounds: number, perRound: number): SizeRes
       // The first recording after someone else wrote the bucket reads it once; that is the cold
       // path, not the one every recording pays.
       ns.connections.SaveDataToLocalStorage('wsSendData', 'Location', locationBatch(round * 1000));
+      ns.connections.flush();
       const start = performance.now();
       for (let i = 1; i <= perRound; i++) {
         ns.connections.SaveDataToLocalStorage('wsSendData', 'Location', locationBatch(round * 1000 + i));
+        ns.connections.flush();
       }
       return performance.now() - start;
     },
@@ -177,9 +192,73 @@ export function runSize(size: number, rounds: number, perRound: number): SizeRes
   };
 }
 
+export interface BurstResult {
+  size: number;
+  count: number;
+  rounds: number;
+  /** Median time of the whole burst, in milliseconds, per method. */
+  log: number;
+  plain: number;
+  /** Per-round log/plain, median. */
+  vsPlain: number;
+  /** Store writes of the bucket the log made for one burst (the most of any round). */
+  writes: number;
+}
+
+/** The plain method's recording: read, parse, append, serialise, write back. */
+function plainRecord(ns: Ns, i: number): void {
+  const entry = buildEntry('wsSendData', 'Location', locationBatch(i));
+  ns.app.compareHours();
+  const bucket = ns.app.getHourSession();
+  const stored = localStorage.getItem(bucket);
+  const list = stored === null ? [] : (JSON.parse(stored) as unknown[]);
+  list.push(entry);
+  localStorage.setItem(bucket, JSON.stringify(list));
+}
+
+/** `count` recordings in one moment, then the write they are due (the log's interval, forced). */
+export function runBurst(size: number, rounds: number, count: number): BurstResult {
+  localStorage.clear();
+  const ns = makeNs();
+  const key = ns.app.getHourSession();
+  const base = bucketOfSize(size);
+  const reset = () => {
+    ns.store.set('currentHour', String(new Date().getHours()));
+    ns.store.set(key, base);
+  };
+  const log: number[] = [];
+  const plain: number[] = [];
+  const ratios: number[] = [];
+  let writes = 0;
+  for (let round = 0; round < rounds; round++) {
+    const runLog = () => {
+      reset();
+      bucketWrites = 0;
+      const start = performance.now();
+      for (let i = 0; i < count; i++) ns.connections.SaveDataToLocalStorage('wsSendData', 'Location', locationBatch(round * 10000 + i));
+      ns.connections.flush();
+      const time = performance.now() - start;
+      writes = Math.max(writes, bucketWrites);
+      return time;
+    };
+    const runPlain = () => {
+      reset();
+      const start = performance.now();
+      for (let i = 0; i < count; i++) plainRecord(ns, round * 10000 + i);
+      return performance.now() - start;
+    };
+    const [l, p] = round % 2 === 0 ? [runLog(), runPlain()] : (() => { const q = runPlain(); return [runLog(), q]; })();
+    log.push(l);
+    plain.push(p);
+    ratios.push(l / p);
+  }
+  localStorage.clear();
+  return { size, count, rounds, log: median(log), plain: median(plain), vsPlain: median(ratios), writes };
+}
+
 declare global {
   interface Window {
-    actionLogBench: { runSize: typeof runSize; storeCapacity: typeof storeCapacity };
+    actionLogBench: { runSize: typeof runSize; runBurst: typeof runBurst; storeCapacity: typeof storeCapacity };
   }
 }
-window.actionLogBench = { runSize, storeCapacity };
+window.actionLogBench = { runSize, runBurst, storeCapacity };

@@ -245,6 +245,8 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
       await h.push([{ eventName, eventId: sent.eventId, reply, proxyEventId: proxyEventCounter++, ...extra }]);
     },
     log() {
+      // What a reader of the store sees once the log has written what it holds.
+      if (typeof h.ns.connections?.flush === 'function') h.ns.connections.flush();
       const hour = new Date().getHours();
       const [first, second] = hour % 2 === 0 ? ['odd', 'even'] : ['even', 'odd'];
       const read = (key: string) => {

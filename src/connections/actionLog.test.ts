@@ -4,19 +4,22 @@ import { createAppStore } from '../core/appStore';
 import type { Ns } from '../core/ns';
 import type { App } from '../core/types';
 import type { Connections } from './types';
-import { createActionLog } from './actionLog';
+import { createActionLog, flushOnPageHide } from './actionLog';
 import { createLogHousekeeping } from './hours';
 import { PASSWORD_MASK } from './passwordMask';
+import { DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS, settingsFromEnv, type Settings } from '../core/settings';
 
 type Entry = Record<string, unknown>;
 
 /** A namespace with just the store, `app`'s hour housekeeping and the action log. */
-function logNs(stored?: Record<string, string>) {
+function logNs(stored?: Record<string, string>, settings?: Partial<Settings>) {
   const shell: SimShell = createSimShell({ stored });
-  const ns = { shell, store: createAppStore(shell.store) } as unknown as Ns;
+  const ns = { shell, store: createAppStore(shell.store), settings: { ...settingsFromEnv({}), ...settings } } as unknown as Ns;
   ns.app = { ...createLogHousekeeping(ns) } as App;
   ns.connections = { ...createActionLog(ns) } as Connections;
+  // The stored text as a reader sees it once the log has written what it holds.
   const bucket = (key: 'even' | 'odd'): Entry[] | null => {
+    ns.connections.flush();
     const text = shell.store.get(key);
     return text === null ? null : (JSON.parse(text) as Entry[]);
   };
@@ -170,18 +173,20 @@ describe('the password mask', () => {
   });
 
   it('tells neither the password nor its length', () => {
-    const { shell, record } = logNs();
+    const { ns, shell, record } = logNs();
     for (const password of ['', 'a', 'a much longer pass phrase than the mask']) {
       record('wsSendData', 'Login', [{ eventName: 'Login', value: { password } }]);
     }
+    ns.connections.flush();
     const passwords = JSON.parse(shell.store.get('even') as string).map((e: { eveData: Array<{ value: { password: string } }> }) => e.eveData[0].value.password);
     expect(passwords).toEqual([PASSWORD_MASK, PASSWORD_MASK, PASSWORD_MASK]);
   });
 
   it('copies what the JSON writer would write: dates as text, a parsed "__proto__" as a plain field', () => {
-    const { shell, record } = logNs();
+    const { ns, shell, record } = logNs();
     const parsed = JSON.parse('{"eventName":"Login","__proto__":{"password":"p4ss"}}');
     record('wsReceived', undefined, [parsed, { at: new Date('2026-03-01T08:00:00.000Z'), password: undefined }]);
+    ns.connections.flush();
     expect(shell.store.get('even')).toContain(
       `"eveData":[{"eventName":"Login","__proto__":{"password":"${PASSWORD_MASK}"}},{"at":"2026-03-01T08:00:00.000Z"}]`,
     );
@@ -204,6 +209,8 @@ describe('the hour buckets', () => {
     const { shell, record } = logNs();
     at('2026-03-02T13:40:00.000Z');
     record('activateApplication');
+    // Written within the write interval.
+    vi.advanceTimersByTime(DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS);
     expect(shell.store.snapshot()).toEqual({
       currentHour: '13',
       odd: JSON.stringify([{ type: 'activateApplication', data: 'Application Started', date: '2026-03-02T13:40:00.000Z' }]),
@@ -266,6 +273,7 @@ describe('what others do to the store', () => {
   it('appends to what the store holds after another writer, a removal or a reset', () => {
     const { ns, shell, bucket, record } = logNs();
     record('wsConnect');
+    ns.connections.flush();
     // Someone else rewrites the bucket (a content script, the diagnostics screen…).
     ns.store.set('even', JSON.stringify([{ type: 'kept', date: 'x' }]));
     record('wsEstablished');
@@ -277,6 +285,7 @@ describe('what others do to the store', () => {
 
     ns.store.clear();
     record('wsGetReconnect');
+    ns.connections.flush();
     expect(shell.store.snapshot()).toEqual({
       currentHour: '10',
       even: JSON.stringify([{ type: 'Websocket', eveData: 'get reconnect', date: '2026-03-02T10:15:00.123Z' }]),
@@ -284,8 +293,9 @@ describe('what others do to the store', () => {
   });
 
   it('takes a bucket written by hand (with spaces) into the same text a full rewrite gives', () => {
-    const { shell, record } = logNs({ currentHour: '10', even: '[ {"type" : "old", "date": "d"} ]' });
+    const { ns, shell, record } = logNs({ currentHour: '10', even: '[ {"type" : "old", "date": "d"} ]' });
     record('wsConnect');
+    ns.connections.flush();
     expect(shell.store.get('even')).toBe(
       '[{"type":"old","date":"d"},{"type":"wsConnect","eveData":"ask connection","date":"2026-03-02T10:15:00.123Z"}]',
     );
@@ -378,6 +388,7 @@ describe('the stored log is the one the plain read-append-write method stores', 
         ns.connections.SaveDataToLocalStorage(code, 'Order', data);
         plainRecord(plain, entry);
       }
+      ns.connections.flush();
       expect(shell.store.snapshot(), `step ${step}`).toEqual(Object.fromEntries([...plain].sort(([a], [b]) => (a < b ? -1 : 1))));
     }
   });
@@ -387,11 +398,12 @@ describe('a full store', () => {
   const big = (n: number) => 'x'.repeat(n);
 
   it('drops the other bucket first and keeps every entry of the current hour', () => {
-    const { shell, bucket, record } = logNs();
+    const { ns, shell, bucket, record } = logNs();
     at('2026-03-02T09:30:00.000Z');
     record('receivedData', undefined, big(3000));
     at('2026-03-02T10:10:00.000Z');
     record('wsConnect');
+    ns.connections.flush();
     shell.store.quota = shell.store.used() + 100;
 
     expect(() => record('receivedData', undefined, big(200))).not.toThrow();
@@ -400,8 +412,9 @@ describe('a full store', () => {
   });
 
   it('then drops the oldest entries of the current bucket, as few as make the new one fit', () => {
-    const { shell, bucket, record } = logNs();
+    const { ns, shell, bucket, record } = logNs();
     for (let i = 0; i < 20; i++) record('receivedData', undefined, `entry ${String(i).padStart(2, '0')} ${big(100)}`);
+    ns.connections.flush();
     shell.store.quota = shell.store.used() + 50;
 
     record('receivedData', undefined, `entry 20 ${big(400)}`);
@@ -421,6 +434,7 @@ describe('a full store', () => {
   it('skips an entry too big for the store, says so, and keeps the log readable', () => {
     const { ns, shell, bucket, record } = logNs();
     record('wsConnect');
+    ns.connections.flush();
     shell.store.quota = shell.store.used() + 10;
     expect(() => record('receivedData', undefined, big(1000))).not.toThrow();
     expect(bucket('even')?.map((e) => e.type)).toEqual(['wsConnect']);
@@ -429,15 +443,151 @@ describe('a full store', () => {
   });
 
   it('still empties the bucket of a new hour when even the new entry cannot be stored', () => {
-    const { shell, bucket, record } = logNs();
+    const { ns, shell, bucket, record } = logNs();
     at('2026-03-02T08:10:00.000Z');
     record('receivedData', undefined, big(500));
     at('2026-03-02T09:10:00.000Z');
     record('wsConnect');
+    ns.connections.flush();
     at('2026-03-02T10:10:00.000Z');
     shell.store.quota = shell.store.used();
     record('receivedData', undefined, big(2000));
     expect(bucket('even')).toEqual([]);
     expect(shell.store.get('currentHour')).toBe('10');
+  });
+});
+
+describe('a burst of recordings', () => {
+  const INTERVAL = DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS;
+
+  it('is written together, once per interval, in the order recorded', () => {
+    const { shell, record } = logNs();
+    const before = shell.store.writes;
+    for (let i = 0; i < 500; i++) record('receivedData', undefined, `PushNotify ${i}`);
+    // Nothing but the hour is written during the burst…
+    expect(shell.store.get('even')).toBeNull();
+    vi.advanceTimersByTime(INTERVAL - 1);
+    expect(shell.store.get('even')).toBeNull();
+    // …and the bucket once when the interval is over.
+    vi.advanceTimersByTime(1);
+    const stored = JSON.parse(shell.store.get('even') as string) as Entry[];
+    expect(stored.map((e) => e.data)).toEqual(Array.from({ length: 500 }, (_, i) => `PushNotify ${i}`));
+    expect(shell.store.writes - before).toBe(2); // currentHour and the bucket
+    // No timer is left once everything is written.
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('uses the write interval of the settings', () => {
+    const { shell, record } = logNs(undefined, { actionLogWriteIntervalMs: 1000 });
+    record('wsConnect');
+    vi.advanceTimersByTime(999);
+    expect(shell.store.get('even')).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(JSON.parse(shell.store.get('even') as string)).toHaveLength(1);
+  });
+
+  it('writes the last hour\'s entries to their own bucket when the hour changes within the interval', () => {
+    const { shell, record } = logNs();
+    at('2026-03-02T10:59:59.900Z');
+    record('wsConnect');
+    at('2026-03-02T11:00:00.000Z');
+    record('wsEstablished');
+    vi.advanceTimersByTime(INTERVAL);
+    expect((JSON.parse(shell.store.get('even') as string) as Entry[]).map((e) => e.eveData)).toEqual(['ask connection']);
+    expect((JSON.parse(shell.store.get('odd') as string) as Entry[]).map((e) => e.eveData)).toEqual(['WS connection established']);
+  });
+
+  it('is written at once when the app goes to the background, and the upload reads every entry', () => {
+    const { ns, shell, record } = logNs();
+    record('wsConnect');
+    record('ApplicationInBackground');
+    expect((JSON.parse(shell.store.get('even') as string) as Entry[]).map((e) => e.type)).toEqual(['wsConnect', 'ApplicationInBackground']);
+    record('ApplicationInForeground');
+    expect(ns.connections.readLog().map((e) => (e as Entry).type)).toEqual(['wsConnect', 'ApplicationInBackground', 'ApplicationInForeground']);
+  });
+
+  it.each([
+    ['the page is hidden', (w: Window) => {
+      Object.defineProperty(w.document, 'visibilityState', { value: 'hidden', configurable: true });
+      w.document.dispatchEvent(new Event('visibilitychange'));
+    }],
+    ['the page is frozen', (w: Window) => w.document.dispatchEvent(new Event('freeze'))],
+    ['the page is unloaded', (w: Window) => w.dispatchEvent(new Event('pagehide'))],
+  ])('is written at once when %s', (_when, happen) => {
+    const { ns, shell, record } = logNs();
+    const stop = flushOnPageHide(window, () => ns.connections.flush());
+    try {
+      record('wsConnect');
+      happen(window);
+      expect(JSON.parse(shell.store.get('even') as string)).toHaveLength(1);
+    } finally {
+      stop();
+      Reflect.deleteProperty(window.document, 'visibilityState');
+    }
+  });
+
+  it('is not written when the page becomes visible again', () => {
+    const { ns, shell, record } = logNs();
+    const stop = flushOnPageHide(window, () => ns.connections.flush());
+    record('wsConnect');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(shell.store.get('even')).toBeNull();
+    stop();
+  });
+
+  it('drops the entries not yet written at a purge or a storage reset', () => {
+    const { ns, shell, record } = logNs({ currentHour: '10', lastLogsDeleteTime: '0' });
+    record('wsConnect');
+    ns.app.maintainLogsStorage();
+    vi.advanceTimersByTime(INTERVAL);
+    expect(shell.store.get('even')).toBeNull();
+    record('wsEstablished');
+    ns.store.clear();
+    vi.advanceTimersByTime(INTERVAL);
+    expect(shell.store.snapshot()).toEqual({});
+  });
+
+  it('keeps the entries of two logs on one store (the error handler\'s own and the app\'s)', () => {
+    const { ns, shell, record } = logNs();
+    const early = createActionLog(ns);
+    early.SaveDataToLocalStorage?.('jsError', undefined, 'early error');
+    record('wsConnect');
+    early.flush?.();
+    record('wsEstablished');
+    vi.advanceTimersByTime(INTERVAL);
+    expect((JSON.parse(shell.store.get('even') as string) as Entry[]).map((e) => e.type)).toEqual(['Code Error', 'wsConnect', 'Websocket']);
+  });
+});
+
+describe('the size bound of a bucket', () => {
+  const MAX = 20_000;
+  const dropNotes = (entries: Entry[]) => entries.filter((e) => e.type === 'actionLog');
+
+  it('drops the oldest entries past the bound and says how many went in one first entry', () => {
+    const { bucket, record } = logNs(undefined, { actionLogBucketMaxChars: MAX });
+    const total = 2000;
+    for (let i = 0; i < total; i++) record('receivedData', undefined, `message ${i}`);
+    const stored = bucket('even') as Entry[];
+    expect(JSON.stringify(stored).length).toBeLessThanOrEqual(MAX);
+    expect(dropNotes(stored)).toHaveLength(1);
+    const [note, ...rest] = stored;
+    const dropped = Number(/^(\d+) oldest entries dropped/.exec(String(note.data))?.[1]);
+    expect(note).toMatchObject({ type: 'actionLog', name: 'oldest entries dropped' });
+    // The newest are kept, in order, and the count accounts for every one that went.
+    expect(rest.map((e) => e.data)).toEqual(Array.from({ length: total - dropped }, (_, i) => `message ${dropped + i}`));
+  });
+
+  it('keeps one count across cuts, also after a restart reads the bucket back', () => {
+    const stored: Record<string, string> = {};
+    const first = logNs(undefined, { actionLogBucketMaxChars: MAX });
+    for (let i = 0; i < 1000; i++) first.record('receivedData', undefined, `message ${i}`);
+    Object.assign(stored, first.shell.store.snapshot(), { even: JSON.stringify(first.bucket('even')) });
+    const again = logNs(stored, { actionLogBucketMaxChars: MAX });
+    for (let i = 1000; i < 3000; i++) again.record('receivedData', undefined, `message ${i}`);
+    const entries = again.bucket('even') as Entry[];
+    expect(dropNotes(entries)).toHaveLength(1);
+    const dropped = Number(/^(\d+)/.exec(String(entries[0].data))?.[1]);
+    expect(dropped + entries.length - 1).toBe(3000);
+    expect(entries.at(-1)?.data).toBe('message 2999');
   });
 });

@@ -2,6 +2,7 @@ import type { Ns } from '../core/ns';
 import type { Connections } from './types';
 import { maskPasswords } from './passwordMask';
 import { compareStoredHour, hourSession, otherBucket, type BucketKey } from './hours';
+import { DEFAULT_ACTION_LOG_BUCKET_MAX_CHARS, DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS } from '../core/settings';
 
 /**
  * The action log: the app's flight recorder.
@@ -11,10 +12,21 @@ import { compareStoredHour, hourSession, otherBucket, type BucketKey } from './h
  * text is exactly what reading, appending and writing the whole list back would give.
  *
  * What it costs: a bucket grows to megabytes within an hour of positions and batches, so parsing
- * and re-serialising it at every recording would cost far more than the write itself. The log
- * keeps the current bucket's text in memory and appends the new entry's JSON text to it, so one
- * recording costs about one write. Any write to that key by someone else, a removal or a clear
- * (the purge, the storage reset) drops the copy, and the next recording reads the store again.
+ * and re-serialising it at every recording would cost far more than the write itself, and even
+ * one write per recording is too much when the proxy sends a burst (each write copies the whole
+ * bucket). The log keeps the current bucket's entries in memory, appends each new entry there,
+ * and writes the bucket's text at most once per write interval (a setting, 250 ms by default),
+ * at once when the page is hidden, frozen or unloaded, and before anyone reads the log through
+ * it (`readLog`, `flush`). A crash loses at most the entries of the last interval. The stored
+ * text is the same as before: one JSON list per bucket, the same entries in the same order.
+ *
+ * A bucket is bound in size (a setting, 2 M characters by default): past it the oldest entries go
+ * and the bucket starts with one entry saying how many went, so a storm of messages cannot grow
+ * it, or the memory it takes, without end.
+ *
+ * Any write to the bucket's key by someone else drops the copy (the entries not yet written are
+ * put after what that writer stored); a removal or a clear (the purge, the storage reset) drops
+ * the copy and the entries not yet written with it.
  *
  * What it never does: throw. A recording is called from the middle of sends, page changes and
  * socket reports; a full store or an odd value must not stop the caller.
@@ -127,6 +139,7 @@ const ACTIONS: Readonly<Record<string, (h: HandedIn) => EntryFields>> = {
   }),
   sentFallbackLocation: (h) => ({ type: 'locations', name: 'sent locationTimeoutFallback', eveData: jsonText(h.value) }),
   jsError: (h) => ({ type: 'Code Error', data: h.value }),
+  afterStartUp: (h) => ({ type: 'After Start-up', data: h.value }),
   sendLogFailed: (h) => ({ type: 'sendLogFailed', data: h.value }),
   // Outside input the app refused to act on, so that support can see why nothing happened.
   wsSupersededReport: (h) => ({ type: 'Websocket', name: h.name, title: 'WS report of a superseded socket', eveData: h.data }),
@@ -171,17 +184,6 @@ export function entryText(entry: LogEntry): string {
   }
 }
 
-/** The stored text of a bucket as a list's JSON text, or null when it is not a JSON list. */
-function normalisedList(text: string | null): string | null {
-  if (text === null) return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? JSON.stringify(parsed) : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The entries of a stored bucket; a missing or unreadable bucket reads as an empty list. */
 function parseBucket(text: string | null): unknown[] {
   if (text === null) return [];
@@ -193,19 +195,61 @@ function parseBucket(text: string | null): unknown[] {
   }
 }
 
-/** `list` (a list's JSON text) with one more element's JSON text at its end. */
-function appendText(list: string, element: string): string {
-  return list === '[]' ? `[${element}]` : `${list.slice(0, -1)},${element}]`;
+/** The first entry of a bucket that lost its oldest entries to the size bound. */
+const DROP_TYPE = 'actionLog';
+const DROP_NAME = 'oldest entries dropped';
+const DROP_COUNT = /^(\d+) oldest entries dropped/;
+
+function dropNote(count: number, maxChars: number): string {
+  return JSON.stringify({
+    type: DROP_TYPE,
+    name: DROP_NAME,
+    data: `${count} oldest entries dropped: a bucket holds at most ${maxChars} characters`,
+    date: new Date().toISOString(),
+  });
+}
+
+/** The count of a drop note, or 0 when the entry is not one. */
+function dropCount(entry: unknown): number {
+  if (typeof entry !== 'object' || entry === null) return 0;
+  const { type, name, data } = entry as Record<string, unknown>;
+  const match = type === DROP_TYPE && name === DROP_NAME && typeof data === 'string' ? DROP_COUNT.exec(data) : null;
+  return match ? Number(match[1]) : 0;
+}
+
+/** After the size bound is passed, the bucket is cut to this share of it, so a cut is rare. */
+const CUT_TO = 0.9;
+
+/** The bucket being recorded into: its entries' JSON texts, oldest first, and what the store has. */
+interface Bucket {
+  key: BucketKey;
+  /** The local hour its newest entry was recorded at. */
+  hour: number;
+  parts: string[];
+  /** `parts` joined by commas: the stored text is this in brackets. */
+  body: string;
+  /** How many of the newest parts the store does not hold yet. */
+  unwritten: number;
+  /** The store holds exactly the parts but for the unwritten ones. */
+  written: boolean;
+  /** The count of the drop note in `parts[0]`, 0 when there is none. */
+  dropped: number;
+}
+
+const listText = (b: Bucket): string => `[${b.body}]`;
+
+function setParts(b: Bucket, parts: string[]): void {
+  b.parts = parts;
+  b.body = parts.join(',');
 }
 
 export function createActionLog(ns: Ns): Partial<Connections> {
-  /** The current bucket's stored text, while it is known to equal the store's. */
-  let cached: { key: BucketKey; text: string } | null = null;
+  let bucket: Bucket | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
   let subscribedTo: unknown = null;
 
-  const onStoreChange = (key: string | null) => {
-    if (key === null || key === cached?.key) cached = null;
-  };
+  const interval = () => ns.settings?.actionLogWriteIntervalMs ?? DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS;
+  const maxChars = () => ns.settings?.actionLogBucketMaxChars ?? DEFAULT_ACTION_LOG_BUCKET_MAX_CHARS;
 
   const warn = (...args: unknown[]) => {
     try {
@@ -215,9 +259,49 @@ export function createActionLog(ns: Ns): Partial<Connections> {
     }
   };
 
+  const cancelTimer = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+
+  /** The bucket as the store holds it; a value that is not a list starts afresh. */
+  const load = (key: BucketKey, hour: number): Bucket => {
+    const stored = ns.store.get(key);
+    let entries: unknown[] = [];
+    if (stored !== null) {
+      try {
+        const parsed: unknown = JSON.parse(stored);
+        if (Array.isArray(parsed)) entries = parsed;
+        else throw new Error('not a list');
+      } catch {
+        warn(`action log: bucket ${key} was not a list; starting it afresh`);
+      }
+    }
+    const b: Bucket = { key, hour, parts: [], body: '', unwritten: 0, written: false, dropped: dropCount(entries[0]) };
+    setParts(b, entries.map((e) => JSON.stringify(e)));
+    b.written = stored === listText(b);
+    return b;
+  };
+
+  const onStoreChange = (key: string | null) => {
+    if (bucket === null || (key !== null && key !== bucket.key)) return;
+    const keep = key === null || ns.store.get(key) === null ? [] : bucket.parts.slice(bucket.parts.length - bucket.unwritten);
+    const { key: own, hour } = bucket;
+    bucket = null;
+    if (keep.length === 0) {
+      cancelTimer();
+      return;
+    }
+    // Someone else rewrote the bucket: what they stored stands, and what was not written yet
+    // follows it.
+    bucket = load(own, hour);
+    for (const part of keep) append(bucket, part);
+  };
+
   const ensureSubscribed = () => {
     if (subscribedTo === ns.store) return;
-    cached = null;
+    bucket = null;
+    cancelTimer();
     ns.store.onExternalChange(onStoreChange);
     subscribedTo = ns.store;
   };
@@ -231,58 +315,120 @@ export function createActionLog(ns: Ns): Partial<Connections> {
     return key === 'odd' ? 'odd' : 'even';
   };
 
-  /** The bucket's list text as the store holds it; a value that is not a list starts afresh. */
-  const bucketText = (key: BucketKey): string => {
-    if (cached?.key === key) return cached.text;
-    const stored = ns.store.get(key);
-    const list = normalisedList(stored);
-    if (stored !== null && list === null) warn(`action log: bucket ${key} was not a list; starting it afresh`);
-    return list ?? '[]';
+  function append(b: Bucket, part: string): void {
+    b.parts.push(part);
+    b.body = b.body === '' ? part : `${b.body},${part}`;
+    b.unwritten += 1;
+  }
+
+  /** Past the size bound: the oldest entries go, and the first entry says how many have gone. */
+  const keepWithinBound = (b: Bucket): void => {
+    const max = maxChars();
+    if (b.body.length + 2 <= max) return;
+    const target = Math.floor(max * CUT_TO);
+    const old = b.dropped > 0 ? b.parts.slice(1) : b.parts;
+    let chars = old.reduce((sum, p) => sum + p.length + 1, 0);
+    let cut = 0;
+    const note = (n: number) => dropNote(b.dropped + n, max);
+    while (cut < old.length && chars + note(cut).length + 2 > target) {
+      chars -= old[cut].length + 1;
+      cut += 1;
+    }
+    const count = b.dropped + cut;
+    setParts(b, [note(cut), ...old.slice(cut)]);
+    b.dropped = count;
+    b.unwritten = Math.min(b.unwritten, old.length - cut);
+    b.written = false;
   };
 
   const tryWrite = (key: BucketKey, text: string): boolean => {
     try {
       ns.store.setQuiet(key, text, onStoreChange);
-      cached = { key, text };
       return true;
     } catch {
       return false;
     }
   };
 
+  const markWritten = (b: Bucket) => {
+    b.unwritten = 0;
+    b.written = true;
+  };
+
   /**
    * The store refused the bucket: make room, oldest first. The other bucket (the previous hour)
-   * goes first; then the oldest entries of this one, as few as will let the new entry in (found by
-   * halving, so a full store costs a handful of writes, not one per dropped entry).
+   * goes first; then the oldest entries of this one, as few as will let the newest in (found by
+   * halving, so a full store costs a handful of writes, not one per dropped entry). An entry too
+   * big for the store on its own is not recorded.
    */
-  const writeWhenFull = (key: BucketKey, list: string, element: string): void => {
-    const other = otherBucket(key);
+  const writeWhenFull = (b: Bucket): void => {
+    const other = otherBucket(b.key);
     if (ns.store.get(other) !== null) {
       ns.store.remove(other);
       warn(`action log: store full; dropped bucket ${other}`);
-      if (tryWrite(key, appendText(list, element))) return;
+      if (tryWrite(b.key, listText(b))) return markWritten(b);
     }
-    const olderTexts = parseBucket(list).map((e) => JSON.stringify(e));
-    const keeping = (dropped: number) =>
-      appendText(olderTexts.length > dropped ? `[${olderTexts.slice(dropped).join(',')}]` : '[]', element);
-    // Does the new entry fit on its own?
-    if (!tryWrite(key, keeping(olderTexts.length))) {
-      warn('action log: store full; entry not recorded');
-      // What the store holds is still valid as the bucket; only when this is a fresh hour must the
-      // old entries go, and an empty list is the smallest text there is.
-      if (list === '[]') tryWrite(key, '[]');
-      return;
+    for (;;) {
+      const n = b.parts.length;
+      const keeping = (dropped: number) => `[${b.parts.slice(dropped).join(',')}]`;
+      if (n === 0) {
+        if (!b.written && tryWrite(b.key, '[]')) markWritten(b);
+        return;
+      }
+      if (!tryWrite(b.key, keeping(n - 1))) {
+        // Not even the newest entry fits.
+        if (b.unwritten === 0) return warn('action log: store full; bucket not written');
+        warn('action log: store full; entry not recorded');
+        b.parts.pop();
+        b.unwritten -= 1;
+        setParts(b, b.parts);
+        if (b.unwritten > 0) {
+          if (tryWrite(b.key, listText(b))) return markWritten(b);
+          continue;
+        }
+        // What the store holds is still valid as the bucket; only when it is another hour's must
+        // it go (a fresh hour's bucket has nothing else), and an empty list is the smallest text.
+        if (!b.written && n === 1) continue;
+        return;
+      }
+      if (n <= 1) return markWritten(b);
+      let lo = 1;
+      let hi = n - 1;
+      while (lo < hi) {
+        const mid = Math.floor((lo + hi) / 2);
+        if (tryWrite(b.key, keeping(mid))) hi = mid;
+        else lo = mid + 1;
+      }
+      // The last successful write was `keeping(hi)`: the fewest dropped entries that fit.
+      warn(`action log: store full; dropped the ${hi} oldest of ${n - 1} entries of ${b.key}`);
+      setParts(b, b.parts.slice(hi));
+      b.dropped = dropCount(parseBucket(`[${b.parts[0] ?? ''}]`)[0]);
+      return markWritten(b);
     }
-    let lo = 1;
-    let hi = olderTexts.length;
-    while (lo < hi) {
-      const mid = Math.floor((lo + hi) / 2);
-      if (tryWrite(key, keeping(mid))) hi = mid;
-      else lo = mid + 1;
-    }
-    // The last successful write was `keeping(hi)`: the fewest dropped entries that fit.
-    warn(`action log: store full; dropped the ${hi} oldest of ${olderTexts.length} entries of ${key}`);
   };
+
+  /** Writes what the store does not hold yet. */
+  const flush = (): void => {
+    cancelTimer();
+    const b = bucket;
+    if (b === null || (b.written && b.unwritten === 0)) return;
+    if (tryWrite(b.key, listText(b))) markWritten(b);
+    else writeWhenFull(b);
+  };
+
+  const scheduleWrite = () => {
+    if (timer === null) timer = setTimeout(flushSafely, interval());
+  };
+
+  function flushSafely(): void {
+    try {
+      flush();
+    } catch (e) {
+      // Reached only by a fault elsewhere (a broken store); the log starts again from the store.
+      bucket = null;
+      warn('action log: writing failed', e);
+    }
+  }
 
   const record = (code: string, name?: string, data?: unknown): void => {
     ensureSubscribed();
@@ -290,12 +436,24 @@ export function createActionLog(ns: Ns): Partial<Connections> {
     // error handler's own log runs before `connections` exists.
     const build = typeof ns.connections?.setDataToLog === 'function' ? ns.connections.setDataToLog : buildEntry;
     const element = entryText(build(code, name, data) as unknown as LogEntry);
+    const hour = new Date().getHours();
+    // The last hour's entries go to their own bucket before the hour's housekeeping runs.
+    if (bucket !== null && bucket.hour !== hour) flush();
     const hourChanged = !hourUnchanged();
     const key = currentBucket();
-    // At a change of hour the bucket of the new hour's parity starts empty: what it held is from
-    // the last hour of the same parity, or older.
-    const list = hourChanged ? '[]' : bucketText(key);
-    if (!tryWrite(key, appendText(list, element))) writeWhenFull(key, list, element);
+    if (hourChanged) {
+      // At a change of hour the bucket of the new hour's parity starts empty: what it held is
+      // from the last hour of the same parity, or older.
+      bucket = { key, hour, parts: [], body: '', unwritten: 0, written: false, dropped: 0 };
+    } else if (bucket === null || bucket.key !== key || bucket.hour !== hour) {
+      if (bucket !== null) flush();
+      bucket = load(key, hour);
+    }
+    append(bucket, element);
+    keepWithinBound(bucket);
+    // Going to the background may be the last moment the page runs.
+    if (code === 'ApplicationInBackground') flush();
+    else scheduleWrite();
   };
 
   return {
@@ -304,7 +462,8 @@ export function createActionLog(ns: Ns): Partial<Connections> {
         record(code, name, data);
       } catch (e) {
         // Reached only by a fault elsewhere (a broken store); the caller must go on regardless.
-        cached = null;
+        bucket = null;
+        cancelTimer();
         warn('action log: recording failed', code, e);
       }
     },
@@ -313,9 +472,30 @@ export function createActionLog(ns: Ns): Partial<Connections> {
       return buildEntry(code, name, data) as unknown as Record<string, unknown>;
     },
 
+    flush: flushSafely,
+
     readLog(): unknown[] {
+      flushSafely();
       const current = currentBucket();
       return [...parseBucket(ns.store.get(otherBucket(current))), ...parseBucket(ns.store.get(current))];
     },
+  };
+}
+
+/**
+ * Writes the log at once when the page may not run again: hidden (the courier switched apps or
+ * locked the phone), frozen, or unloaded. Returns the function that takes the listeners away.
+ */
+export function flushOnPageHide(target: Window, flush: () => void): () => void {
+  const onHidden = () => {
+    if (target.document.visibilityState === 'hidden') flush();
+  };
+  target.document.addEventListener('visibilitychange', onHidden);
+  target.document.addEventListener('freeze', flush);
+  target.addEventListener('pagehide', flush);
+  return () => {
+    target.document.removeEventListener('visibilitychange', onHidden);
+    target.document.removeEventListener('freeze', flush);
+    target.removeEventListener('pagehide', flush);
   };
 }

@@ -6,6 +6,7 @@ import type { Connections } from './types';
 import { createActionLog } from './actionLog';
 import { installErrorHandler, SCRIPT_ERROR_REPORT } from './errorHandler';
 import { boot } from '../../test/harness';
+import { DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS } from '../core/settings';
 
 type Entry = Record<string, unknown>;
 
@@ -22,7 +23,11 @@ describe('the app-wide error handler', () => {
   let shell: SimShell;
   let ns: Ns;
   let remove: () => void;
-  const entries = (): Entry[] => JSON.parse(shell.store.get('even') ?? '[]');
+  // The bucket as stored once the log's write interval has passed.
+  const entries = (): Entry[] => {
+    vi.advanceTimersByTime(DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS);
+    return JSON.parse(shell.store.get('even') ?? '[]');
+  };
 
   beforeEach(() => {
     vi.useFakeTimers();

@@ -99,6 +99,7 @@ describe('maintainLogsStorage', () => {
     ns.connections.SaveDataToLocalStorage('wsConnect');
     ns.app.maintainLogsStorage();
     ns.connections.SaveDataToLocalStorage('logout');
+    ns.connections.flush();
     expect(JSON.parse(shell.store.get('even') as string)).toEqual([{ type: 'logout', data: 'LoggedOut', date: '2026-03-02T10:15:00.000Z' }]);
     expect(shell.store.get('odd')).toBeNull();
   });

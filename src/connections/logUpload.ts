@@ -62,6 +62,8 @@ export function createLogUpload(ns: Ns): Partial<Connections> {
     },
 
     logActions(choice: number): void {
+      // The upload must carry every entry recorded so far, also those of the last moments.
+      if (typeof ns.connections.flush === 'function') ns.connections.flush();
       const record: Record<string, unknown> = { deviceInfo: ns.connections.deviceInfo };
       if (choice === 0 || choice === 1) record.simData = ns.connections.simData;
       if (choice === 0) record.logs = members.sendLogs();
@@ -91,7 +93,9 @@ export function createLogUpload(ns: Ns): Partial<Connections> {
           } catch {
             return failed('the proxy answered with no JSON');
           }
-          ns.app.BackEvent();
+          // The back action leads from the diagnostics screen only: a courier who has moved on
+          // (to the orders, the login screen) is not moved again by an upload finishing late.
+          if (ns.app.activePage() === 'logger') ns.app.BackEvent();
           ns.popups.updatePopup('logSuccess', 'Log sent', successText(), true);
         },
         (e: unknown) => failed(errorText(e)),

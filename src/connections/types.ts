@@ -6,7 +6,9 @@ export interface Connections {
   netError?: boolean;
   SaveDataToLocalStorage(code: string, name?: string, data?: unknown): void;
   setDataToLog(code: string, name?: string, data?: unknown): Record<string, unknown>;
-  /** The whole action log, other bucket first. */
+  /** Writes the action-log entries the store does not hold yet (they are written within the write interval anyway). */
+  flush(): void;
+  /** The whole action log, other bucket first (written out first). */
   readLog(): unknown[];
   fillData(): void;
   updatelogData(rowId: string, value: unknown): void;

@@ -9,6 +9,7 @@ import type { Orders, PageItems } from '../pages/orders/types';
 import type { Carriers, Panic } from '../carrier/types';
 import type { Gps } from '../locations/types';
 import type { Notifications, Tts } from '../notifications/types';
+import type { TrackingHealth } from './trackingHealth';
 import type { Popups } from '../popups/types';
 import type { Connections, FunctionLogger, Debug, Tester } from '../connections/types';
 import type { Assets } from '../assets/types';
@@ -64,6 +65,8 @@ export interface Ns {
   Debug: Debug;
   Tester: Tester;
   QR: QR;
+  /** The header's tracking-health readout (absent where no main screen was installed). */
+  trackingHealth?: TrackingHealth;
 }
 
 /** The global under which a stored content script reaches the namespace. */

@@ -21,6 +21,15 @@ describe('the build settings', () => {
     expect(settingsFromEnv({ [variable]: value })[key]).toBe(value);
   });
 
+  it.each([
+    ['VITE_ACTION_LOG_WRITE_INTERVAL_MS', 'actionLogWriteIntervalMs', '1000', 1000],
+    ['VITE_ACTION_LOG_BUCKET_MAX_CHARS', 'actionLogBucketMaxChars', '500000', 500000],
+  ] as const)('%s sets %s; zero, a fraction or junk keeps the default', (variable, key, text, value) => {
+    expect(settingsFromEnv({ [variable]: text })[key]).toBe(value);
+    const fallback = settingsFromEnv({})[key];
+    for (const bad of ['0', '-5', '2.5', 'soon', '']) expect(settingsFromEnv({ [variable]: bad })[key]).toBe(fallback);
+  });
+
   it('ignores an empty or non-text variable and keeps the default', () => {
     expect(settingsFromEnv({ VITE_PACKAGE_ID: '' }).packageId).toBe(DEFAULT_PACKAGE_ID);
     expect(settingsFromEnv({ VITE_PACKAGE_ID: true }).packageId).toBe(DEFAULT_PACKAGE_ID);

@@ -17,6 +17,13 @@ export interface Settings {
   packageId: string;
   /** The installed package's version, reported by shells that have no package of their own. */
   packageVersion: string;
+  /**
+   * The action log writes its bucket at most once per this many milliseconds (and at once when
+   * the page is hidden, frozen or unloaded, and before an upload reads the log).
+   */
+  actionLogWriteIntervalMs: number;
+  /** The size bound of one action-log bucket, in characters; past it the oldest entries go. */
+  actionLogBucketMaxChars: number;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -25,6 +32,16 @@ function envText(env: Env, key: string, fallback: string): string {
   const v = env[key];
   return typeof v === 'string' && v !== '' ? v : fallback;
 }
+
+/** A positive whole number from the environment, or the fallback. */
+function envCount(env: Env, key: string, fallback: number): number {
+  const v = env[key];
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+export const DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS = 250;
+export const DEFAULT_ACTION_LOG_BUCKET_MAX_CHARS = 2_000_000;
 
 export const DEFAULT_PACKAGE_ID = 'com.quillmoor.vxdrive';
 export const DEFAULT_PACKAGE_VERSION = '20.0.12';
@@ -41,5 +58,7 @@ export function settingsFromEnv(env: Env): Settings {
     packageDownloadPassword: envText(env, 'VITE_PACKAGE_DOWNLOAD_PASSWORD', ''),
     packageId: envText(env, 'VITE_PACKAGE_ID', DEFAULT_PACKAGE_ID),
     packageVersion: envText(env, 'VITE_PACKAGE_VERSION', DEFAULT_PACKAGE_VERSION),
+    actionLogWriteIntervalMs: envCount(env, 'VITE_ACTION_LOG_WRITE_INTERVAL_MS', DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS),
+    actionLogBucketMaxChars: envCount(env, 'VITE_ACTION_LOG_BUCKET_MAX_CHARS', DEFAULT_ACTION_LOG_BUCKET_MAX_CHARS),
   };
 }

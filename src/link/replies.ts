@@ -1,6 +1,10 @@
 import type { Ns } from '../core/ns';
 import type { ReplyHandler, WsReply } from './api';
 import { valueObject, type EventBatch, type EventMessage } from './types';
+import { holdContentVersion, storeContentUpdate } from '../assets/versions';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { DIALOG_TEXTS } from '../popups/catalogue';
 
 /** The watchdog armed by the `GetUpdates` reply. */
 export const GET_UPDATES_REPLY_WATCHDOG_MS = 10000;
@@ -18,6 +22,16 @@ export function errorText(error: unknown): string {
   } catch {
     return String(error);
   }
+}
+
+/**
+ * Whether a link names this whole version: "app-20.0.1.apk" names 20.0.1, but "app-20.0.15.apk"
+ * and "app-20.0.10.apk" do not (a plain substring test would find 20.0.1 in both).
+ */
+export function namesVersion(link: string, version: string): boolean {
+  if (version === '') return false;
+  const escaped = version.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`(?<![0-9])(?<![0-9]\\.)${escaped}(?![0-9]|\\.[0-9])`).test(link);
 }
 
 /**
@@ -42,15 +56,18 @@ export function createReplies(ns: Ns): WsReply {
       ns.fallBack.activateTimeout(GET_UPDATES_REPLY_WATCHDOG_MS);
       if (reply.status === 'ok') {
         const value = valueObject(r);
-        ns.store.set('VXVersion', ns.Assets.getVersionNo(value));
+        const version = ns.Assets.getVersionNo(value);
         const launch = reply.launch;
         const updates = value?.Updates;
+        const bringsFiles = !(typeof launch === 'string' && launch !== '') && isRecord(updates);
+        // The version goes with the files: recorded only once they are stored (below).
+        if (!bringsFiles) ns.store.set('VXVersion', version);
         if (typeof launch === 'string' && launch !== '') {
           ns.Login.link = launch;
           ns.fallBack.resetTimeout();
           if (launch.includes('.apk')) {
             // A package of the installed build is no news: nothing to ask.
-            if (!launch.includes(ns.wsSendEvents.packageVersion())) ns.popups.confirmPopup('version', 'Update version ?', '');
+            if (!namesVersion(launch, ns.wsSendEvents.packageVersion())) ns.popups.confirmPopup('version', 'Update version ?', '');
           } else if (/^https?:\/\//i.test(launch)) {
             void ns.shell.links.openInBrowser({ url: launch }).catch((e) => ns.shell.console.error('cannot open launch link', e));
           } else {
@@ -60,9 +77,9 @@ export function createReplies(ns: Ns): WsReply {
         } else if (updates && typeof updates === 'object' && !Array.isArray(updates)) {
           const source = (updates as Record<string, unknown>).updateSource;
           if (typeof source === 'string' && source !== '') {
+            holdContentVersion(ns, version);
             ns.API.ajax('getUpdates', 'GET', source, ns.Server.pendingEvents.get(r.eventId));
-          } else {
-            ns.Assets.fillNewUpdates(updates as Record<string, string>);
+          } else if (storeContentUpdate(ns, updates as Record<string, string>, version)) {
             ns.store.set('FESUpdate', 'true');
             ns.popups.updatePopup('updates', UPDATES_TITLE, UPDATES_TEXT);
           }
@@ -135,6 +152,10 @@ export function createReplies(ns: Ns): WsReply {
       // The panic button lives in the arrive-to-store dialog: its reply closes that dialog only,
       // never another one the courier has opened since.
       if (ns.popups.isKindShown('scroller')) ns.popups.remove();
+      // The courier who pressed Panic is told that the store has the alarm (in place of the
+      // arrive-to-store dialog; a dialog opened since keeps the screen).
+      const { heading, body } = DIALOG_TEXTS.panicSent;
+      if (!ns.popups.isShown()) ns.popups.updatePopup('panicSent', heading, body);
     },
   };
   for (const name of IGNORED_REPLIES) handlers[name] = () => {};

@@ -7,6 +7,8 @@ import { isHostAndPort } from '../pairing/payload';
 import { isDeliveredReport } from './heldDeliveries';
 import { PENDING_TIMEOUT_MS } from './sendEvents';
 import { DIALOG_TEXTS } from '../popups/catalogue';
+import { takeAskStore } from './askStore';
+import { startUpOver } from '../core/startupWait';
 
 export const CONNECT_TIMEOUT_MS = 30000;
 export const RECONNECT_PERIOD_MS = 9000;
@@ -101,8 +103,16 @@ export function createServer(ns: Ns): Server {
     }
   };
 
+  /**
+   * A failing link is a loading error while start-up waits on the splash, and also while it is
+   * still on the loading-error screen (a new pairing that fails too must not leave the earlier,
+   * stale reason on it).
+   */
+  const reportsLoadingError = () => active() === 'splash' || (ns.app.loadingError && !startUpOver(ns));
+
   const showNetIcon = (status: '0' | '1') => {
     document.getElementById('netError')?.setAttribute('data-status', status);
+    ns.trackingHealth?.refresh();
   };
 
   const markClosed = () => {
@@ -250,7 +260,7 @@ export function createServer(ns: Ns): Server {
       if (ns.popups.isShown() && ns.popups.currentKind() !== 'notification') ns.popups.remove();
       // Reports restored at start-up take their numbers before any event of this run is numbered.
       ns.HeldDeliveries.numberRestored();
-      if (self.firstLoad) {
+      if (takeAskStore(ns)) {
         log('wsFirstLoad');
         self.sendData('GetUpdates');
         self.sendData('StartUpOptions');
@@ -290,7 +300,7 @@ export function createServer(ns: Ns): Server {
     onError(report) {
       const self = ns.Server;
       log('wsError', undefined, report);
-      if (active() === 'splash') ns.connections.setLoggerError('wsError');
+      if (reportsLoadingError()) ns.connections.setLoggerError('wsError');
       if (typeof report.socketId === 'string') ns.store.set('webSocketId', report.socketId);
       self.closeWs();
       self.connectingSince = null;
@@ -311,7 +321,7 @@ export function createServer(ns: Ns): Server {
       self.setNetworkError(report, true);
       ns.connections.updatelogData('wsConn', false);
       if (ns.Orders.rcmdDel) ns.Orders.clearRcmdIntervals();
-      if (active() === 'splash') ns.connections.setLoggerError('wsClose');
+      if (reportsLoadingError()) ns.connections.setLoggerError('wsClose');
     },
 
     closeWs() {
@@ -393,7 +403,9 @@ export function createServer(ns: Ns): Server {
           return;
         }
         dropped(batch);
-        if (tellsCourier(eventName, argument)) ns.popups.confirmPopup('wsErrLoggedIn', CONNECTION_ERROR, KEEP_TRYING, true);
+        // One Ok, as the catalogue has it: a Yes and a No that both only close would ask a question
+        // that has no answer.
+        if (tellsCourier(eventName, argument)) ns.popups.updatePopup('wsErrLoggedIn', CONNECTION_ERROR, KEEP_TRYING, true);
         return;
       }
       if (!app.getLoggedStatus(eventName)) {

@@ -36,6 +36,7 @@ export const DIALOG_TEXTS = {
   logSuccess: { heading: 'Log sent', body: 'log was sent!' },
   heldLogout: { heading: 'Deliveries Not Sent' },
   logFailed: { heading: 'Log send Failed', body: 'log failed to send' },
+  panicSent: { heading: 'Panic', body: 'The alarm was sent to the store' },
 } as const satisfies Record<string, KindTexts>;
 
 /**

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import { dialogFixture, type Fixture } from './testFixture';
 import { DIALOG_TEXTS, orderRemovedText, setPositionText } from './catalogue';
+import { MAX_DIALOGS } from './dialogLayer';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -455,5 +456,84 @@ describe('keeping the privacy approval across a reset', () => {
     f.ns.popups.setPreLoadingReload();
     expect(f.shell.store.get('approvedPrivacyPolicy')).toBe(kept);
     expect(f.shell.app.restarts).toEqual([{ bypassCache: true }]);
+  });
+});
+
+describe('bounds under a stream of events', () => {
+  const frames = (f: Fixture) => f.dialogs().map((d) => d.element.querySelector('iframe')?.getAttribute('src'));
+
+  it('opens one external view for a burst of orders, the last address asked for before it shows', async () => {
+    const f = dialogFixture();
+    for (let i = 1; i <= 80; i++) {
+      f.ns.popups.externalView(`https://tracking.example.com/order/${i}`);
+      await f.advance(5);
+    }
+    await f.advance(500);
+    expect(frames(f)).toEqual(['https://tracking.example.com/order/80']);
+    // Later ones leave the shown view in place; one Close leaves nothing behind.
+    for (let i = 81; i <= 90; i++) f.ns.popups.externalView(`https://tracking.example.com/order/${i}`);
+    await f.advance(1000);
+    expect(frames(f)).toEqual(['https://tracking.example.com/order/80']);
+    await f.press('Close');
+    await f.advance(1000);
+    expect(f.dialogs()).toEqual([]);
+  });
+
+  it('keeps one dialog above the external view for replacing requests of every kind', async () => {
+    const f = dialogFixture();
+    f.ns.popups.externalView('https://tracking.example.com/order/41');
+    await f.advance(500);
+    const kinds = ['notification', 'wsErrLoggedIn', 'deliveryErr', 'progressBar', 'deliveryNotification'];
+    for (let i = 0; i < 50; i++) {
+      f.ns.popups.updatePopup(kinds[i % kinds.length], 'Heading', `message ${i}`, true);
+      await f.advance(i % 3 === 0 ? 600 : 40);
+    }
+    await f.advance(1000);
+    expect(f.dialogs().map((d) => d.kind)).toEqual(['externalView', kinds[49 % kinds.length]]);
+    expect(seen(f)[1].body).toBe('message 49');
+  });
+
+  it('shows at most a few of many requests made in one moment, no kind twice', async () => {
+    const f = dialogFixture();
+    const kinds = ['orderRemoved', 'logSuccess', 'logFailed', 'runner', 'notHome', 'tagginNoOrders'];
+    let most = 0;
+    for (let i = 0; i < 600; i++) {
+      f.ns.popups.updatePopup(kinds[i % kinds.length], 'Heading', `message ${i}`, i % 7 === 0);
+      await f.advance(1);
+      most = Math.max(most, f.dialogs().length);
+    }
+    await f.advance(1000);
+    expect(Math.max(most, f.dialogs().length)).toBeLessThanOrEqual(MAX_DIALOGS);
+    expect(f.dialogs().length).toBeGreaterThan(0);
+    // No kind is shown twice.
+    const shown = seen(f);
+    expect(new Set(shown.map((d) => d.kind)).size).toBe(shown.length);
+  });
+});
+
+describe('what a screen reader is told', () => {
+  /** The dialog's accessible name and description, as read from its labelling attributes. */
+  function named(dialog: HTMLElement): { name: string; description: string } {
+    const text = (ids: string | null) => (ids ?? '').split(/\s+/).filter(Boolean).map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
+    return { name: text(dialog.getAttribute('aria-labelledby')) || (dialog.getAttribute('aria-label') ?? ''), description: text(dialog.getAttribute('aria-describedby')) };
+  }
+
+  it.each([
+    ['a question by its heading, described by its body', (f: Fixture) => f.ns.popups.confirmPopup('logout', logout.heading, logout.body), { name: 'Logout', description: 'Are you sure you want to logout ?' }],
+    ['a message without a heading by its text', (f: Fixture) => f.ns.popups.updatePopup('notification', '', 'Come back to the store'), { name: 'Come back to the store', description: '' }],
+    ['the progress bar by its kind', (f: Fixture) => f.ns.popups.progressBar('progressBar'), { name: 'In progress', description: '' }],
+  ])('names %s, as a modal dialog that takes the focus', async (_case, open, expected) => {
+    const f = dialogFixture();
+    const before = document.createElement('button');
+    document.body.append(before);
+    before.focus();
+    open(f);
+    await f.advance(500);
+    const dialog = f.dialogs()[0].element;
+    expect([dialog.getAttribute('role'), dialog.getAttribute('aria-modal')]).toEqual(['dialog', 'true']);
+    expect(named(dialog)).toEqual(expected);
+    expect(document.activeElement).toBe(dialog);
+    f.ns.popups.remove();
+    before.remove();
   });
 });

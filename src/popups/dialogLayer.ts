@@ -8,6 +8,11 @@
  *
  * The current dialog is the earliest shown one. The external view is sticky: `remove` and
  * replacement leave it in place; only its "Close" and the back key close it.
+ *
+ * Bounds. A stream of server events must not pile dialogs up: a request not yet shown is dropped
+ * for a later request of the same kind (so a burst of orders opens one external view, the last
+ * one's), the requests waiting and the dialogs shown are at most `MAX_DIALOGS` together, and a
+ * replacing request shown above the external view replaces the dialogs above it.
  */
 import type { Ns } from '../core/ns';
 import type { DialogContent, Popups } from './types';
@@ -17,12 +22,14 @@ import {
   PROGRESS_IMAGE, START_UP_WAIT_KINDS, YES,
 } from './catalogue';
 import { EFFECTS, KEEP_OPEN, type EffectOutcome } from './effects';
-import { READY_CLASS, animatedImage, dialogBox } from './render';
+import { READY_CLASS, animatedImage, dialogBox, focusables } from './render';
 import { externalViewNode, webAddress } from './externalView';
 
 export const SHOW_AFTER_MS = 500;
 export const BUTTONS_AFTER_MS = 800;
 const EXTERNAL_VIEW = 'externalView';
+/** Dialogs shown and requests waiting to show, together. */
+export const MAX_DIALOGS = 4;
 
 /** Elements that take a touch themselves, so it is not a touch beside the buttons. */
 const CONTROLS = 'input, select, textarea, a[href], label, iframe, [data-control]';
@@ -34,6 +41,8 @@ interface Entry {
   timers: Array<ReturnType<typeof setTimeout>>;
   /** Runs once when the dialog closes; `answer` when one of its buttons closed it. */
   onClosed?: (answer?: number) => void;
+  /** What had the focus before the dialog took it; it gets it back when the dialog closes. */
+  returnFocus?: HTMLElement;
 }
 
 /** Which layer serves an overlay element (tests boot many apps in one document). */
@@ -69,6 +78,8 @@ function messageBody(text: unknown): string | Node | undefined {
 
 export function createDialogLayer(ns: Ns): Partial<Popups> {
   const stack: Entry[] = [];
+  /** Requests judged and waiting to show, oldest first. */
+  const waiting: Entry[] = [];
   const owner = {};
   let overlay: HTMLElement | null = null;
 
@@ -87,6 +98,7 @@ export function createDialogLayer(ns: Ns): Partial<Popups> {
     if (overlayOwners.get(el) !== owner) {
       overlayOwners.set(el, owner);
       el.addEventListener('click', onOverlayClick);
+      document.addEventListener('keydown', keepFocusInside);
     }
     overlay = el;
     return el;
@@ -102,32 +114,98 @@ export function createDialogLayer(ns: Ns): Partial<Popups> {
 
   function show(entry: Entry): void {
     const host = ensureOverlay();
+    const before = document.activeElement;
+    if (before instanceof HTMLElement && before !== document.body && !host.contains(before)) entry.returnFocus = before;
+    else entry.returnFocus = stack.find((e) => e.returnFocus)?.returnFocus;
     host.append(entry.el);
     stack.push(entry);
     syncOverlay();
+    // The dialog takes the focus, so a screen reader announces it and the keyboard is inside.
+    if (!entry.el.hasAttribute('tabindex')) entry.el.tabIndex = -1;
+    entry.el.focus({ preventScroll: true });
   }
 
   function close(entry: Entry, answer?: number): void {
     const at = stack.indexOf(entry);
     if (at < 0) return;
     stack.splice(at, 1);
+    const hadFocus = entry.el.contains(document.activeElement);
     entry.el.remove();
     entry.timers.forEach(clearTimeout);
     syncOverlay();
+    if (hadFocus || document.activeElement === document.body) giveFocusBack(entry);
     entry.onClosed?.(answer);
+  }
+
+  function drop(entry: Entry): void {
+    const at = waiting.indexOf(entry);
+    if (at >= 0) waiting.splice(at, 1);
+    entry.timers.forEach(clearTimeout);
+  }
+
+  /**
+   * A replacing request closes the current dialog; above the external view (which stays) that is
+   * whatever lies above it, so such requests do not pile up over it.
+   */
+  function replaceShown(): void {
+    if (!layer.isKindShown(EXTERNAL_VIEW)) {
+      layer.remove();
+      return;
+    }
+    for (const entry of stack.filter((e) => e.kind !== EXTERNAL_VIEW)) close(entry);
+  }
+
+  /** The focus goes to the dialog below, else back where it was when it is still on screen. */
+  function giveFocusBack(entry: Entry): void {
+    const below = stack[stack.length - 1];
+    if (below) below.el.focus({ preventScroll: true });
+    else if (entry.returnFocus?.isConnected && entry.returnFocus.getClientRects().length > 0) entry.returnFocus.focus({ preventScroll: true });
+  }
+
+  /**
+   * Tab and Shift+Tab go round the topmost dialog's controls and never behind it. A stand-in
+   * screen of the browser (its scanner, its settings help) above the dialogs keeps its own focus.
+   */
+  function keepFocusInside(event: KeyboardEvent): void {
+    if (event.key !== 'Tab' || overlayOwners.get(overlay ?? document.body) !== owner) return;
+    const top = stack[stack.length - 1];
+    if (!top || document.querySelector('body > [role="dialog"]')) return;
+    const reachable = focusables(top.el);
+    const active = document.activeElement;
+    const first = reachable[0];
+    const last = reachable[reachable.length - 1];
+    let next: HTMLElement | undefined;
+    if (!first) next = top.el;
+    else if (!(active instanceof Node) || !top.el.contains(active)) next = event.shiftKey ? last : first;
+    else if (event.shiftKey && (active === first || active === top.el)) next = last;
+    else if (!event.shiftKey && active === last) next = first;
+    if (!next) return;
+    event.preventDefault();
+    next.focus({ preventScroll: true });
   }
 
   /** The core of `setPopup`; returns the request, or null when it was dropped. */
   function request(rawKind: string | null | undefined, build: () => HTMLElement, replace?: boolean): Entry | null {
     const kind = kindOf(rawKind);
     if (stack.length > 0 && !replace) return null;
-    if (replace) layer.remove();
+    // A second external view is never opened: the shown one stays, and so does what lies above it.
+    if (kind === EXTERNAL_VIEW && layer.isKindShown(EXTERNAL_VIEW)) return null;
+    if (replace) replaceShown();
     if (layer.isKindShown(kind)) return null;
+    // A later request of a kind stands for an earlier one that has not shown yet.
+    for (const earlier of waiting.filter((e) => e.kind === kind)) drop(earlier);
+    if (stack.length + waiting.length >= MAX_DIALOGS) {
+      if (!replace) return null;
+      drop(waiting[0]);
+    }
     const el = build();
     el.classList.remove(READY_CLASS);
     const entry: Entry = { kind, el, ready: false, timers: [] };
+    waiting.push(entry);
     entry.timers.push(setTimeout(() => {
-      if (replace) layer.remove();
+      const at = waiting.indexOf(entry);
+      if (at >= 0) waiting.splice(at, 1);
+      if (replace) replaceShown();
       show(entry);
     }, SHOW_AFTER_MS));
     entry.timers.push(setTimeout(() => {

@@ -26,7 +26,7 @@ import type { EventBatch, EventMessage, ReplyRecord, StartUpOptionsRecord } from
 import { valueObject } from '../../link/types';
 import { LOGIN_TEXTS } from './texts';
 import {
-  BLOCK_ORDER, buildChoiceList, buildCredentials, byId, carrierItems, clearSelection, idText,
+  BLOCK_ORDER, CHECK_IMAGE, buildChoiceList, buildCredentials, byId, carrierItems, clearSelection, idText,
   relockStoreNumber, selectedId, unlockStoreNumber, vehicleItems,
 } from './screen';
 import { buildChecklist, checklistAnswers, clearChecklist, validateChecklist } from './checklist';
@@ -147,10 +147,10 @@ export function createLogin(ns: Ns): Login {
       unlockStoreNumber();
     },
     CarrierList(list, blockId) {
-      return buildChoiceList(blockId, carrierItems(list));
+      return buildChoiceList(blockId, carrierItems(list), ns.shell.content.urlOf(CHECK_IMAGE));
     },
     VehicleList(list, blockId) {
-      return buildChoiceList(blockId, vehicleItems(list));
+      return buildChoiceList(blockId, vehicleItems(list), ns.shell.content.urlOf(CHECK_IMAGE));
     },
     pageCheckList(checklist) {
       return buildChecklist(checklist);
@@ -364,8 +364,12 @@ export function createLogin(ns: Ns): Login {
     setButtonsEnabled(enabled) {
       for (const id of ['loginSubmit', 'switchStore']) {
         const button = byId<HTMLButtonElement>(id);
-        if (button) button.disabled = !enabled;
+        if (!button) continue;
+        button.disabled = !enabled;
+        if (enabled) button.removeAttribute('aria-describedby');
+        else button.setAttribute('aria-describedby', NO_LINK_HINT_ID);
       }
+      showNoLinkHint(!enabled);
     },
 
     setStatus(text, error = false) {
@@ -378,6 +382,30 @@ export function createLogin(ns: Ns): Login {
 
   bindScreen(ns);
   return login;
+}
+
+/** The line under the login screen's buttons that tells why they cannot be pressed. */
+export const NO_LINK_HINT_ID = 'loginNoLink';
+export const NO_LINK_HINT_TEXT = 'No connection to the store';
+
+/**
+ * Shows or hides the reason for greyed Submit and "Switch store": without it a courier whose
+ * store cannot be reached sees two dead buttons and nothing else. The line is made here when the
+ * page (perhaps a stored one) has none.
+ */
+function showNoLinkHint(shown: boolean): void {
+  let hint = byId(NO_LINK_HINT_ID);
+  if (!hint) {
+    if (!shown) return;
+    const anchor = byId('switchStore') ?? byId('loginStatus');
+    if (!anchor) return;
+    hint = document.createElement('div');
+    hint.id = NO_LINK_HINT_ID;
+    hint.className = 'login-status login-no-link';
+    hint.textContent = NO_LINK_HINT_TEXT;
+    anchor.after(hint);
+  }
+  hint.classList.toggle('hidden', !shown);
 }
 
 /**

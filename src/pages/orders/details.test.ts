@@ -55,12 +55,12 @@ describe('the details of an order', () => {
     expect(h.page()).toBe('orderItems');
     expect(screen(h)).toEqual({
       name: 'Maya Ben-David',
-      phone: '972501234567',
+      phone: '+972501234567',
       address: '12 Herzl St, Tel Aviv',
       total: 'Order total: 86.50',
       comments: 'Third floor, ring twice',
       payment: 'pay1.svg',
-      tel: 'tel:972501234567',
+      tel: 'tel:+972501234567',
       nav: 'geo:32.0809,34.7806?q=12 Herzl St',
     });
     expect(deliveryButton(h)).toEqual({ label: 'Delivered', icon: 'checkwhite.svg', red: false, invisible: false });
@@ -69,7 +69,7 @@ describe('the details of an order', () => {
     await h.tap('#phoneLink');
     await h.advance(500);
     await h.tap('#navLink');
-    expect(h.shell.links.external).toEqual(['tel:972501234567', 'geo:32.0809,34.7806?q=12 Herzl St']);
+    expect(h.shell.links.external).toEqual(['tel:+972501234567', 'geo:32.0809,34.7806?q=12 Herzl St']);
     await back(h);
     expect(h.page()).toBe('main');
   });
@@ -91,7 +91,8 @@ describe('the details of an order', () => {
   it('cleans the phone number for the screen and the call, and refuses what is not a number', async () => {
     h = await onMain();
     const cases: Array<[phone: unknown, shown: string, tel: string]> = [
-      ['00972501234567', '972501234567', 'tel:972501234567'],
+      ['00972501234567', '+972501234567', 'tel:+972501234567'],
+      ['00 972 50-123-4567', '+972 50-123-4567', 'tel:+972501234567'],
       ['0527654321', '0527654321', 'tel:0527654321'],
       ['+972 52-765-4321', '+972 52-765-4321', 'tel:+972527654321'],
       [undefined, '', 'tel:'],

@@ -1,0 +1,100 @@
+/**
+ * The fuzzer: 10,000 generated server texts at the logged-in app in Chromium (see `fuzzTexts.ts`),
+ * then an ordinary order. Nothing the texts carry may run, no error may escape, and the courier
+ * must still see the new order and deliver it to the proxy.
+ *
+ * The seed is printed; `FUZZ_SEED=<seed> npm run test:fuzz` replays a run, `FUZZ_COUNT` changes
+ * its length.
+ */
+import { describe, expect, it } from 'vitest';
+import type { Simulator } from '../sim/api';
+import { openOnMain, useBrowserSuite } from './browser';
+import { fuzzText, seeded } from './fuzzTexts';
+import { deliverOrder, pageAlive } from './storm';
+
+const suite = useBrowserSuite();
+
+const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : Math.floor(Math.random() * 2 ** 31);
+const COUNT = process.env.FUZZ_COUNT ? Number(process.env.FUZZ_COUNT) : 10000;
+const FINAL_ORDER = 987654;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Sends a text to the app, waiting for it to reconnect first when it has dropped the link (a
+ * failed login reply does that on purpose, and the app then logs in again by itself).
+ */
+async function sendWhenConnected(sim: Simulator, text: string): Promise<boolean> {
+  const until = Date.now() + 60000;
+  let waited = false;
+  for (;;) {
+    try {
+      sim.sendText(text);
+      return waited;
+    } catch (e) {
+      if (Date.now() > until) throw e;
+      waited = true;
+      await pause(100);
+    }
+  }
+}
+
+/** What would show that a text ran or changed the page's objects. */
+function traces() {
+  const found: string[] = [];
+  const w = window as unknown as Record<string, unknown>;
+  if (w.__pwned !== undefined) found.push('window.__pwned is set');
+  if (Object.prototype.hasOwnProperty.call(Object.prototype, 'polluted') || ({} as Record<string, unknown>).polluted !== undefined) {
+    found.push('Object.prototype was polluted');
+  }
+  for (const el of Array.from(document.querySelectorAll('*'))) {
+    for (const attr of Array.from(el.attributes)) {
+      if (/^on/i.test(attr.name)) found.push(`<${el.localName} ${attr.name}>`);
+      if (/^(href|src|action|formaction)$/i.test(attr.name) && /^\s*(javascript|data):/i.test(attr.value)) found.push(`<${el.localName} ${attr.name}="${attr.value.slice(0, 40)}">`);
+    }
+  }
+  const scripts = Array.from(document.scripts).filter((s) => !s.src && s.textContent?.includes('__pwned'));
+  if (scripts.length > 0) found.push(`${scripts.length} script elements from a message`);
+  return found;
+}
+
+describe('the fuzzer', () => {
+  it(`${COUNT} generated server texts: nothing runs, no error escapes, an order still arrives and is delivered`, async () => {
+    console.log(`fuzz seed ${SEED} count ${COUNT} (replay: FUZZ_SEED=${SEED} npm run test:fuzz)`);
+    const sim = await suite.startSimulator({ port: 0 });
+    const page = await openOnMain(suite, sim);
+    await page.waitForSelector('#orders .order[data-id="5001"]');
+    // Counted from the page's own first script on: an error any handler sees.
+    await page.evaluate(() => {
+      const w = window as unknown as { __errors: string[] };
+      w.__errors = [];
+      window.addEventListener('error', (e) => w.__errors.push(String(e.message)));
+      window.addEventListener('unhandledrejection', (e) => w.__errors.push(String(e.reason)));
+    });
+    const pageErrors: string[] = [];
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    let crashed = false;
+    page.on('crash', () => { crashed = true; });
+
+    const r = seeded(SEED);
+    let reconnections = 0;
+    for (let i = 0; i < COUNT; i++) {
+      if (await sendWhenConnected(sim, fuzzText(r))) reconnections++;
+      if (i % 25 === 24) await pause(15);
+    }
+    console.log(`fuzz seed ${SEED}: the app reconnected ${reconnections} times on the way`);
+    // Logged in again after the last drop, so the order below is this courier's.
+    await expect.poll(() => sim.proxy.findSession('1001') !== undefined, { timeout: 60000 }).toBe(true);
+    // The socket keeps its order: once the new order shows, every text before it has been read.
+    sim.command('assignOrder', { orderId: FINAL_ORDER, dailyNo: 77, address: '1 Quiet Lane', customerName: 'Last Guest' });
+    await page.waitForSelector(`#orders .order[data-id="${FINAL_ORDER}"]`, { state: 'attached', timeout: 90000 });
+
+    expect(crashed).toBe(false);
+    expect(await pageAlive(page)).toBe(true);
+    expect(await page.evaluate(traces)).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __errors: string[] }).__errors)).toEqual([]);
+    await deliverOrder(page, sim, FINAL_ORDER);
+    expect(await page.evaluate(traces)).toEqual([]);
+  }, 240000);
+});
