@@ -399,7 +399,6 @@ export function createServer(ns: Ns): Server {
       if (!self.wsConnected) {
         log('sendDataNoWs', eventName, batch);
         if (delivered) {
-          batch[0].timestamp = Date.now();
           heldNotSent(batch);
           return;
         }
