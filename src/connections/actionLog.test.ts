@@ -4,7 +4,7 @@ import { createAppStore } from '../core/appStore';
 import type { Ns } from '../core/ns';
 import type { App } from '../core/types';
 import type { Connections } from './types';
-import { createActionLog, flushOnPageHide } from './actionLog';
+import { buildEntry, createActionLog, entryText, entryTextFor, flushOnPageHide } from './actionLog';
 import { createLogHousekeeping } from './hours';
 import { PASSWORD_MASK } from './passwordMask';
 import { DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS, settingsFromEnv, type Settings } from '../core/settings';
@@ -589,5 +589,28 @@ describe('the size bound of a bucket', () => {
     const dropped = Number(/^(\d+)/.exec(String(entries[0].data))?.[1]);
     expect(dropped + entries.length - 1).toBe(3000);
     expect(entries.at(-1)?.data).toBe('message 2999');
+  });
+});
+
+describe('the entry text without the mask\'s copy', () => {
+  const proto = JSON.parse('{"eventName":"Order","__proto__":{"x":1}}');
+  const cyclic: Record<string, unknown> = { eventName: 'Order' };
+  cyclic.self = cyclic;
+  it.each<[string, string | undefined, unknown]>([
+    ['wsReceived', undefined, [{ eventName: 'Order', value: { orderId: 1, at: new Date('2026-03-01T08:00:00.000Z') } }]],
+    ['wsSendData', 'Login', [{ eventName: 'Login', value: { username: '1001', password: 's3cret' } }]],
+    ['sendDataNoWs', 'Login', [{ eventName: 'Login', value: { nested: [{ password: 'p' }] } }]],
+    ['wsReceived', undefined, [proto]],
+    ['wsSendData', 'Order', [cyclic]],
+    ['wsReceived', undefined, { big: 10n }],
+    ['receivedData', undefined, 'Order Received'],
+    ['generalButtonsClick', undefined, new Date('2026-03-01T08:00:00.000Z')],
+    ['timeoutEvent', undefined, [7]],
+    ['popupClick', 'ok', { password: 'x' }],
+  ])('%s gives the text the masked entry gives', (code, name, data) => {
+    const now = Date.now();
+    const text = entryTextFor(code, name, data, now);
+    expect(text).toBe(entryText(buildEntry(code, name, data, new Date(now))));
+    expect(text).not.toMatch(/s3cret|"password":"p"/);
   });
 });
