@@ -1,9 +1,19 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { packagedContentPlugin } from './scripts/vite/packagedContent.ts';
+import { serviceWorkerPlugin } from './scripts/vite/serviceWorker.ts';
+
+const root = import.meta.dirname;
+const publicDir = resolve(root, 'public');
 
 // The app is a plain web page: index.html is the shell page, public/ holds the packaged
-// content files (pages, styles, images, sounds) that the content loader reads by path.
+// content files (pages, styles, images, sounds) that the content loader reads by path. The
+// pages, styles and small images also travel inside the script (see packagedContent.ts); the
+// service worker (sw.js) keeps every file of the build for an offline start (serviceWorker.ts).
 export default defineConfig({
   base: './',
+  publicDir,
+  plugins: [packagedContentPlugin(publicDir), serviceWorkerPlugin(root, publicDir)],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -36,6 +36,8 @@ export interface OpenAppOptions {
   geolocation?: boolean;
   /** Collects the page's console lines and uncaught errors (handy when a step fails). */
   consoleLines?: string[];
+  /** Accepts the server's self-signed certificate, as a courier does once on a phone. */
+  acceptCertificate?: boolean;
 }
 
 export interface OpenedApp {
@@ -59,6 +61,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions): Promis
     permissions: options.geolocation === false ? [] : ['geolocation'],
     viewport: { width: 390, height: 844 },
     isMobile: false,
+    ignoreHTTPSErrors: options.acceptCertificate ?? false,
   });
   if (options.geolocation !== false) await context.grantPermissions(['geolocation'], { origin });
   if (options.stored && Object.keys(options.stored).length > 0) {
@@ -177,6 +180,14 @@ export async function press(page: Page, label: string, timeoutMs = 10000): Promi
 /** Trimmed text of the first element matching the selector, or null. */
 export function textOf(page: Page, selector: string): Promise<string | null> {
   return page.evaluate((sel) => document.querySelector(sel)?.textContent?.trim() ?? null, selector);
+}
+
+/**
+ * The address the app shows a packaged image at ("images/vicon.svg"): the build carries the
+ * vector images in its script as data addresses, so a screen's image is compared with this.
+ */
+export function imageAddress(page: Page, path: string): Promise<string> {
+  return page.evaluate((p) => (window as unknown as { VorlanDrive: { shell: { content: { urlOf(path: string): string } } } }).VorlanDrive.shell.content.urlOf(p), path);
 }
 
 /** A value of the app's key-value store (localStorage in the browser shell). */

@@ -15,12 +15,12 @@ export const CHROMIUM_ARGS = [
  * Headless Chromium, for the browser tests and the benchmarks alike: `CHROMIUM_PATH` when set,
  * else a Chromium on PATH (the repo's own finder), else Debian's path.
  */
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   // A plain script without type declarations, shared with the npm scripts that check for Chromium.
   const finder = '../scripts/chromium-path.mjs';
   const { findChromium } = (await import(finder)) as { findChromium(): string | undefined };
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? findChromium() ?? '/usr/bin/chromium',
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
   });
 }

@@ -9,9 +9,9 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Simulator } from '../sim/api';
 import { defaultScenarioWith } from '../sim/scenario';
-import { NEAR_STORE, PASTE_FIELD, pairedStore as pairedWith, press, tap, useBrowserSuite, waitForDialog, waitForPage } from './browser';
+import { inApp, logInCourier as logIn, ordersInEachStatus, pairedNamedStore as pairedStore, tapUntilShown as tapUntil } from './shiftWalk';
+import { NEAR_STORE, PASTE_FIELD, press, tap, useBrowserSuite, waitForDialog, waitForPage } from './browser';
 
 const SHOTS = resolve(import.meta.dirname, 'screenshots', 'look');
 const WIDTHS = [390, 320] as const;
@@ -93,47 +93,6 @@ async function look(page: Page, state: string): Promise<string[]> {
   }
   await page.setViewportSize({ width: WIDTHS[0], height: HEIGHT });
   return found;
-}
-
-interface Namespace {
-  popups: { externalView(address: string): void; arriveStore(kind?: string): void; remove(): void; isShown(): boolean };
-  connections: { setLoggerError(reason: string, error?: unknown): void };
-  Orders: { setOfflineDeliveries(): void };
-  app: { changePage(leave: string, enter: string): void };
-  notifications: { count(): void };
-}
-
-/** Runs a step inside the app through its namespace (for states that only long timers reach). */
-function inApp(page: Page, step: (ns: Namespace, arg: string) => void, arg = ''): Promise<void> {
-  return page.evaluate(({ code, a }) => {
-    const ns = (window as unknown as { VorlanDrive: unknown }).VorlanDrive;
-    // The step travels into the page as text and runs there with the app's namespace.
-    (new Function('ns', 'arg', `(${code})(ns, arg)`) as (n: unknown, a: string) => void)(ns, a);
-  }, { code: step.toString(), a: arg });
-}
-
-/** Paired earlier, with the store's number and name from its code, so the store line shows. */
-function pairedStore(s: Simulator): Record<string, string> {
-  return { ...pairedWith(s), storeNo_switchStores: '12', storeName_switchStores: 'Orvane Central' };
-}
-
-/** Taps until the screen shows what the tap leads to (the tap guard and 800 ms dialogs aside). */
-async function tapUntil(page: Page, selector: string, shows: string): Promise<void> {
-  for (let attempt = 0; attempt < 12; attempt++) {
-    await tap(page, selector);
-    if (await page.waitForSelector(shows, { timeout: 1000 }).then(() => true, () => false)) return;
-  }
-  throw new Error(`tapping ${selector} never showed ${shows}`);
-}
-
-async function logIn(page: Page): Promise<void> {
-  await waitForPage(page, 'login', 30000);
-  await page.waitForSelector('#loginSubmit:not([disabled])');
-  await page.fill('#un', '1001');
-  await page.fill('#pw', '2468');
-  await tap(page, '#loginSubmit');
-  await waitForPage(page, 'main');
-  await page.waitForSelector('#orders .order[data-id="5001"]');
 }
 
 describe('the look of every screen', () => {
@@ -224,22 +183,13 @@ describe('the look of every screen', () => {
     const seen: string[] = [];
     await logIn(page);
 
-    const extra: Array<[number, string, string]> = [
+    await ordersInEachStatus(sim, page, [
       [5003, '19', '7 Rothschild Blvd, Tel Aviv'],
       [5004, '20', '88 Ibn Gabirol St, Apartment 12, Entrance B, Tel Aviv-Yafo'],
       [5005, '121', '3 Allenby St, Tel Aviv'],
       [5006, '122', '15 King George St, Tel Aviv'],
       [5007, '123', '2 Ben Yehuda St, Tel Aviv'],
-    ];
-    for (const [orderId, dailyNo, address] of extra) sim.command('assignOrder', { orderId, dailyNo, address, customerName: 'Guest' });
-    await page.waitForSelector('#orders .order[data-id="5007"]');
-    sim.command('setStatus', { orderId: 5002, status: 'delivered' });
-    sim.command('setStatus', { orderId: 5004, status: 'undelivered' });
-    sim.command('recommend', { orderId: 5003 });
-    sim.command('statistics', { runnersStatus: 'on' });
-    await page.waitForSelector('#orders .order.rcmd');
-    await page.waitForSelector('#orders .order[data-id="5002"][data-status="delivered"]');
-    await page.waitForFunction(() => !document.querySelector('#orders .order.rcmd')?.classList.contains('dimmed'));
+    ]);
     seen.push(...await look(page, 'main-orders'));
     await page.waitForFunction(() => document.querySelector('#orders .order.rcmd')?.classList.contains('dimmed'));
     seen.push(...await look(page, 'main-recommended-dimmed'));

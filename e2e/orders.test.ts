@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hasReceived, openOnMain, tapUntil, textOf, useBrowserSuite, waitForPage } from './browser';
+import { hasReceived, imageAddress, openOnMain, tapUntil, textOf, useBrowserSuite, waitForPage } from './browser';
 import type { Simulator } from '../sim/api';
 
 const suite = useBrowserSuite();
@@ -31,8 +31,8 @@ describe('orders in the browser', () => {
 
     await tapUntil(page, '#orders .order[data-id="5001"] .order-address', async () => (await page.locator('#orderItems.active').count()) === 1);
     expect(await textOf(page, '#customerName')).toBe('Maya Ben-David');
-    expect(await textOf(page, '#customerPhone')).toBe('972501234567');
-    expect(await page.getAttribute('#phoneLink', 'href')).toBe('tel:972501234567');
+    expect(await textOf(page, '#customerPhone')).toBe('+972501234567');
+    expect(await page.getAttribute('#phoneLink', 'href')).toBe('tel:+972501234567');
     expect(await textOf(page, '#deliveryBtn')).toBe('Delivered');
     mkdirSync(SCREENSHOTS, { recursive: true });
     await page.screenshot({ path: resolve(SCREENSHOTS, 'order-details.png') });
@@ -43,7 +43,7 @@ describe('orders in the browser', () => {
 
     await waitForPage(page, 'main');
     await page.waitForSelector('#orders .order[data-id="5001"][data-status="delivered"]');
-    expect(await page.getAttribute('#orders .order[data-id="5001"] .order-image', 'src')).toMatch(/vicon\.svg$/);
+    expect(await page.getAttribute('#orders .order[data-id="5001"] .order-image', 'src')).toBe(await imageAddress(page, 'images/vicon.svg'));
   });
 
   it('shows the main screen with orders in every status', async () => {

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { useBrowserSuite } from './browser';
+import { imageAddress, useBrowserSuite } from './browser';
 
 const suite = useBrowserSuite({ serveApp: true });
 
@@ -10,7 +10,7 @@ it('loads the built app and shows the splash screen with the logo', async () => 
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(suite.appUrl);
   const logo = page.locator('#splash.active #splashLogo');
-  await expect.poll(() => logo.getAttribute('src')).toBe('images/logo.svg');
+  await expect.poll(() => logo.getAttribute('src')).toBe(await imageAddress(page, 'images/logo.svg'));
   // The logo image really loaded.
   await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   // The content pages are in place behind the splash.

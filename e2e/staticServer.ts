@@ -16,7 +16,7 @@ export interface StaticSite {
 export async function serveDist(root = DIST_DIR): Promise<StaticSite> {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (!serveStatic(root, path, res)) res.writeHead(404).end();
+    if (!serveStatic(root, path, res, req)) res.writeHead(404).end();
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;

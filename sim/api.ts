@@ -18,6 +18,7 @@ import { resolve } from 'node:path';
 import type { EventBatch, EventMessage } from '../src/link/types';
 import { SimulatorServer, type LogUpload, type PushToken } from './server';
 import { resolveScenario, type Scenario } from './scenario';
+import { StateKeeper } from './state';
 import type { Clock, ContentUpdates, DeliveryReport, LogEntry, Objection, Proxy, ReceivedBatch, ReloginRecord, ReplyOverride } from './proxy';
 
 export interface StartOptions {
@@ -33,6 +34,10 @@ export interface StartOptions {
   distDir?: string | null;
   acceptanceTimeoutMs?: number;
   clock?: Clock;
+  /** A file to keep the store's state in across restarts of the process (see `state.ts`). */
+  state?: string;
+  /** https and wss with this key and certificate chain (sim/tls.ts makes one). */
+  tls?: { key: string; cert: string; authority?: string };
 }
 
 export interface WaitedEvent {
@@ -71,6 +76,11 @@ export interface Simulator {
   setReply(eventName: string, reply: ReplyOverride | 'ok'): void;
   /** Content updates offered in the next `GetUpdates` reply of each device. */
   offerUpdates(updates: ContentUpdates): void;
+  /** Takes in the next `count` (1) events of that name, about that order when one is named, and never replies. */
+  withholdReply(eventName: string, options?: { orderId?: number; count?: number }): void;
+  /** The file the store's state is kept in, and what was found there at start; null without one. */
+  stateFile: string | null;
+  stateMessage: string | null;
   drop(device?: string): void;
   refuse(ms: number): void;
   /** Ends a refusal at once. */
@@ -91,9 +101,17 @@ export async function startSimulator(options: StartOptions = {}): Promise<Simula
     distDir: options.distDir === null ? undefined : (options.distDir ?? REPO_DIST),
     acceptanceTimeoutMs: options.acceptanceTimeoutMs,
     clock: options.clock,
+    tls: options.tls,
   });
-  await server.start();
   const proxy = server.proxy;
+  // Restored before the first connection can come in, and written from then on.
+  const keeper = options.state ? new StateKeeper(proxy, options.state, (line) => console.warn(line)) : null;
+  try {
+    await server.start();
+  } catch (e) {
+    keeper?.close();
+    throw e;
+  }
   const handedOut = new Set<EventMessage>();
 
   const firstMatch = (name: string, predicate: ((r: EventMessage, b: EventBatch) => boolean) | undefined, acceptances: boolean): WaitedEvent | undefined => {
@@ -138,7 +156,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Simula
   return {
     host: server.host,
     url: server.url,
-    wsUrl: `ws://${server.address}/ws`,
+    wsUrl: `${server.secured ? 'wss' : 'ws'}://${server.address}/ws`,
     consoleUrl: `${server.url}console`,
     qrPayload: server.qrText,
     port: server.port,
@@ -175,10 +193,18 @@ export async function startSimulator(options: StartOptions = {}): Promise<Simula
       proxy.updates = updates;
       proxy.updatesGivenTo.clear();
     },
+    withholdReply(eventName, { orderId, count = 1 } = {}) {
+      proxy.withholdReply({ eventName, orderId, count });
+    },
+    stateFile: keeper?.file ?? null,
+    stateMessage: keeper?.message ?? null,
     drop: (device) => server.drop(device),
     refuse: (ms) => server.refuse(ms),
     accept: () => server.accept(),
     restart: () => server.restart(),
-    stop: () => server.stop(),
+    async stop() {
+      await server.stop();
+      keeper?.close();
+    },
   };
 }

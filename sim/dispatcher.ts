@@ -8,7 +8,7 @@
  */
 import type { DeviceSession, Proxy } from './proxy';
 import type { ScenarioOrder } from './scenario';
-import { itemsValue, orderValue } from './records';
+import { geoText, itemsValue, orderValue } from './records';
 
 export class CommandError extends Error {}
 
@@ -51,6 +51,15 @@ function knownOrder(proxy: Proxy, body: Body) {
   return state;
 }
 
+/** The destination of a new order, when the command gives one. */
+function destination(body: Body): { lat: number; lng: number } | undefined {
+  const lat = Number(body.lat);
+  const lng = Number(body.lng);
+  if (body.lat === undefined || body.lng === undefined) return undefined;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) throw new CommandError('lat and lng must be a position');
+  return { lat, lng };
+}
+
 /** Runs one command; returns a short text of what was done. */
 export function runCommand(proxy: Proxy, controls: ConnectionControls, name: string, body: Body): string {
   switch (name) {
@@ -70,12 +79,21 @@ export function runCommand(proxy: Proxy, controls: ConnectionControls, name: str
           secondsSinceOrdered: 0,
           secondsToPromisedTime: 2700,
         };
+        const at = destination(body);
+        if (at) order.nav1Address = geoText(at, order.address);
         state = proxy.addOrder(order);
       }
-      state.carrier = s.username ?? s.name;
+      const to = s.username ?? s.name;
+      const before = state.carrier;
+      if (before !== undefined && before !== to) {
+        // A reassigned order leaves the first courier's list, so two couriers never ride for it.
+        proxy.findSession(before)?.sendEvent('Order', orderValue(state.order, 'remove', proxy.secondsSinceOrdered(state)));
+      }
+      state.carrier = to;
+      state.assignedAt = proxy.clock.now();
       state.status = 'dispatched';
       s.sendEvent('Order', orderValue(state.order, 'dispatched', proxy.secondsSinceOrdered(state)));
-      return `order ${orderId} assigned to ${state.carrier}`;
+      return before !== undefined && before !== to ? `order ${orderId} moved from ${before} to ${to}` : `order ${orderId} assigned to ${to}`;
     }
     case 'setStatus': {
       const s = session(proxy, body);
@@ -159,6 +177,13 @@ export function runCommand(proxy: Proxy, controls: ConnectionControls, name: str
       else if (status === 'silent') proxy.replyOverrides.set(eventName, 'silent');
       else proxy.replyOverrides.set(eventName, { status, error: body.error ?? `${eventName} refused by the dispatcher` });
       return `${eventName} is answered with ${status}`;
+    }
+    case 'withholdReply': {
+      const eventName = text(body, 'eventName');
+      const orderId = body.orderId === undefined ? undefined : wholeNumber(body, 'orderId');
+      const count = body.count === undefined ? 1 : wholeNumber(body, 'count');
+      proxy.withholdReply({ eventName, orderId, count });
+      return `the next ${count} ${eventName}${orderId === undefined ? '' : ` of order ${orderId}`} taken in without a reply`;
     }
     default:
       throw new CommandError(`no command ${name}`);

@@ -1,7 +1,5 @@
 /** Small HTTP helpers of the simulator: bodies, JSON answers, static files. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createReadStream, statSync } from 'node:fs';
-import { extname, resolve, sep } from 'node:path';
 
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
 
@@ -37,56 +35,8 @@ export function sendText(res: ServerResponse, status: number, type: string, body
   res.end(body);
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.mp3': 'audio/mpeg',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-};
-
-/**
- * Serves a file of `root` for the URL path, or returns false when there is none. The path is
- * resolved inside `root` and anything that would leave it ("..", encoded or not) is refused.
- */
-export function serveStatic(root: string, urlPath: string, res: ServerResponse): boolean {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return false;
-  }
-  if (decoded.includes('\0')) return false;
-  const base = resolve(root);
-  const relative = decoded === '/' || decoded === '' ? 'index.html' : decoded.replace(/^\/+/, '');
-  const file = resolve(base, relative);
-  if (file !== base && !file.startsWith(base + sep)) return false;
-  let size: number;
-  try {
-    const st = statSync(file);
-    if (!st.isFile()) return false;
-    size = st.size;
-  } catch {
-    return false;
-  }
-  res.writeHead(200, {
-    'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': String(size),
-    'Cache-Control': 'no-cache',
-  });
-  createReadStream(file).pipe(res);
-  return true;
-}
+/** Static files: compressed, with validators (see static.ts). */
+export { serveStatic } from './static';
 
 /** True for a request from this machine. */
 export function fromLoopback(req: IncomingMessage): boolean {

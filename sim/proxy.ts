@@ -83,6 +83,12 @@ export interface DeliveryReport {
   secondsPassed: number | null | undefined;
   value: Record<string, unknown>;
   offline: boolean;
+  /** The courier logged in on the connection it came on (none when nobody was). */
+  username?: string;
+  /** The store it was received for. */
+  storeNo?: number;
+  /** Number of the received batch it came in (counted over the store's life, restarts included). */
+  batch?: number;
 }
 
 export interface ReloginRecord {
@@ -90,6 +96,23 @@ export interface ReloginRecord {
   device: string;
   login: EventMessage;
   offlineDeliveries: EventMessage[];
+}
+
+export interface ProxyCounters {
+  serverEventNo: number;
+  proxyIdNo: number;
+  batchNo: number;
+  /** When the store's clock of order ages started. */
+  startedAt: number;
+}
+
+/** A reply the proxy keeps to itself: it takes the event in, and the device never hears back. */
+export interface WithheldReply {
+  eventName: string;
+  /** Only the events about this order (`value.orderId`). */
+  orderId?: number;
+  /** How many such replies are still to be held back. */
+  count: number;
 }
 
 /** What the proxy answers a device event with: a reply record, or nothing at all. */
@@ -105,7 +128,7 @@ export interface ProxyOptions {
   acceptanceTimeoutMs?: number;
 }
 
-interface OrderState {
+export interface OrderState {
   order: ScenarioOrder;
   status: string;
   /** Courier (user name) it is assigned to, once assigned. */
@@ -144,11 +167,17 @@ export class Proxy {
   /** A launch link for `GetUpdates` replies (app package or page). */
   launch: string | null = null;
 
+  /** The most device connections open at one time (a phone must never hold two). */
+  socketsOpenMax = 0;
+  /** Replies held back on purpose (see `withholdReply`). */
+  readonly withheld: WithheldReply[] = [];
+
   private seq = 0;
   private serverEventNo = 0;
   private proxyIdNo = 0;
+  private batchNo = 0;
   private sessionNo = 0;
-  private readonly startedAt: number;
+  private startedAt: number;
   private readonly listeners = new Set<(e: LogEntry) => void>();
   private readonly receiveListeners = new Set<(r: ReceivedBatch) => void>();
 
@@ -166,6 +195,7 @@ export class Proxy {
   openSession(transport: { send(text: string): void; close(): void }): DeviceSession {
     const session = new DeviceSession(this, `conn-${++this.sessionNo}`, transport);
     this.sessions.add(session);
+    this.socketsOpenMax = Math.max(this.socketsOpenMax, this.sessions.size);
     this.note(session.name, 'connected');
     return session;
   }
@@ -203,8 +233,42 @@ export class Proxy {
   }
 
   recordReceived(r: ReceivedBatch): void {
+    this.batchNo += 1;
     this.received.push(r);
     for (const l of this.receiveListeners) l(r);
+  }
+
+  /** Number of the batch received last. */
+  get currentBatch(): number {
+    return this.batchNo;
+  }
+
+  /** The numbering a restarted store must go on with, so no number is given out twice. */
+  counters(): ProxyCounters {
+    return { serverEventNo: this.serverEventNo, proxyIdNo: this.proxyIdNo, batchNo: this.batchNo, startedAt: this.startedAt };
+  }
+
+  restoreCounters(c: ProxyCounters): void {
+    this.serverEventNo = c.serverEventNo;
+    this.proxyIdNo = c.proxyIdNo;
+    this.batchNo = c.batchNo;
+    this.startedAt = c.startedAt;
+  }
+
+  /** Holds back the reply to the next `count` device events of that name (and order, when named). */
+  withholdReply(w: WithheldReply): void {
+    this.withheld.push({ ...w });
+  }
+
+  /** Whether the reply to this event is to be held back; uses up one of the held-back replies. */
+  takeWithheld(record: EventMessage): boolean {
+    const v = isObject(record.value) ? record.value : {};
+    const i = this.withheld.findIndex((w) => w.eventName === record.eventName && (w.orderId === undefined || w.orderId === v.orderId));
+    if (i < 0) return false;
+    const w = this.withheld[i];
+    w.count -= 1;
+    if (w.count <= 0) this.withheld.splice(i, 1);
+    return true;
   }
 
   nextServerEvent(): { eventId: number; proxyEventId: number } {
@@ -367,6 +431,10 @@ export class DeviceSession {
   }
 
   private reply(to: EventMessage, ok: Omit<ReplyRecord, 'status'> = {}, extra: { value?: Record<string, unknown>; proxyEventId?: number | string } = {}): boolean {
+    if (this.proxy.takeWithheld(to)) {
+      this.proxy.note(this.name, `reply to ${to.eventName} ${to.eventId} withheld`);
+      return false;
+    }
     const override = this.proxy.replyOverrides.get(to.eventName);
     if (override === 'silent') {
       this.proxy.note(this.name, `no reply to ${to.eventName} ${to.eventId} (the scenario keeps it silent)`);
@@ -538,6 +606,9 @@ export class DeviceSession {
       secondsPassed: record.secondsPassed,
       value,
       offline,
+      username: this.loggedIn ? this.username : undefined,
+      storeNo: this.proxy.scenario.store.number,
+      batch: this.proxy.currentBatch,
     });
   }
 

@@ -205,7 +205,8 @@ describe('the dispatcher console', () => {
     d.send(getUpdates(1));
     await d.next();
     const state = (await (await fetch(`${sim.url}console/state`)).json()) as Record<string, unknown>;
-    expect(state.couriers).toEqual([{ connection: 'conn-1', device: 'dev-7', username: null, loggedIn: false, unaccepted: [] }]);
+    expect(state.connections).toEqual([{ connection: 'conn-1', device: 'dev-7' }]);
+    expect((state.couriers as Array<{ name: string; linkUp: boolean }>).map((c) => [c.name, c.linkUp])).toEqual([['Dana Levi', false], ['Omer Katz', false]]);
     expect((state.orders as Array<{ orderId: number }>).map((o) => o.orderId)).toEqual([5001, 5002]);
     const qr = await fetch(`${sim.url}console/qr.png`);
     expect(qr.headers.get('content-type')).toBe('image/png');

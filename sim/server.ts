@@ -9,6 +9,7 @@
  * phone needs the app and the socket, never the dispatcher's buttons.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -16,6 +17,9 @@ import QRCode from 'qrcode';
 import { Proxy, type Clock } from './proxy';
 import { CommandError, runCommand } from './dispatcher';
 import type { Scenario } from './scenario';
+import { Roster } from './console/roster';
+import { pairingCodeText } from './pairingCode';
+import { consoleState } from './console/state';
 import { BodyTooLarge, fromLoopback, readBody, sendJson, sendText, serveStatic } from './http';
 
 export interface LogUpload {
@@ -43,16 +47,13 @@ export interface SimulatorServerOptions {
   distDir?: string;
   clock?: Clock;
   acceptanceTimeoutMs?: number;
+  /** Serve https and wss with this key and certificate chain (see tls.ts); plain http without. */
+  tls?: { key: string; cert: string; authority?: string };
 }
 
 /** The pairing QR code's text: what the store's dispatch system shows. */
-export function qrPayload(address: string, scenario: Scenario): string {
-  return JSON.stringify({
-    address,
-    secured: false,
-    storeNo: scenario.store.number,
-    storeName: encodeURIComponent(scenario.store.name),
-  });
+export function qrPayload(address: string, scenario: Scenario, secured = false): string {
+  return pairingCodeText(address, secured, scenario.store.number, scenario.store.name);
 }
 
 const CORS = {
@@ -69,6 +70,8 @@ and, when you ask for it, the app's log with device and SIM information.</p></bo
 
 export class SimulatorServer {
   readonly proxy: Proxy;
+  /** The couriers and PANICs as the console shows them. */
+  readonly roster: Roster;
   readonly uploads: LogUpload[] = [];
   readonly pushTokens: PushToken[] = [];
   readonly updateSourceRequests: Array<{ at: number; query: string }> = [];
@@ -83,8 +86,10 @@ export class SimulatorServer {
 
   constructor(private readonly options: SimulatorServerOptions) {
     this.proxy = new Proxy({ scenario: options.scenario, clock: options.clock, acceptanceTimeoutMs: options.acceptanceTimeoutMs });
+    this.roster = new Roster(this.proxy);
     this.proxy.onLog((entry) => {
-      const line = `event: log\ndata: ${JSON.stringify(entry)}\n\n`;
+      if (this.streams.size === 0) return;
+      const line = `event: log\ndata: ${JSON.stringify(this.roster.line(entry))}\n\n`;
       for (const s of this.streams) s.write(line);
     });
   }
@@ -102,12 +107,17 @@ export class SimulatorServer {
     return this.options.publicAddress ?? `${this.host === '0.0.0.0' ? '127.0.0.1' : this.host}:${this.boundPort}`;
   }
 
+  /** True when it serves https and wss. */
+  get secured(): boolean {
+    return this.options.tls !== undefined;
+  }
+
   get url(): string {
-    return `http://${this.address}/`;
+    return `${this.secured ? 'https' : 'http'}://${this.address}/`;
   }
 
   get qrText(): string {
-    return qrPayload(this.address, this.options.scenario);
+    return qrPayload(this.address, this.options.scenario, this.secured);
   }
 
   get refusing(): boolean {
@@ -115,12 +125,14 @@ export class SimulatorServer {
   }
 
   async start(port = this.options.port): Promise<void> {
-    const http = createServer((req, res) => {
+    const handle = (req: IncomingMessage, res: ServerResponse) => {
       this.route(req, res).catch((e: unknown) => {
         if (!res.headersSent) sendJson(res, 500, { error: (e as Error).message });
         else res.end();
       });
-    });
+    };
+    const tls = this.options.tls;
+    const http: Server = tls ? createSecureServer({ key: tls.key, cert: tls.cert }, handle) : createServer(handle);
     const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
     http.on('connection', (socket: Socket) => {
       this.sockets.add(socket);
@@ -147,7 +159,7 @@ export class SimulatorServer {
     this.wss = wss;
     this.boundPort = (http.address() as AddressInfo).port;
     // The push-token service and the update source are named to the devices by address.
-    this.proxy.httpBase = `http://${this.address}`;
+    this.proxy.httpBase = this.url.replace(/\/$/, '');
     this.proxy.note('-', `listening on ${this.host}:${this.boundPort}`);
   }
 
@@ -238,13 +250,18 @@ export class SimulatorServer {
       sendText(res, 200, 'text/html; charset=utf-8', PRIVACY_PAGE, CORS);
       return;
     }
+    if (path === '/certificate.crt' && this.options.tls?.authority) {
+      // The simulator's own authority, for a phone to install and trust (README: iOS).
+      sendText(res, 200, 'application/x-x509-ca-cert', this.options.tls.authority);
+      return;
+    }
     if (path === '/probe') {
       sendJson(res, 200, { online: true }, CORS);
       return;
     }
     if (method === 'GET' || method === 'HEAD') {
       const dist = this.options.distDir;
-      if (dist && serveStatic(dist, path, res)) return;
+      if (dist && serveStatic(dist, path, res, req)) return;
       if (path === '/' && !dist) {
         sendText(res, 200, 'text/plain; charset=utf-8', 'The dispatch simulator is running; no app build was given to serve.');
         return;
@@ -316,7 +333,7 @@ export class SimulatorServer {
     }
     if (path === '/console/stream') {
       res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
-      for (const entry of this.proxy.log.slice(-300)) res.write(`event: log\ndata: ${JSON.stringify(entry)}\n\n`);
+      for (const entry of this.proxy.log.slice(-300)) res.write(`event: log\ndata: ${JSON.stringify(this.roster.line(entry))}\n\n`);
       this.streams.add(res);
       req.on('close', () => this.streams.delete(res));
       return;
@@ -362,6 +379,14 @@ export class SimulatorServer {
 
   /** A dispatcher command; throws {@link CommandError} when it cannot be carried out. */
   runCommand(name: string, body: Record<string, unknown>): string {
+    if (name === 'ackPanic') {
+      // The console's own: nothing goes to a phone.
+      const n = body.n === undefined ? undefined : Number(body.n);
+      const count = this.roster.acknowledge(n);
+      const done = count === 0 ? 'no PANIC was waiting' : `${count} PANIC${count > 1 ? 's' : ''} acknowledged`;
+      this.proxy.note('console', done);
+      return done;
+    }
     const done = runCommand(this.proxy, { drop: (d) => this.drop(d), refuse: (ms) => this.refuse(ms) }, name, body);
     this.proxy.note('console', done);
     return done;
@@ -369,28 +394,7 @@ export class SimulatorServer {
 
   /** What the console shows besides the log. */
   state(): Record<string, unknown> {
-    const p = this.proxy;
-    return {
-      qrText: this.qrText,
-      appUrl: this.url,
-      refusing: this.refusing,
-      couriers: [...p.sessions].map((s) => ({
-        connection: s.connection,
-        device: s.uid ?? null,
-        username: s.username ?? null,
-        loggedIn: s.loggedIn,
-        unaccepted: s.unaccepted(),
-      })),
-      orders: [...p.orders.values()].map((o) => ({
-        orderId: o.order.orderId,
-        dailyNo: o.order.dailyNo,
-        address: o.order.address,
-        status: o.status,
-        carrier: o.carrier ?? null,
-      })),
-      objections: p.objections.slice(-50),
-      uploads: this.uploads.map((u) => ({ n: u.n, at: u.at, path: u.path })),
-    };
+    return consoleState(this.proxy, this.roster, { qrText: this.qrText, appUrl: this.url, refusing: this.refusing, uploads: this.uploads });
   }
 
   private async consoleJs(): Promise<string> {

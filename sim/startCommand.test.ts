@@ -1,5 +1,9 @@
 // @vitest-environment node
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, expect, it } from 'vitest';
 
@@ -12,9 +16,9 @@ afterEach(() => {
 });
 
 /** Runs the run command (without building) and collects what it prints up to its last line. */
-function runStart(env: Record<string, string>): Promise<string> {
+function runStart(env: Record<string, string>, args: string[] = []): Promise<string> {
   return new Promise((resolve, reject) => {
-    child = spawn(process.execPath, [START, '--no-build'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    child = spawn(process.execPath, [START, '--no-build', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     child.stdout?.on('data', (d: Buffer) => {
       out += d.toString();
@@ -50,4 +54,60 @@ it('says clearly when the port is taken', async () => {
   } finally {
     held?.kill('SIGTERM');
   }
+}, 30000);
+
+it('keeps the store in the state file it names, and says so at every start', async () => {
+  const file = join(mkdtempSync(join(tmpdir(), 'sim-start-')), 'store.json');
+  const first = await runStart({ PORT: '0' }, ['--state', file]);
+  expect(first).toContain(`  State:    no state in ${file} yet: the store starts fresh and keeps its state there`);
+  child?.kill('SIGKILL');
+  child = undefined;
+  const second = await runStart({ PORT: '0' }, ['--state', file]);
+  expect(second).toContain(`  State:    state restored from ${file}: 2 orders, 0 delivery reports, 0 relogins`);
+}, 30000);
+
+it('keeps the state in memory only when asked', async () => {
+  const out = await runStart({ PORT: '0' }, ['--no-state']);
+  expect(out).toContain('  State:    in memory only (lost when the simulator stops)');
+}, 30000);
+
+it('serves https and wss with a certificate made on the first run and kept for the next, and says secured in the pairing code', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'start-tls-'));
+  try {
+    const out = await runStart({ PORT: '0' }, ['--https', '--cert-dir', dir]);
+    const port = /App: +https:\/\/127\.0\.0\.1:(\d+)\//.exec(out)?.[1];
+    expect(port).toBeDefined();
+    expect(out).toContain(`Pairing code: {"address":"127.0.0.1:${port}","secured":true,`);
+    expect(out).toContain(`self-signed certificate (made now, in ${dir})`);
+    const fingerprint = /certificate SHA-256 ([0-9A-F:]{95})/.exec(out)?.[1];
+    expect(fingerprint).toBeDefined();
+    const authority = readFileSync(join(dir, 'sim-ca.pem'), 'utf8');
+    const status = await new Promise<number>((resolve, reject) => {
+      get(`https://127.0.0.1:${port}/console/state`, { ca: authority }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      }).on('error', reject);
+    });
+    expect(status).toBe(200);
+    child?.kill('SIGTERM');
+    const again = await runStart({ PORT: '0' }, ['--https', '--cert-dir', dir]);
+    expect(again).toContain('kept from an earlier run');
+    expect(again).toContain(`certificate SHA-256 ${fingerprint}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 30000);
+
+it('fills the store with a fleet of simulated couriers who log in and report positions', async () => {
+  const out = await runStart({ PORT: '0' }, ['--fleet', '6']);
+  const port = /App: +http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)?.[1];
+  type State = { couriers: Array<{ username: string; name: string; loggedIn: boolean; position: unknown }> };
+  const fleet = async () => ((await (await fetch(`http://127.0.0.1:${port}/console/state`)).json()) as State).couriers.filter((c) => c.username.startsWith('800'));
+  await expect.poll(async () => (await fleet()).filter((c) => c.loggedIn).length, { timeout: 15000 }).toBe(6);
+  const couriers = await fleet();
+  expect(couriers.every((c) => / /.test(c.name) && c.name !== c.username)).toBe(true);
+}, 30000);
+
+it('refuses a fleet size that is not a number of couriers', async () => {
+  await expect(runStart({ PORT: '0' }, ['--fleet', 'many'])).rejects.toThrow('--fleet takes a number of couriers from 1 to 5000, not "many"');
 }, 30000);

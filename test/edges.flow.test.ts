@@ -13,24 +13,24 @@ afterEach(() => h?.dispose());
 const PUSH_ON = { pushNotificationsOn: 'true', FireBaseCloudServicesURL: 'https://push.example' };
 
 describe('a token registration that times out after login', () => {
-  it('puts the diagnostics screen in error mode: the logo opens it on the error, with Reload, and back asks to exit', async () => {
+  it('is recorded, not a loading error: the logo opens the ordinary diagnostics screen and back returns to the shift', async () => {
     h = await onMain({ main: { mobileParameters: { value: { allowOffline: true, uiOptions: PUSH_ON } } } });
     h.shell.http.handler = () => 'timeout';
     h.shell.push.fireTokenRefresh('t9');
     await h.advance(5000);
     expect(h.shell.http.requests.map((r) => r.url)).toEqual(['https://push.example/HandleInsertToken']);
     expect(h.page()).toBe('main');
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'After Start-up', data: 'loading error after start-up: Connection to Server Failed' }));
 
     await h.advance(500);
     await h.tap('#logo');
     expect(h.page()).toBe('logger');
-    expect(h.text('#errorData')).toBe('Connection to Server Failed');
-    expect(h.$('#logger')?.classList.contains('errorLog')).toBe(true);
+    expect(h.$('#logger')?.classList.contains('errorLog')).toBe(false);
 
     await h.advance(500);
     await h.back();
-    await h.advance(900);
-    expect(h.dialogs().map((d) => d.kind)).toEqual(['exit']);
+    expect(h.page()).toBe('main');
+    expect(h.dialogs()).toEqual([]);
   });
 });
 

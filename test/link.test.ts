@@ -40,7 +40,7 @@ describe('a shift on the socket', () => {
     expect(JSON.stringify(h.log())).not.toContain('99117733');
   });
 
-  it('a delivery made offline goes in the next relogin as deliveredOffline with its age, and only once', async () => {
+  it('a delivery made offline goes in the next relogin as deliveredOffline with its age, and again until its number is answered', async () => {
     h = await boot({});
     await h.toMain();
     h.shell.socket.drop();
@@ -56,6 +56,10 @@ describe('a shift on the socket', () => {
     ]);
     expect(relogin[1].value).toMatchObject({ orderId: 5101, status: 'deliveredOffline' });
 
+    h.shell.socket.drop();
+    await h.advance(9001);
+    expect(h.sent().at(-1)?.map((r) => [r.eventName, r.eventId])).toEqual([['Login', deliveryNumber + 2], ['Order', deliveryNumber]]);
+    await h.push([{ eventName: 'Order', eventId: deliveryNumber, reply: { status: 'ok' } }]);
     h.shell.socket.drop();
     await h.advance(9001);
     expect(h.sent().at(-1)?.map((r) => r.eventName)).toEqual(['Login']);

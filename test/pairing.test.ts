@@ -153,16 +153,30 @@ describe('codes that are not a store pairing', () => {
     expect(h.page()).toBe('splash');
   });
 
-  it('leaves the splash a way back to the QR dialog after the refusal is closed', async () => {
+  it('leads back to the QR dialog once the refusal is closed, from which a good code pairs', async () => {
     const h = await atScan();
     await scan(h, { text: 'not a code' });
     await h.advance(800);
     await h.press('Ok');
     await h.advance(600);
-    expect(h.dialogs()).toEqual([]);
-    await h.tap('#startupResume');
+    expect(h.dialogs().map((d) => d.kind)).toEqual(['qrCode']);
+    await h.advance(300);
+    await h.press('Scan QR Code');
+    await scan(h, { text: JSON.stringify({ address: 'proxy.store.test:9443', secured: true, storeNo: 7 }) });
+    expect(h.shell.store.get('ServerAddress')).toBe('proxy.store.test:9443');
+  });
+
+  it('refused from the login screen, only closes: the courier stays where he was', async () => {
+    const h = await boot();
+    await h.toLogin();
+    await h.advance(600);
+    await h.tap('#switchStore');
+    await scan(h, { text: 'not a code' });
     await h.advance(800);
-    expect(h.dialog()?.kind).toBe('qrCode');
+    await h.press('Ok');
+    await h.advance(600);
+    expect(h.dialogs()).toEqual([]);
+    expect(h.page()).toBe('login');
   });
 });
 

@@ -89,6 +89,17 @@ describe('privacy approval', () => {
   });
 });
 
+describe('the splash\'s Continue', () => {
+  it('tapped in the half second before the privacy dialog shows, brings one dialog', async () => {
+    const h = await boot();
+    await h.advance(2100);
+    expect(h.dialogs()).toEqual([]);
+    await h.tap('#startupResume');
+    await h.advance(900);
+    expect(h.dialogs().map((d) => d.kind)).toEqual(['privacyPolicy']);
+  });
+});
+
 describe('package identifier', () => {
   it('is learnt from the shell before the gate runs', async () => {
     const h = await boot({ stored: APPROVED, packageName: 'com.quillmoor.vxtovi' });

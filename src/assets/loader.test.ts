@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { boot, type Harness } from '../../test/harness';
+import type { ContentPackage } from '../shell/definitions';
 
 let h: Harness | undefined;
 afterEach(() => h?.dispose());
@@ -47,6 +48,22 @@ describe('content file loader', () => {
     const hrefs = [...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href'));
     expect(hrefs).not.toContain('styles/main.css');
     expect([...document.head.querySelectorAll('style')].map((s) => s.textContent)).toContain('#main { color: red; }');
+  });
+
+  it('applies the styles a build carries in its script in list order, a stored one in its place, and gives the pages the carried images', async () => {
+    h = await boot({
+      stored: record({ 'styles/main.css': '#main{color:red}' }),
+      beforeReady(shell) {
+        (shell.content as ContentPackage).packagedText = (path: string) => (path.endsWith('.css') ? `/*${path}*/` : undefined);
+        const fileUrl = shell.content.urlOf.bind(shell.content);
+        shell.content.urlOf = (path) => (path === 'images/back.svg' ? 'data:image/svg+xml,back' : fileUrl(path));
+      },
+    });
+    expect(document.head.querySelectorAll('link[rel=stylesheet]')).toHaveLength(0);
+    const styles = [...document.head.querySelectorAll('style')].map((el) => el.textContent);
+    expect(styles).toEqual(h.ns.filesBackup.filter((p) => p.endsWith('.css')).map((p) => (p === 'styles/main.css' ? '#main{color:red}' : `/*${p}*/`)));
+    expect(document.querySelector('#back')?.getAttribute('src')).toBe('data:image/svg+xml,back');
+    expect(document.querySelector('#gpsError')?.getAttribute('src')).toBe('images/gpsError.svg');
   });
 
   it.each([
@@ -143,5 +160,110 @@ describe('content file loader', () => {
     expect(asked).toBe(0);
     await h.advance(1);
     expect(asked).toBe(1);
+  });
+});
+
+describe('stored updates cannot brick the app', () => {
+  const PAIRED = { approvedPrivacyPolicy: 'approved', ServerAddress: '127.0.0.1:8080', Secured: 'false' };
+  /** A stored API.js's own API singleton, without the start. */
+  const OWN_API = "VorlanDrive.API = { ApiLog: 'deviceLog', init() { VorlanDrive.app.apiInit(); }, ajax() {} };";
+  const starts = () => h?.log().filter((e) => e.type === 'activateApplication').length;
+
+  it.each([
+    ['a stored API.js that never arms the start', { 'scripts/API.js': OWN_API }],
+    ['a stored start that throws when called', {
+      'scripts/API.js': `${OWN_API} setTimeout(() => { try { VorlanDrive.app.getPrivacyPolicyStatus(); } catch (e) { VorlanDrive.failedStart = e; } }, 2000);`,
+      'scripts/controller.js': "VorlanDrive.packaged['scripts/controller.js'].install(VorlanDrive); VorlanDrive.app.getPrivacyPolicyStatus = () => { throw new Error('broken start'); };",
+    }],
+  ])('%s: the load-error dialog is offered, and Load Without Updates starts once', async (_what, files) => {
+    h = await boot({ stored: { ...record(files), ...PAIRED } });
+    await h.advance(5999);
+    expect(h.dialogs()).toEqual([]);
+    await h.advance(1);
+    expect(h.dialog()).toMatchObject({ kind: 'loadingErr', heading: 'Error Loading Updates', buttons: ['Retry', 'Load Without Updates', 'Exit App'] });
+    await h.press('Load Without Updates');
+    await h.advance(2500);
+    expect(starts()).toBe(1);
+    expect(h.shell.socket.sockets).toHaveLength(1);
+    // Started on the packaged files: no second offer later.
+    await h.advance(10000);
+    expect(h.dialogs().map((d) => d.kind)).not.toContain('loadingErr');
+  });
+
+  it('a stored start that works offers nothing', async () => {
+    h = await boot({ stored: { ...record({ 'scripts/API.js': `${OWN_API} setTimeout(() => VorlanDrive.app.getPrivacyPolicyStatus(), 2000);` }), ...PAIRED } });
+    await h.advance(10000);
+    expect(starts()).toBe(1);
+    expect(h.dialogs().map((d) => d.kind)).not.toContain('loadingErr');
+  });
+
+  it('"Load Without Updates" after a failed pass in which a stored API.js ran starts the app once', async () => {
+    const files = { 'scripts/API.js': `${OWN_API} setTimeout(() => VorlanDrive.app.getPrivacyPolicyStatus(), 2000); setInterval(() => VorlanDrive.app.getPrivacyPolicyStatus(), 3000);`, 'scripts/late.js': 'throw new Error("broken")' };
+    h = await boot({ stored: { ...record(files), ...PAIRED } });
+    expect(h.dialog()?.kind).toBe('loadingErr');
+    await h.press('Load Without Updates');
+    await h.advance(12000);
+    expect(starts()).toBe(1);
+    expect(h.shell.socket.sockets).toHaveLength(1);
+  });
+
+  it('a stored script reaches the singletons by their own names, kept in step with the namespace', async () => {
+    const script = [
+      "VorlanDrive.packaged['scripts/API.js'].install(VorlanDrive);",
+      'window.storedSaw = { app: typeof app, Server: typeof Server, same: app === VorlanDrive.app };',
+      "setTimeout(() => { window.storedLater = typeof app.getPrivacyPolicyStatus; }, 0);",
+    ].join('\n');
+    h = await boot({ stored: { ...record({ 'scripts/API.js': script }), ...PAIRED } });
+    const g = globalThis as unknown as Record<string, unknown>;
+    expect(g.storedSaw).toEqual({ app: 'undefined', Server: 'undefined', same: true });
+    await h.advance(2000);
+    expect(g.storedLater).toBe('function');
+    expect(starts()).toBe(1);
+    // Both names read and write the same object.
+    expect(g.app).toBe(h.ns.app);
+    const replaced = { replaced: true };
+    g.Login = replaced;
+    expect(h.ns.Login).toBe(replaced);
+    expect(Object.keys(globalThis)).not.toContain('app');
+  });
+});
+
+describe('a content update and its version', () => {
+  const PAIRED = { approvedPrivacyPolicy: 'approved', ServerAddress: '127.0.0.1:8080', Secured: 'false' };
+  const FILES = { 'pages/main.html': '<div id="main" class="page">'.padEnd(400, ' ') + '</div>' };
+
+  async function connected(): Promise<Harness> {
+    const booted = await boot({ stored: { ...PAIRED, VXVersion: '20.0.13' } });
+    await booted.advance(2001);
+    return booted;
+  }
+
+  it.each([
+    ['inside the reply', (hh: Harness) => hh.reply('GetUpdates', { status: 'ok' }, { value: { Version: '20.0.19', Updates: FILES } })],
+    ['from the update source', async (hh: Harness) => {
+      hh.shell.http.handler = () => ({ status: 200, text: JSON.stringify([{ value: { Updates: FILES } }]) });
+      await hh.reply('GetUpdates', { status: 'ok' }, { value: { Version: '20.0.19', Updates: { updateSource: 'https://updates.example/src' } } });
+    }],
+  ])('%s, on a full store: neither the files nor the version are recorded, and no restart is offered', async (_where, answer) => {
+    h = await connected();
+    h.shell.store.quota = h.shell.store.used() + 200;
+    await answer(h);
+    await h.flush();
+    expect(h.shell.store.get('VXVersion')).toBe('20.0.13');
+    expect(h.shell.store.get('fileUpdates')).toBeNull();
+    expect(h.dialogs().map((d) => d.kind)).not.toContain('updates');
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('content update not stored, version kept') }));
+  });
+
+  it('from the update source, records the version once the files are stored', async () => {
+    h = await connected();
+    let answer: () => void = () => {};
+    h.shell.http.handler = () => new Promise((resolve) => { answer = () => resolve({ status: 200, text: JSON.stringify([{ value: { Updates: FILES } }]) }); });
+    await h.reply('GetUpdates', { status: 'ok' }, { value: { Version: '20.0.19', Updates: { updateSource: 'https://updates.example/src' } } });
+    expect(h.shell.store.get('VXVersion')).toBe('20.0.13');
+    answer();
+    await h.flush();
+    expect(h.shell.store.get('VXVersion')).toBe('20.0.19');
+    expect(JSON.parse(h.shell.store.get('fileUpdates') as string)).toEqual(FILES);
   });
 });

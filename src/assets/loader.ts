@@ -18,6 +18,7 @@ import type { Assets } from './types';
 import { PAGE_EXT, STYLE_EXT } from './filesBackup';
 import { getVersionNo } from './versions';
 import { createPackageDownload } from './packageDownload';
+import { exposeGlobalNames } from '../core/globalNames';
 
 export const EDITION_TOVI = 'com.quillmoor.vxtovi';
 const LOADING_ERROR_TITLE = 'Error Loading Updates';
@@ -45,8 +46,25 @@ export function readUpdateRecord(ns: Ns): Record<string, string> | null {
   }
 }
 
+/**
+ * How long after the pass start-up may take to begin (the start's own 2000 ms and a margin).
+ * A stored `scripts/API.js` that never arms the start, or a stored script that throws when the
+ * start calls it, would otherwise leave a bare splash on every start for good: no dialog, no
+ * socket, so the proxy could never send a fix.
+ */
+export const START_CHECK_MS = 6000;
+
+type TimerHandle = ReturnType<typeof setTimeout>;
+
 export function createAssets(ns: Ns, runPackaged: (path: string) => void): Assets {
   let ignoreUpdates = false;
+  /** Timers the stored scripts of this pass armed while they ran; a failed pass clears them. */
+  let storedTimers: Array<{ id: TimerHandle; interval: boolean }> = [];
+  let startCheck: TimerHandle | null = null;
+  /** Whether this pass's start has run (`getPrivacyPolicyStatus` returned without an error). */
+  let begun = false;
+  /** Whether a stored script ran in this pass. */
+  let ranStoredScript = false;
 
   const assets: Assets = {
     fileUpdates: null,
@@ -56,6 +74,10 @@ export function createAssets(ns: Ns, runPackaged: (path: string) => void): Asset
     processError: false,
 
     async load(): Promise<void> {
+      begun = false;
+      ranStoredScript = false;
+      if (startCheck !== null) clearTimeout(startCheck);
+      startCheck = null;
       assets.fileUpdates = null;
       assets.sortedDataToLoad = { html: [], all: [] };
       assets.html = '';
@@ -86,6 +108,7 @@ export function createAssets(ns: Ns, runPackaged: (path: string) => void): Asset
       if (assets.processError) return;
       // The web view runs the script references it was handed once the pass is over.
       for (const path of packagedToRun) runPackaged(path);
+      watchStart();
     },
 
     async setAppDesign(): Promise<void> {
@@ -145,6 +168,9 @@ export function createAssets(ns: Ns, runPackaged: (path: string) => void): Asset
         ns.shell.app.restart({ bypassCache: true });
       } else if (answer === 1) {
         document.querySelectorAll('.load-error-overlay').forEach((n) => n.remove());
+        // Nothing of the failed pass may act in this one: a stored start armed then would start
+        // the app a second time beside the packaged start.
+        clearStoredTimers();
         // This start runs on the packaged files alone; the stored record stays for later starts.
         document.querySelectorAll(`[${LOADED_MARK}]`).forEach((n) => n.remove());
         ignoreUpdates = true;
@@ -194,6 +220,15 @@ export function createAssets(ns: Ns, runPackaged: (path: string) => void): Asset
     // The pages are the app's own content (packaged, or sent by the paired proxy to replace it):
     // parsing them as markup is what a page is. Outside texts never pass through here.
     holder.innerHTML = assets.html; // eslint-disable-line no-restricted-syntax
+    // A page names its images by packaged path, as the code does; the content package says where
+    // each one is reached (a build may carry the small ones in its script). The template is
+    // inert, so nothing is fetched before the address is settled.
+    for (const img of holder.content.querySelectorAll('img[src]')) {
+      const src = img.getAttribute('src') ?? '';
+      if (!src.startsWith('images/')) continue;
+      const url = ns.shell.content.urlOf(src);
+      if (url !== src) img.setAttribute('src', url);
+    }
     const nodes = [...holder.content.childNodes];
     for (const n of nodes) if (n instanceof Element) n.setAttribute(LOADED_MARK, '');
     document.body.prepend(...nodes);
@@ -217,6 +252,7 @@ export function createAssets(ns: Ns, runPackaged: (path: string) => void): Asset
         addStyleString(entry.text);
         continue;
       }
+      ranStoredScript = true;
       if (!addJsString(entry.text, entry.path)) {
         assets.processError = true;
         assets.loadErrorPopup(LOADING_ERROR_KIND, LOADING_ERROR_TITLE);
@@ -227,6 +263,13 @@ export function createAssets(ns: Ns, runPackaged: (path: string) => void): Asset
   }
 
   function loadjscssfile(path: string): void {
+    // A build that carries its packaged styles in the script applies them from there: the same
+    // style, in the same place of the order, without a request.
+    const carried = ns.shell.content.packagedText?.(path);
+    if (carried !== undefined) {
+      addStyleString(carried);
+      return;
+    }
     const link = document.createElement('link');
     link.rel = 'stylesheet';
     link.href = ns.shell.content.urlOf(path);
@@ -245,14 +288,68 @@ export function createAssets(ns: Ns, runPackaged: (path: string) => void): Asset
   function addJsString(text: string, path: string): boolean {
     try {
       (globalThis as Record<string, unknown>)[NAMESPACE_GLOBAL] = ns;
+      exposeGlobalNames(ns);
       // A stored script is content the paired proxy sent to replace a packaged script; running it
       // is the update feature itself. It runs in the global scope, not in this module's.
-      new Function(`${text}\n//# sourceURL=${path}`)();
+      trackingTimers(() => new Function(`${text}\n//# sourceURL=${path}`)());
       return true;
     } catch (e) {
       ns.shell.console.error(`stored script ${path} failed`, e);
       return false;
     }
+  }
+
+  /** Runs `run` with the global timer functions noting every timer it arms. */
+  function trackingTimers(run: () => void): void {
+    const g = globalThis as unknown as { setTimeout: typeof setTimeout; setInterval: typeof setInterval };
+    const { setTimeout: plainTimeout, setInterval: plainInterval } = g;
+    g.setTimeout = ((...args: Parameters<typeof setTimeout>) => {
+      const id = plainTimeout(...args);
+      storedTimers.push({ id, interval: false });
+      return id;
+    }) as typeof setTimeout;
+    g.setInterval = ((...args: Parameters<typeof setInterval>) => {
+      const id = plainInterval(...args);
+      storedTimers.push({ id, interval: true });
+      return id;
+    }) as typeof setInterval;
+    try {
+      run();
+    } finally {
+      g.setTimeout = plainTimeout;
+      g.setInterval = plainInterval;
+    }
+  }
+
+  function clearStoredTimers(): void {
+    for (const { id, interval } of storedTimers) {
+      if (interval) clearInterval(id);
+      else clearTimeout(id);
+    }
+    storedTimers = [];
+  }
+
+  /**
+   * Notes when the start runs, and offers the load-error dialog when it has not run a few seconds
+   * after the pass. Only a pass with stored scripts can miss its start; the packaged `API` arms it.
+   */
+  function watchStart(): void {
+    const app = ns.app as { getPrivacyPolicyStatus?: (...args: unknown[]) => unknown } | undefined;
+    const start = app?.getPrivacyPolicyStatus;
+    if (app && typeof start === 'function') {
+      app.getPrivacyPolicyStatus = function startNoted(this: unknown, ...args: unknown[]) {
+        const result = start.apply(this, args);
+        begun = true;
+        return result;
+      };
+    }
+    if (!ranStoredScript) return;
+    startCheck = setTimeout(() => {
+      startCheck = null;
+      if (begun) return;
+      ns.shell.console.error('the start did not run after the content update; offering to load without it');
+      assets.loadErrorPopup(LOADING_ERROR_KIND, LOADING_ERROR_TITLE);
+    }, START_CHECK_MS);
   }
 
   function setLogo(file: string): void {

@@ -24,11 +24,28 @@ describe('app package download', () => {
     expect(h.shell.files.opened).toEqual([{ path: `${DOWNLOAD_FOLDER}vx drive-20.0.13.apk`, mimeType: PACKAGE_MIME }]);
   });
 
-  it('never sends the credentials over a plain link', async () => {
+  it('never sends the credentials over a plain link, and the log says why', async () => {
     const h = await withLink('http://updates.example/app.apk', { packageDownloadUser: 'u', packageDownloadPassword: 'p' });
     h.ns.Assets.downloadApk();
     await h.flush();
     expect(h.shell.files.downloads[0].headers).toEqual({});
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: 'package download credentials withheld: the link is not https' }));
+  });
+
+  it.each([['completes', 'ok'], ['fails', 'fail']] as const)('that %s closes its own progress dialog only', async (_what, outcome) => {
+    const h = await withLink('https://updates.example/app.apk');
+    h.shell.files.openOutcome = outcome;
+    let finish: () => void = () => {};
+    const open = h.shell.files.open.bind(h.shell.files);
+    h.shell.files.open = (o) => new Promise<void>((resolve, reject) => { finish = () => open(o).then(resolve, reject); });
+    h.ns.popups.progressBar('progressBar', undefined, undefined, true);
+    h.ns.Assets.downloadApk();
+    await h.flush();
+    h.ns.popups.updatePopup('notification', 'Message', 'Call the store', true);
+    await h.advance(600);
+    finish();
+    await h.flush();
+    expect(h.dialogs().map((d) => d.kind)).toEqual(['notification']);
   });
 
   it('asks for the storage permission first and downloads nothing without it', async () => {

@@ -18,9 +18,17 @@ function basicAuth(user: string, password: string): string {
 }
 
 export function createPackageDownload(ns: Ns) {
+  /**
+   * Ends the download's own progress dialog. The download takes long; meanwhile another dialog
+   * (a dispatcher's message) may have come, and that one is the courier's to close.
+   */
+  const removeProgress = () => {
+    if (ns.popups.currentKind() === 'progressBar') ns.popups.remove();
+  };
+
   const fail = (why: unknown) => {
     ns.shell.console.error('package download failed', why);
-    ns.popups.remove();
+    removeProgress();
     ns.Login.setStatus?.(FAILED_TEXT, true);
   };
 
@@ -31,11 +39,12 @@ export function createPackageDownload(ns: Ns) {
     const { packageDownloadUser: user, packageDownloadPassword: password } = ns.settings;
     // The credentials travel only over a secured link; they are never sent in the clear.
     if (user && /^https:/i.test(url)) headers.Authorization = basicAuth(user, password);
+    else if (user) ns.connections.SaveDataToLocalStorage('jsError', undefined, 'package download credentials withheld: the link is not https');
     try {
       await ns.shell.files.requestFileSystem();
       const { path } = await ns.shell.files.download({ url, path: DOWNLOAD_FOLDER + name, headers });
       await ns.shell.files.open({ path, mimeType: PACKAGE_MIME });
-      ns.popups.remove();
+      removeProgress();
     } catch (e) {
       fail(e);
     }
@@ -59,7 +68,7 @@ export function createPackageDownload(ns: Ns) {
             ns.shell.console.warn('Storage permission is not turned on');
             // Without the permission nothing will download: take the progress dialog away so the
             // courier is not left waiting on it.
-            ns.popups.remove();
+            removeProgress();
           }
         } catch (e) {
           fail(e);

@@ -1,3 +1,5 @@
+import type { Ns } from '../core/ns';
+
 /**
  * Content versions. A version text such as "20.0.9" is compared by its version value: "0." and the
  * text without its dots, read as a decimal up to the first non-digit (so 20.0.9 gives 0.2009 and
@@ -27,4 +29,39 @@ export function getVersionNo(
   }
   if (storedValue > packageValue && stored) return stored;
   return packageVersion;
+}
+
+/**
+ * The version an ok `GetUpdates` reply chose, held back while the files it goes with are still
+ * to come from the update source. The stored version tells the proxy what the phone holds: it is
+ * recorded once the files are stored, so a download or a store that fails leaves the old version,
+ * and the proxy sends the files again.
+ */
+const heldVersions = new WeakMap<object, string>();
+
+export function holdContentVersion(owner: object, version: string): void {
+  heldVersions.set(owner, version);
+}
+
+/** The held version, once (undefined when none is held). */
+export function takeContentVersion(owner: object): string | undefined {
+  const version = heldVersions.get(owner);
+  heldVersions.delete(owner);
+  return version;
+}
+
+/**
+ * Merges received content files into the stored record and then records their version. A store
+ * that is full keeps neither: the failure is logged, and the old version makes the proxy send the
+ * files again.
+ */
+export function storeContentUpdate(ns: Ns, files: Record<string, string>, version: string | undefined): boolean {
+  try {
+    ns.Assets.fillNewUpdates(files);
+    if (version !== undefined) ns.store.set('VXVersion', version);
+    return true;
+  } catch (e) {
+    ns.connections.SaveDataToLocalStorage('jsError', undefined, `content update not stored, version kept: ${e instanceof Error ? e.message : String(e)}`);
+    return false;
+  }
 }

@@ -157,8 +157,46 @@ describe('tagging', () => {
     ['geo:32.0853,Infinity?q=x', null],
     ['geo:32.0853?q=no comma', null],
     ['', null],
+    // An uncertainty parameter or an altitude ends the longitude.
+    ['geo:32.0853,34.7818;u=35', { lat: 32.0853, lng: 34.7818 }],
+    ['geo:32.0853,34.7818;u=35?q=Orvane', { lat: 32.0853, lng: 34.7818 }],
+    ['geo:32.0853,34.7818,15', { lat: 32.0853, lng: 34.7818 }],
+    ['geo:32.0853,34.7818,15;crs=wgs84', { lat: 32.0853, lng: 34.7818 }],
+    ['geo:32.0853,34.78x18', null],
   ])('reads the store position from %j', (geo, expected) => {
     expect(parseStoreLocation(geo)).toEqual(expected);
+  });
+
+  it('keeps the 100 m check for a position with an uncertainty, and logs a position it cannot read', async () => {
+    h = await boot();
+    await h.toMain({ extraData: { storeNo: 12, storeName: 'Orvane Central', storeLocation: 'geo:32.0853,34.7818;u=35' } });
+    await statistics({ yourPerformance: { deliveredToday: 0 }, status: 'outOfStore' });
+    await fixAt(150);
+    await tapTag();
+    expect(h.dialog()).toMatchObject({ kind: 'tagginNotNearStore' });
+    expect(carrierReports()).toEqual([]);
+
+    h.ns.app.storeLoc = 'geo:north,south';
+    expect(h.ns.Carriers.getStoreLoc()).toBeNull();
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: 'store position refused: geo:north,south' }));
+  });
+
+  it.each([
+    ['an emptied list after ClearData refuses tagging out', 'inStore', async () => {
+      await h.push(orderEvent({ orderId: 6001, status: 'dispatched' }));
+      await h.push(serverEvent('ClearData', { dataTypes: ['Orders'] }));
+    }, 'tagginNoOrders'],
+    ['an "undelivered" row counts as out: tagging in asks first', 'outOfStore', async () => {
+      await h.push(orderEvent({ orderId: 6002, status: 'undelivered' }));
+    }, 'tagginNotDone'],
+  ])('decides from the list the courier sees: %s', async (_what, status, prepare, kind) => {
+    await onMain();
+    await statistics({ yourPerformance: { deliveredToday: 0 }, status });
+    await prepare();
+    await fixAt(5);
+    await tapTag();
+    expect(h.dialog()).toMatchObject({ kind });
+    expect(carrierReports()).toEqual([]);
   });
 
   it('measures the distance on the sphere of the earth', async () => {
@@ -295,7 +333,7 @@ describe('tagging', () => {
     await h.press('Yes');
     await h.advance(600);
     expect(carrierReports()).toEqual([]);
-    expect(h.dialog()).toMatchObject({ kind: 'wsErrLoggedIn', heading: 'Connection Error', buttons: ['Yes', 'No'] });
+    expect(h.dialog()).toMatchObject({ kind: 'wsErrLoggedIn', heading: 'Connection Error', buttons: ['Ok'] });
   });
 
   const carrierReportId = () => reports().at(-1)?.eventId;

@@ -77,7 +77,7 @@ describe('without a connection', () => {
     await linkDown();
   }
 
-  const connectionError = { kind: 'wsErrLoggedIn', heading: 'Connection Error', body: 'Connection Could not be establishedKeep Trying?', buttons: ['Yes', 'No'] };
+  const connectionError = { kind: 'wsErrLoggedIn', heading: 'Connection Error', body: 'Connection Could not be establishedKeep Trying?', buttons: ['Ok'] };
 
   it('a return time after an order was shown tells the courier the link is down', async () => {
     await openDialog(DEFAULT_START_UP_OPTIONS, orderShownThenLinkDown);
@@ -105,7 +105,7 @@ describe('without a connection', () => {
 });
 
 describe('panic', () => {
-  it('shows the Panic button with a panic list; a tap alarms the dispatcher once until the reply, and "ok" closes the dialog', async () => {
+  it('shows the Panic button with a panic list; a tap alarms the dispatcher once until the reply, and "ok" closes the dialog and tells the alarm went', async () => {
     await openDialog({ ...DEFAULT_START_UP_OPTIONS, panicList: [77, 78] });
     expect(h.dialog()?.buttons).toEqual(['Send', 'Panic']);
     await h.tap(button('Panic') as HTMLElement);
@@ -115,6 +115,8 @@ describe('panic', () => {
     expect(reports('Panic')).toHaveLength(1);
     await h.reply('Panic');
     expect(scroller()).toBeNull();
+    await h.advance(600);
+    expect(h.dialog()).toMatchObject({ kind: 'panicSent', heading: 'Panic', body: 'The alarm was sent to the store', buttons: ['Ok'] });
   });
 
   it('a reply other than "ok" leaves the dialog open, and the next tap alarms again', async () => {

@@ -16,6 +16,7 @@ export function createCarrierDialogs(ns: Ns): Partial<Popups> {
   const minutesList = (): HTMLElement => {
     const list = document.createElement('ul');
     list.className = 'arrival-times';
+    list.setAttribute('aria-label', 'Minutes to return');
     ns.app.arrivalTimes.forEach((minutes, i) => {
       const item = document.createElement('li');
       item.className = i === 0 ? `arrival-time ${SELECTED}` : 'arrival-time';
@@ -23,10 +24,22 @@ export function createCarrierDialogs(ns: Ns): Partial<Popups> {
       // A control: picking a time is not a touch beside the dialog.
       item.dataset.control = '';
       item.textContent = String(minutes);
+      // Reached and picked from the keyboard too; the picked one is marked for a screen reader.
+      item.tabIndex = 0;
+      if (i === 0) item.setAttribute('aria-current', 'true');
       item.addEventListener('click', () => {
         if (!dialogReady(item) || !ns.app.tapAllowed()) return;
-        list.querySelectorAll(`.${SELECTED}`).forEach((el) => el.classList.remove(SELECTED));
+        list.querySelectorAll(`.${SELECTED}`).forEach((el) => {
+          el.classList.remove(SELECTED);
+          el.removeAttribute('aria-current');
+        });
         item.classList.add(SELECTED);
+        item.setAttribute('aria-current', 'true');
+      });
+      item.addEventListener('keydown', (event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        item.click();
       });
       list.append(item);
     });

@@ -9,6 +9,9 @@ import type { App } from '../core/types';
 import type { Carriers } from './types';
 import type { EventBatch, EventMessage } from '../link/types';
 import { LOGOUT_PAGE_DELAY_MS } from './texts';
+import { DIALOG_TEXTS, HELD_LOGOUT_ANYWAY, HELD_LOGOUT_WAIT, heldLogoutText } from '../popups/catalogue';
+import { notePositionsOwner } from '../locations/courier';
+import { removeTagBusy } from './tagging';
 
 /** Runs one step of the reset; a subsystem that fails there must not stop the others. */
 function step(ns: Ns, what: string, run: () => void): void {
@@ -19,9 +22,48 @@ function step(ns: Ns, what: string, run: () => void): void {
   }
 }
 
+/**
+ * Logout with delivery reports not yet sent: the courier is told how many and chooses to wait for
+ * the link (it is asked for at once) or to log out anyway; the reports then stay held for his next
+ * login on this phone at this store. Returns whether the question was asked.
+ */
+export function askAboutHeldDeliveries(ns: Ns): boolean {
+  const count = ns.HeldDeliveries?.waitingCount() ?? 0;
+  if (count === 0) return false;
+  ns.popups.setPopup('heldLogout', {
+    heading: DIALOG_TEXTS.heldLogout.heading,
+    body: heldLogoutText(count),
+    buttons: [{ label: HELD_LOGOUT_WAIT, answer: 0 }, { label: HELD_LOGOUT_ANYWAY, answer: 1 }],
+  }, true);
+  return true;
+}
+
+/**
+ * What a shift leaves running that nothing on the login screen can stop: the message nag (the
+ * messages themselves stay for the next login), the recommended order's alarm and every busy
+ * indicator. Ending a busy indicator takes only the spinning icon away; a report still waiting
+ * for its reply stays in the table of pending events.
+ */
+function endShiftAlerts(ns: Ns): void {
+  step(ns, 'message nag', () => ns.notifications?.clearMessageNag());
+  step(ns, 'recommended alarm', () => {
+    if (ns.Orders?.rcmdDel) ns.Orders.clearRcmdIntervals();
+  });
+  step(ns, 'busy indicators', () => {
+    for (const [eventId, entry] of Object.entries(ns.app.spinner)) ns.app.handleSpinner(Number(eventId), false, entry.eventName);
+    // The Tag Me tap's own spinner waits for a status the next shift may never bring.
+    removeTagBusy(ns);
+  });
+}
+
 export function createLogoutMembers(ns: Ns): Partial<App> {
   return {
     logout(): void {
+      if (askAboutHeldDeliveries(ns)) return;
+      ns.app.logoutAnyway();
+    },
+
+    logoutAnyway(): void {
       ns.Server.sendData('Carrier', undefined, 'LoggedOut');
       ns.Carriers.LoggedOut();
       step(ns, 'recommended delivery', () => {
@@ -44,8 +86,11 @@ export function createLoggedOutReset(ns: Ns): Partial<Carriers> {
         return;
       }
       ns.connections.SaveDataToLocalStorage('logout');
+      endShiftAlerts(ns);
+      notePositionsOwner(ns);
       ns.store.remove('receivedOrdersList');
       step(ns, 'location', () => ns.Gps.stop());
+      step(ns, 'tracking readout', () => ns.trackingHealth?.stop());
       step(ns, 'orders', () => {
         ns.Orders.resetOrderDetails();
         ns.Orders.clearList();
@@ -54,6 +99,8 @@ export function createLoggedOutReset(ns: Ns): Partial<Carriers> {
         ns.Login.reconnect = null;
         ns.Login.loggedIn = false;
       }
+      // The notice of held reports belongs to the courier who made them; it goes with his shift.
+      step(ns, 'held deliveries', () => ns.HeldDeliveries?.refresh());
       // 'logout' makes the switch whichever screen is active.
       setTimeout(() => ns.app.changePage('main', 'login', 'logout'), LOGOUT_PAGE_DELAY_MS);
     },

@@ -12,6 +12,7 @@
 import type { Ns } from '../core/ns';
 import { valueObject, type EventBatch, type EventMessage } from '../link/types';
 import type { Carriers } from './types';
+import { shownRowStatuses } from '../pages/orders/rows';
 import {
   DISABLED_TAG,
   EARTH_RADIUS_KM,
@@ -34,19 +35,36 @@ function decimal(text: string): number | null {
   return DECIMAL.test(trimmed) ? Number(trimmed) : null;
 }
 
+/** A decimal number at the start of a text, followed by the end or one of `ends`. */
+function leadingDecimal(text: string, ends: string): number | null {
+  const match = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))\s*/.exec(text);
+  if (!match) return null;
+  const next = text.charAt(match[0].length);
+  return next === '' || ends.includes(next) ? Number(match[1]) : null;
+}
+
 /**
- * Latitude and longitude of a geo text "geo:<lat>,<lng>?<query>". Without the "?" part the
- * longitude runs to the end of the text; anything that is not a plain decimal gives none.
+ * Latitude and longitude of a geo text "geo:<lat>,<lng>[,<altitude>][;<parameters>][?<query>]".
+ * The longitude is the number that begins after the first ",", up to an altitude, a parameter
+ * such as ";u=35", the query or the end; anything that is not a plain decimal gives none.
  */
 export function parseStoreLocation(geo: unknown): { lat: number; lng: number } | null {
   if (typeof geo !== 'string') return null;
   const colon = geo.indexOf(':');
   const comma = geo.indexOf(',', colon + 1);
   if (colon < 0 || comma < 0) return null;
-  const question = geo.indexOf('?', comma + 1);
   const lat = decimal(geo.slice(colon + 1, comma));
-  const lng = decimal(geo.slice(comma + 1, question < 0 ? undefined : question));
+  const lng = leadingDecimal(geo.slice(comma + 1), ',;?');
   return lat === null || lng === null ? null : { lat, lng };
+}
+
+/** Takes both busy marks off the Tag Me button: the tap's own spinner and the event's. */
+export function removeTagBusy(ns: Ns, tag: HTMLElement | null = document.getElementById('tagging')): void {
+  if (!tag) return;
+  ns.Server.setSpinner(tag, tag.querySelector<HTMLElement>('.tagText'), 'remove');
+  tag.querySelectorAll<HTMLElement>('[data-busy="tagging"]').forEach((inner) => ns.Server.setSpinner(inner, null, 'remove'));
+  tag.querySelectorAll<HTMLElement>('.is-busy').forEach((el) => el.classList.remove('is-busy'));
+  tag.classList.remove('is-busy');
 }
 
 export function createTaggingMembers(ns: Ns): Partial<Carriers> {
@@ -57,19 +75,7 @@ export function createTaggingMembers(ns: Ns): Partial<Carriers> {
   const texts = (tag: HTMLElement) => tag.querySelector<HTMLElement>('.tagText');
   const statusText = (tag: HTMLElement) => tag.querySelector<HTMLElement>('.tag-status');
 
-  /** Statuses of the orders on the main screen's list. */
-  const orderStatuses = (): string[] => {
-    const list = ns.Orders?.orderList;
-    if (!(list instanceof Map)) return [];
-    return [...list.values()].map((row) => String(valueObject(row)?.status ?? ''));
-  };
 
-  const removeBusy = (tag: HTMLElement) => {
-    ns.Server.setSpinner(tag, texts(tag), 'remove');
-    tag.querySelectorAll<HTMLElement>('[data-busy="tagging"]').forEach((inner) => ns.Server.setSpinner(inner, null, 'remove'));
-    tag.querySelectorAll<HTMLElement>('.is-busy').forEach((el) => el.classList.remove('is-busy'));
-    tag.classList.remove('is-busy');
-  };
 
   // The button's tap (guard, busy and disabled checks) is wired by the main screen's list.
   return {
@@ -88,7 +94,7 @@ export function createTaggingMembers(ns: Ns): Partial<Carriers> {
         distance = self.getDistanceInMeters(store.lat, store.lng, last.lat, last.lng);
       }
 
-      const statuses = orderStatuses();
+      const statuses = shownRowStatuses();
       if (requested === 'outOfStore' && statuses.every((s) => s === 'delivered')) {
         ns.popups.updatePopup('tagginNoOrders', TAGGING_HEADING, NO_ORDERS_TEXT);
       } else if (requested === 'inStore' && distance > STORE_RADIUS_M) {
@@ -105,7 +111,11 @@ export function createTaggingMembers(ns: Ns): Partial<Carriers> {
 
     getStoreLoc() {
       const fromOptions = ns.app.StartUpOptions?.storeLocation;
-      return parseStoreLocation(typeof fromOptions === 'string' && fromOptions !== '' ? fromOptions : ns.app.storeLoc);
+      const text = typeof fromOptions === 'string' && fromOptions !== '' ? fromOptions : ns.app.storeLoc;
+      const position = parseStoreLocation(text);
+      // A position the app cannot read switches the 100 m check off: say so in the log.
+      if (position === null && typeof text === 'string' && text !== '') log('jsError', undefined, `store position refused: ${text.slice(0, 200)}`);
+      return position;
     },
 
     getDistanceInMeters(lat1: number, lng1: number, lat2: number, lng2: number) {
@@ -125,7 +135,7 @@ export function createTaggingMembers(ns: Ns): Partial<Carriers> {
       log('statusUpdate');
       const tag = button();
       if (!tag) return;
-      removeBusy(tag);
+      removeTagBusy(ns, tag);
       tag.classList.remove(DISABLED_TAG);
       const next = status === 'outOfStore' ? 'inStore' : 'outOfStore';
       tag.dataset.status = next;

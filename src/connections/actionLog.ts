@@ -139,9 +139,13 @@ const ACTIONS: Readonly<Record<string, (h: HandedIn) => EntryFields>> = {
   }),
   sentFallbackLocation: (h) => ({ type: 'locations', name: 'sent locationTimeoutFallback', eveData: jsonText(h.value) }),
   jsError: (h) => ({ type: 'Code Error', data: h.value }),
+  afterStartUp: (h) => ({ type: 'After Start-up', data: h.value }),
   sendLogFailed: (h) => ({ type: 'sendLogFailed', data: h.value }),
   // Outside input the app refused to act on, so that support can see why nothing happened.
   wsSupersededReport: (h) => ({ type: 'Websocket', name: h.name, title: 'WS report of a superseded socket', eveData: h.data }),
+  heldDelivery: (h) => ({ type: 'Order', name: 'delivery report held until the proxy confirms it', eveData: h.data }),
+  heldDeliveryConfirmed: (h) => ({ type: 'Order', name: 'held delivery report confirmed', eveData: h.data }),
+  staleLoginReply: (h) => ({ type: 'wsReply', name: 'Login reply without a pending login; ignored', eveData: h.data }),
   externalViewRefused: (h) => ({ type: 'externalView', name: 'address refused', data: h.value }),
 };
 

@@ -153,13 +153,16 @@ describe('the loading-error screen', () => {
     expect(h.ns.app.loadingError).toBe(true);
   });
 
-  it('does not take the courier away from another screen', async () => {
+  it('after start-up only records the failure: the courier stays, the screen keeps its way back', async () => {
     const h = await boot();
     await h.toLogin();
     expect(h.page()).toBe('login');
     h.ns.connections.setLoggerError('ajax');
     expect(h.page()).toBe('login');
-    expect(h.text('#errorData')).toBe('Connection to Server Failed');
+    expect(h.text('#errorData')).toBe('');
+    expect(h.$('#logger')?.classList.contains('errorLog')).toBe(false);
+    expect(h.ns.app.loadingError).toBe(false);
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'After Start-up', data: 'loading error after start-up: Connection to Server Failed' }));
   });
 
   it('shows Reload and hides Cancel, which the Connections button does not bring back', async () => {

@@ -4,7 +4,8 @@
  */
 import type { Ns } from '../core/ns';
 import type { Connections } from './types';
-import { stopWaiting } from '../core/startupWait';
+import { startUpOver, stopWaiting } from '../core/startupWait';
+import { clockAndAge, timeOf } from '../core/times';
 
 /** The text shown on the loading-error screen for each reason. */
 export const LOADING_ERROR_TEXTS: Readonly<Record<string, string>> = Object.freeze({
@@ -37,6 +38,15 @@ export function simFieldName(name: string): string {
 }
 
 /** Lets the courier pair from the diagnostics screen ("Scan QR Code"). */
+/**
+ * Leaves error mode: start-up went on after a loading error (the proxy answered after all), so
+ * the screen is the ordinary diagnostics screen again, with Cancel and its way back.
+ */
+export function leaveErrorMode(ns: Ns): void {
+  document.getElementById('logger')?.classList.remove('errorLog');
+  ns.app.loadingError = false;
+}
+
 export function enableScanQrCode(): void {
   const button = document.getElementById('qrCode');
   if (!button) return;
@@ -51,6 +61,20 @@ function cell(text: string, className: string): HTMLTableCellElement {
   return td;
 }
 
+/** Rows that hold a time: shown as the local clock time and its age, kept current by the tick. */
+const TIME_ROWS: ReadonlySet<string> = new Set(['lastGpsConn']);
+
+function showValue(cell: HTMLElement, rowId: string, value: unknown, text: string): void {
+  const ms = TIME_ROWS.has(rowId) ? timeOf(value) : null;
+  if (ms === null) {
+    delete cell.dataset.time;
+    cell.textContent = text;
+    return;
+  }
+  cell.dataset.time = String(ms);
+  cell.textContent = clockAndAge(ms, Date.now());
+}
+
 export function createDiagnostics(ns: Ns): Partial<Connections> {
   return {
     deviceInfo: {},
@@ -60,13 +84,16 @@ export function createDiagnostics(ns: Ns): Partial<Connections> {
     updatelogData(rowId: string, value: unknown) {
       if (value === undefined || value === null) return;
       const text = asText(value);
-      const valueCell = document.getElementById(rowId)?.querySelector('.value');
-      if (valueCell) valueCell.textContent = text;
+      const valueCell = document.getElementById(rowId)?.querySelector<HTMLElement>('.value');
+      if (valueCell) showValue(valueCell, rowId, value, text);
+      // The uploaded record keeps the value as it came (a time stays its epoch milliseconds).
       ns.connections.deviceInfo[rowId] = text;
     },
 
     fillData() {
       const c = ns.connections;
+      // The delivery reports still waiting, with their age now.
+      ns.HeldDeliveries?.refresh();
       ns.shell.appInfo.getVersionNumber().then(
         ({ version }) => {
           if (!version) return;
@@ -139,6 +166,12 @@ export function createDiagnostics(ns: Ns): Partial<Connections> {
     },
 
     setLoggerError(reason: string, error?: unknown) {
+      if (startUpOver(ns)) {
+        // The loading error belongs to start-up. After it the courier is on a working screen:
+        // the failure is recorded (and the screen concerned shows its own state) instead.
+        ns.connections.SaveDataToLocalStorage('afterStartUp', undefined, `loading error after start-up: ${ns.connections.getMessage(reason, error)}`);
+        return;
+      }
       ns.connections.updatelogData('errorData', ns.connections.getMessage(reason, error));
       document.getElementById('logger')?.classList.add('errorLog');
       ns.fallBack.resetTimeout();

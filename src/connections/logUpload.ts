@@ -93,7 +93,9 @@ export function createLogUpload(ns: Ns): Partial<Connections> {
           } catch {
             return failed('the proxy answered with no JSON');
           }
-          ns.app.BackEvent();
+          // The back action leads from the diagnostics screen only: a courier who has moved on
+          // (to the orders, the login screen) is not moved again by an upload finishing late.
+          if (ns.app.activePage() === 'logger') ns.app.BackEvent();
           ns.popups.updatePopup('logSuccess', 'Log sent', successText(), true);
         },
         (e: unknown) => failed(errorText(e)),

@@ -7,6 +7,7 @@ import type { Ns } from './ns';
 import type { FallBack } from './types';
 import type { FunctionLogger } from '../connections/types';
 import { PASSWORD_MASK } from '../connections/passwordMask';
+import { startUpOver } from './startupWait';
 
 export function createFallBack(ns: Ns): FallBack {
   return {
@@ -14,6 +15,12 @@ export function createFallBack(ns: Ns): FallBack {
     activateTimeout(time: number) {
       // One watchdog at a time: arming again replaces the pending timer.
       ns.fallBack.resetTimeout();
+      // The watchdog guards start-up only: a late reply or a declined update after the login
+      // screen is built must not turn a working app into the loading-error screen.
+      if (startUpOver(ns)) {
+        ns.connections?.SaveDataToLocalStorage('afterStartUp', undefined, `start-up watchdog not armed (${time} ms): start-up is over`);
+        return;
+      }
       ns.fallBack.timeout = setTimeout(() => {
         ns.fallBack.timeout = null;
         ns.fallBack.activateFallback();

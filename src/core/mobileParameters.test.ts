@@ -37,13 +37,13 @@ const receive = async (f: LinkFixture, record: MobileParametersRecord) => {
 };
 
 describe('the MobileParameters event', () => {
-  it('takes number and name from the record when the login gave none, leaving the store line to the login', async () => {
+  it('takes number and name from the record when the login gave none, and shows them on the store line', async () => {
     const s = withScreens();
     await receive(s.f, mp({ storeNo: 12, nav: 'geo:32.1,34.8?q=Store', value: { storeName: 'Central' } }));
     expect(s.f.ns.app.storeNo).toBe(12);
     expect(s.f.ns.app.storeName).toBe('Central');
-    expect(s.nav.getAttribute('href')).toBeNull(); // number and name were filled first: the line is left as it was
-    expect(s.title.textContent).toBe('');
+    expect(s.nav.getAttribute('href')).toBe('geo:32.1,34.8?q=Store');
+    expect(s.title.textContent).toBe('12 - Central');
   });
 
   it('refreshes the store line only for a record without number and name', async () => {

@@ -43,6 +43,22 @@ const storeValue = (v: unknown): string | number | null => {
 const truthyFlag = (v: unknown) => !(isEmpty(v) || v === 0 || v === false || v === '0' || v === 'false');
 
 /**
+ * Forgets the paired store's data (number, name, position, mobile parameters) and clears the main
+ * screen's store line and navigation link: a store switch must not leave the old store's data in
+ * place until, or when, the new store sends none.
+ */
+export function forgetStoreData(ns: Ns): void {
+  const app = ns.app;
+  app.storeNo = null;
+  app.storeName = null;
+  app.storeLoc = undefined;
+  app.mp = undefined;
+  const title = document.getElementById(STORE_ELEMENTS.storeTitle);
+  if (title) title.textContent = '';
+  document.getElementById(STORE_ELEMENTS.storeNav)?.removeAttribute('href');
+}
+
+/**
  * The mobile parameters and the store data of `app`: the record the server sends after login
  * shapes a few screens and services; the store's number, name and position fill the main
  * screen's store line.
@@ -68,10 +84,27 @@ export function createMobileParameterMembers(ns: Ns): Partial<App> {
     if (isEmpty(app.storeName) && typeof name === 'string' && name !== '') app.storeName = name;
   };
 
+  /** The main screen's store title and navigation link, from `app`'s store data and a position. */
+  const showStoreLine = (position: unknown) => {
+    const title = byId(STORE_ELEMENTS.storeTitle);
+    if (title) title.textContent = ns.app.getStoreTitle();
+    const nav = byId(STORE_ELEMENTS.storeNav);
+    if (nav) {
+      const address = ns.app.getAddress(typeof position === 'string' ? position : undefined);
+      // Only a position link is ever followed: a "geo:" address or the maps service's page.
+      if (address !== '') nav.setAttribute('href', address);
+      else nav.removeAttribute('href');
+    }
+  };
+
   return {
     applyMobileParameters(batch: EventBatch): void {
       const app = ns.app;
       const record = batch[0] as MobileParametersRecord | undefined;
+      // Whether the store line is the record's to write is decided before the record's number
+      // and name fill the empty store data (after a store switch, or a login reply without
+      // extra data); decided after, the line would never show them.
+      const noStoreData = isEmpty(app.storeNo) && isEmpty(app.storeName);
       if (record) {
         app.mp = record;
         app.handleMobileParameters();
@@ -81,7 +114,8 @@ export function createMobileParameterMembers(ns: Ns): Partial<App> {
         if (!isEmpty(record.storeNo) && storeValue(record.storeNo) === null) refused('store number', record.storeNo);
         takeStoreData(record);
       }
-      app.setStoreData('mp');
+      if (noStoreData) showStoreLine(app.mp?.nav);
+      else app.setStoreData('mp');
     },
 
     handleMobileParameters(): void {
@@ -118,15 +152,7 @@ export function createMobileParameterMembers(ns: Ns): Partial<App> {
         takeStoreData(app.mp);
         position = app.mp?.nav;
       }
-      const title = byId(STORE_ELEMENTS.storeTitle);
-      if (title) title.textContent = app.getStoreTitle();
-      const nav = byId(STORE_ELEMENTS.storeNav);
-      if (nav) {
-        const address = app.getAddress(typeof position === 'string' ? position : undefined);
-        // Only a position link is ever followed: a "geo:" address or the maps service's page.
-        if (address !== '') nav.setAttribute('href', address);
-        else nav.removeAttribute('href');
-      }
+      showStoreLine(position);
     },
 
     getStoreTitle(): string {

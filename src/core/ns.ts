@@ -3,11 +3,13 @@ import type { Settings } from './settings';
 import type { AppStore } from './appStore';
 import type { App, FallBack } from './types';
 import type { Server, WsSendEvents, WsReply, WsRecievedEvents, Api } from '../link/api';
+import type { HeldDeliveries } from '../link/heldDeliveries';
 import type { Login } from '../pages/login/types';
 import type { Orders, PageItems } from '../pages/orders/types';
 import type { Carriers, Panic } from '../carrier/types';
 import type { Gps } from '../locations/types';
 import type { Notifications, Tts } from '../notifications/types';
+import type { TrackingHealth } from './trackingHealth';
 import type { Popups } from '../popups/types';
 import type { Connections, FunctionLogger, Debug, Tester } from '../connections/types';
 import type { Assets } from '../assets/types';
@@ -43,6 +45,8 @@ export interface Ns {
   // Singletons installed by the content scripts.
   app: App;
   Server: Server;
+  /** Delivery reports not yet confirmed by the proxy (kept across drops, logouts and restarts). */
+  HeldDeliveries: HeldDeliveries;
   wsSendEvents: WsSendEvents;
   wsReply: WsReply;
   wsRecievedEvents: WsRecievedEvents;
@@ -61,6 +65,8 @@ export interface Ns {
   Debug: Debug;
   Tester: Tester;
   QR: QR;
+  /** The header's tracking-health readout (absent where no main screen was installed). */
+  trackingHealth?: TrackingHealth;
 }
 
 /** The global under which a stored content script reaches the namespace. */

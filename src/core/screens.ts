@@ -63,7 +63,10 @@ export function createScreenMembers(ns: Ns): Partial<App> {
       // Scanning a new store is offered only to a courier who came from the login screen.
       setEnabled(byId('qrCode'), leave === 'login');
       log('moveBetweenPages', undefined, `Move from ${leave} to ${enter}`);
+      // The tracking readout runs from the main screen until the courier is back at the login.
+      if (enter === 'main') ns.trackingHealth?.start();
       if (enter === 'login') {
+        ns.trackingHealth?.stop();
         log('disableTagButtonLogin');
         byId('tagging')?.classList.add('disabledTag');
       }

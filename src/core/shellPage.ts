@@ -12,6 +12,7 @@ import { createAssets } from '../assets/loader';
 import { filesBackup } from '../assets/filesBackup';
 import { packagedScripts } from '../scripts';
 import { installErrorHandler } from '../connections/errorHandler';
+import { exposeGlobalNames } from './globalNames';
 
 export interface ShellPage {
   ns: Ns;
@@ -35,6 +36,7 @@ export function startShellPage(shell: Shell, settings: Settings, options: ShellP
   ns.filesBackup = filesBackup;
   ns.Assets = createAssets(ns, (path) => runPackagedScript(ns, path));
   (globalThis as Record<string, unknown>)[NAMESPACE_GLOBAL] = ns;
+  exposeGlobalNames(ns);
 
   const removeErrorHandler = installErrorHandler(ns, window);
   let resolveLoaded: () => void = () => {};

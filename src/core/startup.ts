@@ -5,13 +5,17 @@
 import type { Ns } from './ns';
 import type { App } from './types';
 import type { Handle, Shell } from '../shell/definitions';
-import { stopWaiting, waitOn } from './startupWait';
+import { endStartUp, startUpOver, stopWaiting, waitOn } from './startupWait';
+import { leaveErrorMode } from '../connections/diagnostics';
 
 /** How long the shell may take to name the app's package (a local call, answered at once normally). */
 const PACKAGE_NAME_LIMIT_MS = 5000;
 
-/** Keys that survive `resetStorage`: the pairing and the device identity (and the socket id). */
-const KEPT_KEYS = ['deviceUuid', 'ServerAddress', 'Secured'] as const;
+/**
+ * Keys that survive `resetStorage`: the pairing and the device identity (and the socket id), and
+ * the delivery reports the proxy has not confirmed yet: a reset must not delete undelivered work.
+ */
+const KEPT_KEYS = ['deviceUuid', 'ServerAddress', 'Secured', 'heldDeliveries', 'heldDeliveriesUnreadable'] as const;
 
 /**
  * Runs one start-up step of another subsystem. A step that throws is recorded and start-up goes
@@ -26,6 +30,14 @@ function step(ns: Ns, name: string, run: () => unknown): void {
   } catch (e) {
     ns.connections.SaveDataToLocalStorage('jsError', undefined, `start-up step ${name} failed: ${e instanceof Error ? e.message : String(e)}`);
   }
+}
+
+/**
+ * Start-up is still on the loading-error screen and the proxy has just answered on an open link.
+ * Options taken from the stored copy while the link is down do not count: the error still holds.
+ */
+function answeredAfterLoadingError(ns: Ns): boolean {
+  return ns.app.loadingError && !startUpOver(ns) && ns.Server?.wsConnected === true && isActive('logger');
 }
 
 function isActive(pageId: string): boolean {
@@ -123,11 +135,17 @@ export function createStartupMembers(ns: Ns): Partial<App> {
       step(ns, 'buildLogin', () => ns.Login.buildLogin());
       step(ns, 'buildStoreName', () => ns.app.buildStoreName(ns.store.get('storeName_switchStores')));
       step(ns, 'changePage', () => {
-        if (ns.app.switchStoreFlow) ns.app.changePage('logger', 'login');
+        if (answeredAfterLoadingError(ns)) {
+          // The proxy has answered after all (it came back, or a new pairing reached a store):
+          // the courier goes on to the login screen instead of staying on a stale error.
+          leaveErrorMode(ns);
+          ns.app.changePage('logger', 'login');
+        } else if (ns.app.switchStoreFlow) ns.app.changePage('logger', 'login');
         else ns.app.changePage('splash', 'login');
       });
       if (ns.app.isIos()) step(ns, 'setNotificationRequest', () => ns.app.setNotificationRequest());
       if (!isActive('splash')) ns.fallBack.resetTimeout();
+      if (isActive('login')) endStartUp(ns);
       step(ns, 'handleCodeUpdates', () => ns.app.handleCodeUpdates());
     },
 

@@ -69,3 +69,20 @@ function resumeButton(ns: Ns): HTMLElement | null {
   splash.appendChild(button);
   return button;
 }
+
+/**
+ * Start-up is over once the courier has a working screen (the login screen built from the
+ * store's options). From then on nothing of start-up's own may act: the watchdog is not armed
+ * again and no failure turns the app into the loading-error screen — a late `GetUpdates` reply,
+ * a declined package update or a push-token request that times out after login is recorded and
+ * shown where it belongs, and the diagnostics screen keeps its way back.
+ */
+const over = new WeakSet<Ns>();
+
+export function startUpOver(ns: Ns): boolean {
+  return over.has(ns);
+}
+
+export function endStartUp(ns: Ns): void {
+  over.add(ns);
+}

@@ -90,7 +90,10 @@ export interface App {
   handleAjaxEvent(id: string, answer: unknown): void;
 
   // --- logout (carrier/) ---
+  /** The courier's logout; asks first when delivery reports of his wait to be sent. */
   logout(): void;
+  /** The logout itself, without the question about unsent delivery reports. */
+  logoutAnyway(): void;
 
   // --- push registration (notifications/push.ts) ---
   setNotificationRequest(): void;

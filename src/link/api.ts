@@ -17,6 +17,10 @@ export interface Server {
   wsTimeoutSendData: ReturnType<typeof setTimeout> | null;
   /** The socket the app is using now; reports of any other socket are ignored. */
   currentSocketId: string | null;
+  /** The live socket that the last `connect` replaced; what it still delivers is not lost. */
+  replacedSocketId: string | null;
+  /** When the attempt in flight started (ms since the epoch), or null when none is connecting. */
+  connectingSince: number | null;
 
   connect(): void;
   onOpen(report: { socketId: string }): void;

@@ -182,7 +182,7 @@ describe('replies', () => {
     f.ns.Server.sendData('Panic', 'p1'); // 5
     await f.push(reply('Panic', 5, { status: 'ok' }));
     expect(f.ns.Server.pendingEvents.has(5)).toBe(false);
-    expect(f.open).toEqual([]);
+    expect(f.open.map((d) => d.kind)).toEqual(['panicSent']);
   });
 
   it('a Panic reply closes the arrive-to-store dialog only, never another one', async () => {

@@ -13,6 +13,8 @@ export function createDispatchMembers(ns: Ns): Partial<App> {
       const first = batch[0];
       if (!first) return;
       if (first.reply !== undefined) {
+        // A proxy that writes the number as a text ("17") still answers event 17.
+        if (typeof first.eventId === 'string' && /^\d+$/.test(first.eventId)) first.eventId = Number(first.eventId);
         ns.app.handleSpinner(first.eventId, false, first.eventName);
         ns.wsReply.handle(batch);
         return;

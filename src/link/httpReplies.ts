@@ -1,6 +1,7 @@
 import type { Ns } from '../core/ns';
 import type { App } from '../core/types';
 import { UPDATES_TEXT, UPDATES_TITLE } from './replies';
+import { storeContentUpdate, takeContentVersion } from '../assets/versions';
 
 /** The success handler of `ajax`: what a JSON answer means, by the request's id. */
 export function createHttpReplyMembers(ns: Ns): Partial<App> {
@@ -11,7 +12,12 @@ export function createHttpReplyMembers(ns: Ns): Partial<App> {
       const first = Array.isArray(answer) ? (answer[0] as { value?: unknown } | undefined) : undefined;
       const value = first?.value;
       const updates = value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>).Updates : undefined;
-      if (updates && typeof updates === 'object' && !Array.isArray(updates)) ns.Assets.fillNewUpdates(updates as Record<string, string>);
+      const version = takeContentVersion(ns);
+      if (updates && typeof updates === 'object' && !Array.isArray(updates)) {
+        if (!storeContentUpdate(ns, updates as Record<string, string>, version)) return;
+      } else if (version !== undefined) {
+        ns.store.set('VXVersion', version);
+      }
       ns.popups.updatePopup('updates', UPDATES_TITLE, UPDATES_TEXT);
     },
   };

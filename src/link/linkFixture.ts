@@ -15,6 +15,7 @@ import { createAppState } from '../core/app';
 import type { Ns } from '../core/ns';
 import type { App, BusyEntry } from '../core/types';
 import { createServer } from './server';
+import { createHeldDeliveries } from './heldDeliveries';
 import { createSendEvents } from './sendEvents';
 import { createReplies } from './replies';
 import { createReceivedEvents } from './receivedEvents';
@@ -224,6 +225,7 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
   };
   ns.app = app as App;
   ns.Server = createServer(ns);
+  ns.HeldDeliveries = createHeldDeliveries(ns);
   ns.wsSendEvents = createSendEvents(ns);
   ns.wsReply = createReplies(ns);
   ns.wsRecievedEvents = createReceivedEvents(ns);

@@ -1,6 +1,10 @@
 import type { Ns } from '../core/ns';
 import type { ReplyHandler, WsReply } from './api';
 import { valueObject, type EventBatch, type EventMessage } from './types';
+import { holdContentVersion, storeContentUpdate } from '../assets/versions';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { DIALOG_TEXTS } from '../popups/catalogue';
 
 /** The watchdog armed by the `GetUpdates` reply. */
 export const GET_UPDATES_REPLY_WATCHDOG_MS = 10000;
@@ -18,6 +22,16 @@ export function errorText(error: unknown): string {
   } catch {
     return String(error);
   }
+}
+
+/**
+ * Whether a link names this whole version: "app-20.0.1.apk" names 20.0.1, but "app-20.0.15.apk"
+ * and "app-20.0.10.apk" do not (a plain substring test would find 20.0.1 in both).
+ */
+export function namesVersion(link: string, version: string): boolean {
+  if (version === '') return false;
+  const escaped = version.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`(?<![0-9])(?<![0-9]\\.)${escaped}(?![0-9]|\\.[0-9])`).test(link);
 }
 
 /**
@@ -42,15 +56,18 @@ export function createReplies(ns: Ns): WsReply {
       ns.fallBack.activateTimeout(GET_UPDATES_REPLY_WATCHDOG_MS);
       if (reply.status === 'ok') {
         const value = valueObject(r);
-        ns.store.set('VXVersion', ns.Assets.getVersionNo(value));
+        const version = ns.Assets.getVersionNo(value);
         const launch = reply.launch;
         const updates = value?.Updates;
+        const bringsFiles = !(typeof launch === 'string' && launch !== '') && isRecord(updates);
+        // The version goes with the files: recorded only once they are stored (below).
+        if (!bringsFiles) ns.store.set('VXVersion', version);
         if (typeof launch === 'string' && launch !== '') {
           ns.Login.link = launch;
           ns.fallBack.resetTimeout();
           if (launch.includes('.apk')) {
             // A package of the installed build is no news: nothing to ask.
-            if (!launch.includes(ns.wsSendEvents.packageVersion())) ns.popups.confirmPopup('version', 'Update version ?', '');
+            if (!namesVersion(launch, ns.wsSendEvents.packageVersion())) ns.popups.confirmPopup('version', 'Update version ?', '');
           } else if (/^https?:\/\//i.test(launch)) {
             void ns.shell.links.openInBrowser({ url: launch }).catch((e) => ns.shell.console.error('cannot open launch link', e));
           } else {
@@ -60,9 +77,9 @@ export function createReplies(ns: Ns): WsReply {
         } else if (updates && typeof updates === 'object' && !Array.isArray(updates)) {
           const source = (updates as Record<string, unknown>).updateSource;
           if (typeof source === 'string' && source !== '') {
+            holdContentVersion(ns, version);
             ns.API.ajax('getUpdates', 'GET', source, ns.Server.pendingEvents.get(r.eventId));
-          } else {
-            ns.Assets.fillNewUpdates(updates as Record<string, string>);
+          } else if (storeContentUpdate(ns, updates as Record<string, string>, version)) {
             ns.store.set('FESUpdate', 'true');
             ns.popups.updatePopup('updates', UPDATES_TITLE, UPDATES_TEXT);
           }
@@ -83,8 +100,16 @@ export function createReplies(ns: Ns): WsReply {
     },
 
     Login(batch) {
+      const r = first(batch);
+      const sent = ns.Server.pendingEvents.get(r.eventId);
+      if (!Array.isArray(sent) || sent[0]?.eventName !== 'Login') {
+        // A late or stray reply: the courier's state follows the login that is waiting, if any.
+        log('staleLoginReply', undefined, r);
+        return;
+      }
       ns.Login.handleLoginReply(batch);
-      wsReply.closePending(first(batch).eventId);
+      wsReply.closePending(r.eventId);
+      if (r.reply?.status === 'ok') sendMissedHeldReports(ns, sent);
     },
 
     CheckList(batch) {
@@ -101,6 +126,8 @@ export function createReplies(ns: Ns): WsReply {
       const r = first(batch);
       log('replyOrder');
       if (ns.Server.pendingEvents.has(r.eventId)) wsReply.closePending(r.eventId);
+      // Whatever its status, a reply of a held report's number says the store has it.
+      ns.HeldDeliveries.confirm(r.eventId);
     },
 
     Carrier(batch) {
@@ -125,6 +152,10 @@ export function createReplies(ns: Ns): WsReply {
       // The panic button lives in the arrive-to-store dialog: its reply closes that dialog only,
       // never another one the courier has opened since.
       if (ns.popups.isKindShown('scroller')) ns.popups.remove();
+      // The courier who pressed Panic is told that the store has the alarm (in place of the
+      // arrive-to-store dialog; a dialog opened since keeps the screen).
+      const { heading, body } = DIALOG_TEXTS.panicSent;
+      if (!ns.popups.isShown()) ns.popups.updatePopup('panicSent', heading, body);
     },
   };
   for (const name of IGNORED_REPLIES) handlers[name] = () => {};
@@ -154,3 +185,16 @@ export function createReplies(ns: Ns): WsReply {
 
 /** The operations of `Carriers` a `Carrier` reply may name. */
 const CARRIER_OPERATIONS: ReadonlySet<string> = new Set(['inStore', 'outOfStore', 'LoggedOut', 'estimateReturnMinutes']);
+
+/**
+ * After an ok login: reports of this courier that the answered batch did not carry (made between
+ * the reopen and this reply, when the courier was not logged in) go with one more relogin, the
+ * only batch that carries held reports. Reports the batch carried wait for their own replies.
+ */
+function sendMissedHeldReports(ns: Ns, answered: EventBatch): void {
+  const carried = new Set(answered.slice(1).map((rec) => rec.eventId));
+  const courier = ns.HeldDeliveries.courierNow();
+  const missed = ns.HeldDeliveries.waitingNumbers(courier).some((n) => !carried.has(n));
+  ns.HeldDeliveries.refresh();
+  if (missed) ns.Server.sendData('getRelogin');
+}

@@ -204,17 +204,21 @@ describe('the pending table', () => {
     expect(f.ns.Server.reconnectInterval).not.toBeNull();
   });
 
-  it('a number entered again gets a fresh 30000 ms: the first timer does not expire it', async () => {
+  it('a dropped event leaves the pending table, so the next event that takes its number is not mistaken for it', async () => {
     const f = linkNs();
+    await f.startUp(); // numbers 1 and 2, and 3 for the acceptance of the options
+    f.ns.Server.sendData('Carrier', undefined, 'outOfStore'); // not logged in: dropped, number 4 kept
+    expect(f.ns.Server.pendingEvents.has(4)).toBe(false);
+    await f.advance(20000);
     f.loggedInOnMain();
-    f.ns.Server.sendData('Carrier', undefined, 'outOfStore'); // dropped (no connection): number 1 kept
-    await f.advance(20000);
-    f.ns.Server.sendData('Carrier', undefined, 'inStore'); // number 1 again
+    f.ns.Server.sendData('Carrier', undefined, 'inStore'); // number 4 again, sent
     await f.advance(10000);
-    expect(f.ns.Server.pendingEvents.has(1)).toBe(true);
-    await f.advance(20000);
-    expect(f.ns.Server.pendingEvents.has(1)).toBe(false);
+    // The dropped event's own time-out has run; the sent one waits on.
     expect(f.codes().filter((c) => c === 'timeoutEvent')).toHaveLength(1);
+    expect(f.ns.Server.pendingEvents.get(4)).toMatchObject([{ value: { status: 'inStore' } }]);
+    await f.advance(20000);
+    expect(f.ns.Server.pendingEvents.has(4)).toBe(false);
+    expect(f.codes().filter((c) => c === 'timeoutEvent')).toHaveLength(2);
   });
 
   it('a location batch is pending record by record', () => {
@@ -253,7 +257,7 @@ describe('the relogin batch', () => {
     return f;
   }
 
-  it('carries the current number, the reason and the position, then each offline delivery with its own number and age, once', async () => {
+  it('carries the current number, the reason and the position, then each held delivery with its own number and age, in every relogin until answered', async () => {
     const f = await shift(undefined);
     f.shell.socket.drop();
     f.ns.Server.sendData('Order', 'delivered', 'delivery', 31); // number 5, recorded offline
@@ -275,10 +279,21 @@ describe('the relogin batch', () => {
     expect(relogin.some((r) => 'timestamp' in r)).toBe(false);
     expect(f.ns.app.eventId).toBe(8);
 
+    // The relogin is lost in a second drop: both reports go again, older now.
     f.shell.socket.drop();
     await f.advance(9000);
     await f.flush();
-    expect(f.sent().at(-1)?.map((r) => r.eventName)).toEqual(['Login']);
+    expect(f.sent().at(-1)?.map((r) => [r.eventName, r.eventId, r.secondsPassed])).toEqual([
+      ['Login', 8, 0],
+      ['Order', 5, 18.002],
+      ['Order', 6, 14.002],
+    ]);
+    // Report 5 is answered; only 6 goes in the next relogin.
+    await f.push([{ eventName: 'Order', eventId: 5, reply: { status: 'ok' } }]);
+    f.shell.socket.drop();
+    await f.advance(9000);
+    await f.flush();
+    expect(f.sent().at(-1)?.map((r) => [r.eventName, r.eventId])).toEqual([['Login', 9], ['Order', 6]]);
   });
 
   it('a store switch gives the reason "Switch stores" and empties the messages', async () => {
@@ -303,14 +318,14 @@ describe('the relogin batch', () => {
     expect(f.ns.Server.pendingEvents.has(5)).toBe(false);
   });
 
-  it('a delivery sent on an open socket that got no reply goes again with secondsPassed null', async () => {
+  it('a delivery sent on an open socket that got no reply goes again with its true age', async () => {
     const f = await shift(true);
     f.ns.Server.sendData('Order', 'delivered', 'delivery', 31); // sent, number 5, no reply
     f.shell.socket.drop();
     await f.advance(9000);
     await f.flush();
     const relogin = f.sent().at(-1) ?? [];
-    expect(relogin.map((r) => [r.eventName, r.eventId, r.secondsPassed])).toEqual([['Login', 6, 0], ['Order', 5, null]]);
+    expect(relogin.map((r) => [r.eventName, r.eventId, r.secondsPassed])).toEqual([['Login', 6, 0], ['Order', 5, 9.001]]);
   });
 
   it('without a position the login carries location null; the acceptance names the server event', () => {

@@ -2,6 +2,8 @@ import type { Ns } from '../core/ns';
 import type { EventBuilder, PendingEntry, ValueBuilder, WsSendEvents } from './api';
 import { valueObject, type EventBatch, type EventMessage, type StartUpOptionsRecord } from './types';
 import { continueStartUp } from './receivedEvents';
+import { isDeliveredReport } from './heldDeliveries';
+import { DIALOG_TEXTS } from '../popups/catalogue';
 
 /** A pending event waits this long for its reply. */
 export const PENDING_TIMEOUT_MS = 30000;
@@ -67,10 +69,9 @@ export function createSendEvents(ns: Ns): WsSendEvents {
     const entry = ns.Server.pendingEvents.get(eventId);
     if (entry === undefined) return;
     const first = Array.isArray(entry) ? entry[0] : undefined;
-    if (first && first.eventName === 'Order' && valueObject(first)?.status === 'delivered' && ns.app.offlineAllowed()) {
-      // An offline delivery waits for the next relogin, however long that takes.
-      return;
-    }
+    // A delivery report ends its wait like any event: its busy entry goes, so the courier's next
+    // tap is not refused as a repeat, and the link is re-established. The report itself is held
+    // (`HeldDeliveries`) and goes out again with the relogin that reconnection makes.
     if (first?.eventName === 'Carrier') {
       const tagging = document.getElementById('tagging');
       tagging?.classList.remove('disabledTag');
@@ -82,6 +83,10 @@ export function createSendEvents(ns: Ns): WsSendEvents {
     if (ns.app.spinner[eventId]) ns.app.handleSpinner(eventId, false, ns.app.spinner[eventId].eventName);
     delete ns.app.spinner[eventId];
     ns.Server.reconnectWs();
+    if (first && isDeliveredReport(first)) {
+      if (ns.HeldDeliveries.isHeld(eventId)) ns.HeldDeliveries.refresh();
+      else ns.popups.updatePopup('deliveryNotSent', DIALOG_TEXTS.deliveryNotSent.heading, DIALOG_TEXTS.deliveryNotSent.body);
+    }
   };
 
   const startUpOptionsExpired = (): void => {
@@ -147,7 +152,12 @@ export function createSendEvents(ns: Ns): WsSendEvents {
         ns.app.firstTimeConnect = false;
       }
       value.version = versionText();
-      return pending([record(eventName, value)]);
+      // The first login of a run (after a restart, or another courier's shift) carries the
+      // courier's held reports as a relogin does.
+      const courier = typeof value.username === 'string' ? value.username : String(value.username ?? '');
+      const batch: EventBatch = [record(eventName, value), ...ns.HeldDeliveries.batchRecords(courier)];
+      events.savePendingEvent(batch[0].eventId, batch);
+      return batch;
     },
 
     getRelogin() {
@@ -167,22 +177,13 @@ export function createSendEvents(ns: Ns): WsSendEvents {
         eventId: ns.app.eventId,
         value: { ...(valueObject(saved) ?? {}), reconnectReason: reason, location: location ?? null },
       };
-      const batch: EventBatch = [login];
-      if (ns.app.offlineAllowed()) {
-        const numbers = [...ns.Server.pendingEvents.keys()].sort((a, b) => a - b);
-        const now = Date.now();
-        for (const n of numbers) {
-          const entry = ns.Server.pendingEvents.get(n);
-          const first = Array.isArray(entry) ? entry[0] : undefined;
-          const value = valueObject(first);
-          if (!first || value?.status !== 'delivered') continue;
-          // Changed where it is held, so the next relogin does not carry it again.
-          first.secondsPassed = typeof first.timestamp === 'number' ? (now - first.timestamp) / 1000 : null;
-          delete first.timestamp;
-          value.status = 'deliveredOffline';
-          batch.push(first);
-        }
-      }
+      // Every report of this courier the proxy has not confirmed goes again, in every relogin,
+      // until a reply of its number comes: a relogin lost in a second drop loses nothing.
+      const courier = valueObject(saved)?.username;
+      const batch: EventBatch = [login, ...ns.HeldDeliveries.batchRecords(typeof courier === 'string' ? courier : ns.HeldDeliveries.courierNow())];
+      // Pending like any login, so its reply is told from a stray one, and a relogin that is never
+      // answered times out into a new reconnection.
+      events.savePendingEvent(login.eventId, batch);
       return batch;
     },
 

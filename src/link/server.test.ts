@@ -337,7 +337,8 @@ describe('sendData', () => {
     const f = linkNs();
     f.loggedInOnMain();
     send(f, 'Order', '9', 'notHome', 9);
-    expect([...f.ns.Server.pendingEvents.keys()]).toEqual([1]);
+    // Not in the pending table: the next event takes the same number.
+    expect([...f.ns.Server.pendingEvents.keys()]).toEqual([]);
     await f.advance(30000);
     expect(f.ns.Server.pendingEvents.size).toBe(0);
     expect(f.logged.filter((l) => l.code === 'timeoutEvent')).toEqual([{ code: 'timeoutEvent', data: 1 }]);
@@ -347,17 +348,16 @@ describe('sendData', () => {
   });
 
   describe('a delivery without a connection', () => {
-    it('with offline deliveries allowed: deliveryErr at once, stamped, counted, kept past its time-out', async () => {
+    it('with offline deliveries allowed: deliveryErr at once, held with its time, counted, kept past any time-out', async () => {
       const f = linkNs();
       f.loggedInOnMain();
       f.ns.app.mp = { eventName: 'MobileParameters', eventId: 1, value: { allowOffline: true } };
       send(f, 'Order', 'delivered', 'delivery', 31);
       expect(f.dialogs).toEqual([{ kind: 'deliveryErr', heading: 'Connection Error', text: 'Connection Could not be established' }]);
-      const entry = f.ns.Server.pendingEvents.get(1) as Array<Record<string, unknown>>;
-      expect(entry[0].timestamp).toBe(Date.now());
+      expect(JSON.parse(f.shell.store.get('heldDeliveries') ?? '[]')).toMatchObject([{ orderId: 31, madeAt: Date.now(), value: { status: 'delivered' } }]);
       expect(f.ns.app.eventId).toBe(2);
       await f.advance(60000);
-      expect(f.ns.Server.pendingEvents.has(1)).toBe(true);
+      expect(f.ns.HeldDeliveries.isHeld(1)).toBe(true);
       expect(f.codes()).not.toContain('timeoutEvent');
     });
 
@@ -373,12 +373,15 @@ describe('sendData', () => {
       await f.advance(1);
       expect(f.dialogs.map((d) => d.kind)).toEqual(['deliveryErr']);
 
+      // The link comes back within the wait: the courier is told that nothing was sent.
       const g = linkNs();
       g.loggedInOnMain();
-      send(g, 'Order', 'delivered', 'delivery', 31); // no mobile parameters yet: not allowed either
+      g.ns.app.mp = { eventName: 'MobileParameters', eventId: 1, value: { allowOffline: false } };
+      send(g, 'Order', 'delivered', 'delivery', 31);
       await g.connectAndOpen();
       await g.advance(10000);
-      expect(g.dialogs).toEqual([]);
+      expect(g.dialogs.map((d) => [d.kind, d.heading])).toEqual([['deliveryNotSent', 'Delivery Not Sent']]);
+      expect(g.ns.app.spinner).toEqual({});
     });
   });
 

@@ -4,6 +4,11 @@ import type { SocketReport } from '../shell/definitions';
 import type { EventBatch, EventMessage } from './types';
 import { setSpinner } from '../core/spinner';
 import { isHostAndPort } from '../pairing/payload';
+import { isDeliveredReport } from './heldDeliveries';
+import { PENDING_TIMEOUT_MS } from './sendEvents';
+import { DIALOG_TEXTS } from '../popups/catalogue';
+import { takeAskStore } from './askStore';
+import { startUpOver } from '../core/startupWait';
 
 export const CONNECT_TIMEOUT_MS = 30000;
 export const RECONNECT_PERIOD_MS = 9000;
@@ -64,6 +69,14 @@ export function createServer(ns: Ns): Server {
 
   const route = (report: SocketReport) => {
     const server = ns.Server;
+    if (report.kind === 'message' && report.socketId !== undefined && report.socketId === server.replacedSocketId) {
+      // The live socket being replaced still had this on its way: a dispatcher's message or a
+      // reply the courier waits for. It is acted on; its acceptance cannot go out on a closing
+      // socket, so a proxy that sends it again shows it twice rather than never.
+      log('wsSupersededReport', report.kind, report);
+      server.onMessage(report);
+      return;
+    }
     if (report.socketId !== undefined && report.socketId !== server.currentSocketId) {
       // A superseded socket: recorded, never acted on. One that opens late is closed at once,
       // so exactly one socket stays open.
@@ -90,8 +103,16 @@ export function createServer(ns: Ns): Server {
     }
   };
 
+  /**
+   * A failing link is a loading error while start-up waits on the splash, and also while it is
+   * still on the loading-error screen (a new pairing that fails too must not leave the earlier,
+   * stale reason on it).
+   */
+  const reportsLoadingError = () => active() === 'splash' || (ns.app.loadingError && !startUpOver(ns));
+
   const showNetIcon = (status: '0' | '1') => {
     document.getElementById('netError')?.setAttribute('data-status', status);
+    ns.trackingHealth?.refresh();
   };
 
   const markClosed = () => {
@@ -109,6 +130,58 @@ export function createServer(ns: Ns): Server {
     return false;
   };
 
+  /**
+   * An event that was built but not sent leaves the pending table at once: its number is taken
+   * again by the next event (a dropped send keeps the counter), whose entry it must not become.
+   * Its time-out still runs on its own, with the outcome the courier knows: after 30 s the Tag Me
+   * button is usable again and the link is re-established.
+   */
+  const dropped = (batch: EventBatch) => {
+    const eventId = batch[0].eventId;
+    const entry = ns.Server.pendingEvents.get(eventId);
+    if (entry !== batch && !(Array.isArray(entry) && entry[0] === batch[0])) return;
+    ns.wsSendEvents.timeouts.clear(eventId);
+    ns.Server.pendingEvents.delete(eventId);
+    const carrier = batch[0].eventName === 'Carrier';
+    setTimeout(() => {
+      if (carrier) {
+        const tagging = document.getElementById('tagging');
+        tagging?.classList.remove('disabledTag');
+        ns.Server.setSpinner(tagging, tagging?.querySelector('.tagText') ?? null, 'remove');
+      }
+      log('timeoutEvent', undefined, eventId);
+      ns.Server.reconnectWs();
+    }, PENDING_TIMEOUT_MS);
+  };
+
+  /**
+   * A delivery that could not go out now. Held (offline deliveries allowed): the courier is told
+   * that the link is down and the report goes with the next relogin. Not held (the store takes
+   * deliveries live only): the button spins through a short wait for the link, then the courier
+   * is told that it was not sent. Either way it takes its number for good, so no later event
+   * shares it.
+   */
+  const heldNotSent = (batch: EventBatch) => {
+    const app = ns.app;
+    const eventId = batch[0].eventId;
+    ns.wsSendEvents.timeouts.clear(eventId);
+    ns.Server.pendingEvents.delete(eventId);
+    if (ns.HeldDeliveries.isHeld(eventId)) {
+      ns.popups.updatePopup('deliveryErr', CONNECTION_ERROR, NOT_ESTABLISHED);
+      ns.HeldDeliveries.refresh();
+    } else {
+      app.handleSpinner(eventId, true, 'Order', 'delivery');
+      setTimeout(() => {
+        // The delivery was never sent and will not be: the spin covers only this wait. Left
+        // in place, it would refuse the courier's next tap as a repeat until the 30 s expiry.
+        ns.app.handleSpinner(eventId, false, 'Order', 'delivery');
+        if (ns.Server.ws === null) ns.popups.updatePopup('deliveryErr', CONNECTION_ERROR, NOT_ESTABLISHED);
+        else ns.popups.updatePopup('deliveryNotSent', DIALOG_TEXTS.deliveryNotSent.heading, DIALOG_TEXTS.deliveryNotSent.body);
+      }, OFFLINE_DELIVERY_WAIT_MS);
+    }
+    app.eventId++;
+  };
+
   const server: Server = {
     ws: null,
     wsConnected: false,
@@ -120,6 +193,8 @@ export function createServer(ns: Ns): Server {
     wsTimeoutReceiveData: null,
     wsTimeoutSendData: null,
     currentSocketId: null,
+    replacedSocketId: null,
+    connectingSince: null,
 
     socketAddress() {
       return socketAddressFor(ns.store.get('ServerAddress'), ns.store.get('Secured'));
@@ -128,12 +203,14 @@ export function createServer(ns: Ns): Server {
     connect() {
       const self = ns.Server;
       const wasConnected = self.wsConnected;
+      self.replacedSocketId = wasConnected ? self.ws : null;
       self.closeWs();
       // A socket still connecting (a reconnection tick while an open hangs) is not yet stored
       // under `webSocketId`; close it too, it is superseded now.
       const connecting = self.currentSocketId;
       if (connecting !== null && connecting !== ns.store.get('webSocketId')) closeSocket(connecting);
       self.ws = null;
+      self.connectingSince = Date.now();
       if (wasConnected) {
         // The live socket is closing on purpose; its close report will come from a superseded
         // socket and be ignored, so the link is marked down now: nothing is sent into a closed
@@ -150,6 +227,7 @@ export function createServer(ns: Ns): Server {
         // Never connect to an address that is more than a host and port: the pairing must be
         // scanned again. No socket replaces the one just closed, so its close report still
         // counts: the connection shows as down instead of staying "open" on a closed socket.
+        self.connectingSince = null;
         log('jsError', undefined, `paired address refused: ${JSON.stringify(ns.store.get('ServerAddress'))}`);
         ns.connections.setLoggerError('qrCodeError');
         return;
@@ -169,6 +247,7 @@ export function createServer(ns: Ns): Server {
       log('wsEstablished');
       ns.connections.updatelogData('proxyServer', true);
       self.ws = report.socketId;
+      self.connectingSince = null;
       ns.Login.setButtonsEnabled?.(true);
       self.wsConnected = true;
       ns.connections.updatelogData('wsConn', true);
@@ -179,7 +258,9 @@ export function createServer(ns: Ns): Server {
         self.reconnectInterval = null;
       }
       if (ns.popups.isShown() && ns.popups.currentKind() !== 'notification') ns.popups.remove();
-      if (self.firstLoad) {
+      // Reports restored at start-up take their numbers before any event of this run is numbered.
+      ns.HeldDeliveries.numberRestored();
+      if (takeAskStore(ns)) {
         log('wsFirstLoad');
         self.sendData('GetUpdates');
         self.sendData('StartUpOptions');
@@ -219,9 +300,10 @@ export function createServer(ns: Ns): Server {
     onError(report) {
       const self = ns.Server;
       log('wsError', undefined, report);
-      if (active() === 'splash') ns.connections.setLoggerError('wsError');
+      if (reportsLoadingError()) ns.connections.setLoggerError('wsError');
       if (typeof report.socketId === 'string') ns.store.set('webSocketId', report.socketId);
       self.closeWs();
+      self.connectingSince = null;
       markClosed();
       self.setNetworkError(report, true);
     },
@@ -234,11 +316,12 @@ export function createServer(ns: Ns): Server {
         const busy = Object.entries(ns.app.spinner).find(([, entry]) => entry.eventName === 'Login');
         ns.app.handleSpinner(busy ? Number(busy[0]) : ns.app.eventId, false, 'Login');
       }
+      self.connectingSince = null;
       markClosed();
       self.setNetworkError(report, true);
       ns.connections.updatelogData('wsConn', false);
       if (ns.Orders.rcmdDel) ns.Orders.clearRcmdIntervals();
-      if (active() === 'splash') ns.connections.setLoggerError('wsClose');
+      if (reportsLoadingError()) ns.connections.setLoggerError('wsClose');
     },
 
     closeWs() {
@@ -251,8 +334,12 @@ export function createServer(ns: Ns): Server {
       log('askToReconnectProxy');
       if (self.reconnectInterval !== null) return;
       self.reconnectInterval = setInterval(() => {
+        const current = ns.Server;
+        // An attempt still connecting (a weak cellular link) is left to its own connect time-out:
+        // closing it every tick would keep a slow link from ever connecting.
+        if (current.connectingSince !== null && Date.now() - current.connectingSince < CONNECT_TIMEOUT_MS) return;
         log('startToReconnectProxy');
-        ns.Server.connect();
+        current.connect();
       }, RECONNECT_PERIOD_MS);
     },
 
@@ -306,30 +393,27 @@ export function createServer(ns: Ns): Server {
         log('jsError', undefined, `no event built for ${eventName}${subType ? ` (${subType})` : ''}`);
         return;
       }
+      const delivered = subType === 'delivery' && argument === 'delivered' && isDeliveredReport(batch[0]);
+      // Held from the tap on: whatever happens to this send, the report is not lost.
+      if (delivered) ns.HeldDeliveries.hold(batch[0]);
       if (!self.wsConnected) {
         log('sendDataNoWs', eventName, batch);
-        if (subType === 'delivery' && argument === 'delivered') {
+        if (delivered) {
           batch[0].timestamp = Date.now();
-          if (app.offlineAllowed()) {
-            ns.popups.updatePopup('deliveryErr', CONNECTION_ERROR, NOT_ESTABLISHED);
-          } else {
-            const busyNumber = batch[0].eventId;
-            app.handleSpinner(busyNumber, true, eventName, subType);
-            setTimeout(() => {
-              // The delivery was never sent and will not be: the spin covers only this wait. Left
-              // in place, it would refuse the courier's next tap as a repeat until the 30 s expiry.
-              ns.app.handleSpinner(busyNumber, false, eventName, subType);
-              if (ns.Server.ws === null) ns.popups.updatePopup('deliveryErr', CONNECTION_ERROR, NOT_ESTABLISHED);
-            }, OFFLINE_DELIVERY_WAIT_MS);
-          }
-          app.eventId++;
+          heldNotSent(batch);
           return;
         }
-        if (tellsCourier(eventName, argument)) ns.popups.confirmPopup('wsErrLoggedIn', CONNECTION_ERROR, KEEP_TRYING, true);
+        dropped(batch);
+        // One Ok, as the catalogue has it: a Yes and a No that both only close would ask a question
+        // that has no answer.
+        if (tellsCourier(eventName, argument)) ns.popups.updatePopup('wsErrLoggedIn', CONNECTION_ERROR, KEEP_TRYING, true);
         return;
       }
       if (!app.getLoggedStatus(eventName)) {
         log('wsNotLoggedIn', eventName, batch);
+        // Between a reopen and the relogin's reply: a delivery is held like one made offline.
+        if (delivered) heldNotSent(batch);
+        else dropped(batch);
         return;
       }
       log(eventName === 'getRelogin' ? 'wsReconnects' : 'wsSendData', eventName, batch);

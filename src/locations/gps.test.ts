@@ -3,6 +3,7 @@
  * is asked to do, the `Location` records on the wire, the header's GPS icon, the diagnostics rows
  * and the action log.
  */
+import { clockTime } from '../core/times';
 import { afterEach, describe, expect, it } from 'vitest';
 import { boot, serverEvent, type Harness } from '../../test/harness';
 import type { EventMessage } from '../link/types';
@@ -150,9 +151,11 @@ describe('a fix', () => {
     h.ns.app.setGpsIcon(true);
     await fix(32.1, 34.8, { accuracy: 12, timestamp: '2026-03-02T10:00:00.000Z' });
     expect(gpsIcon()).toBe('0');
-    expect([h.text('#gpsStatus .value'), h.text('#gpsAccuracy .value'), h.text('#lastGpsConn .value')]).toEqual([
-      'true', '12', String(Date.parse('2026-03-02T10:00:00.000Z')),
-    ]);
+    const at = Date.parse('2026-03-02T10:00:00.000Z');
+    expect([h.text('#gpsStatus .value'), h.text('#gpsAccuracy .value')]).toEqual(['true', '12']);
+    // The time as a local clock time and its age; the uploaded record keeps the epoch time.
+    expect(h.text('#lastGpsConn .value')).toMatch(new RegExp(`^${clockTime(at)}, \\d+ (s|min|h) ago$`));
+    expect(h.ns.connections.deviceInfo.lastGpsConn).toBe(String(at));
   });
 
   it('gets a new event id every time, even for the same position and even when nothing is sent', async () => {

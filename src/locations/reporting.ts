@@ -8,6 +8,7 @@ import { valueObject, type EventMessage } from '../link/types';
 import type { PendingEntry } from '../link/api';
 import type { Gps, GpsLogKind, LocationPoint, SentPoint } from './types';
 import { pointTable } from '../connections/dialogs';
+import { dropOtherCouriersPositions } from './courier';
 import {
   LOCATION_BUFFER_SIZE,
   LOCATION_WATCHDOG_MS,
@@ -31,6 +32,7 @@ export function createLocationReporting(ns: Ns): Partial<Gps> {
       const self = gps();
       const newest = self.bestLocation;
       if (!newest) return;
+      dropOtherCouriersPositions(ns);
       const buffer = self.locationArr;
       buffer.push(newest);
       if (buffer.length > LOCATION_BUFFER_SIZE) buffer.splice(0, buffer.length - LOCATION_BUFFER_SIZE);
@@ -71,6 +73,7 @@ export function createLocationReporting(ns: Ns): Partial<Gps> {
 
     onLocationTimeout() {
       const self = gps();
+      dropOtherCouriersPositions(ns);
       self.fallBack = null;
       self.idle = true;
       ns.app.setGpsIcon(true);

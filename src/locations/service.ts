@@ -11,6 +11,7 @@ import type { GeoFix, Handle } from '../shell/definitions';
 import { valueObject } from '../link/types';
 import type { Gps } from './types';
 import { errorPoint, gpsErrorText, locationRecord, serviceConfig, watchOptions } from './points';
+import { dropOtherCouriersPositions } from './courier';
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -63,6 +64,9 @@ export function createLocationService(ns: Ns): Partial<Gps> {
   return {
     open() {
       const self = gps();
+      // A new shift opens location: the last position of another courier's shift goes no further
+      // (not into this courier's deliveries, relogins or batches).
+      dropOtherCouriersPositions(ns);
       if (self.watchStarted || configuringFor === self.watchId) return;
       log('activateLocation');
       self.activateLocationService();
@@ -199,6 +203,7 @@ export function createLocationService(ns: Ns): Partial<Gps> {
       ns.connections.updatelogData('lastGpsConn', v.timestamp);
       ns.connections.updatelogData('gpsStatus', true);
       ns.connections.updatelogData('gpsAccuracy', v.accuracy);
+      ns.trackingHealth?.refresh();
     },
 
     getDateTime() {

@@ -164,18 +164,37 @@ describe('a dispatcher message', () => {
     expect(h.shell.speech.spoken).toEqual([]);
   });
 
-  it('stays listed when the phone cannot speak, and can be replayed', async () => {
+  it.each([
+    ['refuses', () => Promise.reject(new Error('no voice'))],
+    ['throws', () => { throw new Error('no engine'); }],
+  ])('without a dialog, on a phone whose speech %s, is shown as the message dialog instead, and so is its replay', async (_case, speak) => {
     h = await onMain();
-    const failures = [() => Promise.reject(new Error('no voice')), () => { throw new Error('no engine'); }];
-    for (const speak of failures) {
-      h.shell.speech.speak = speak;
-      await notify(h, { message: 'Unheard' });
-      await h.advance(5000);
-      await h.tap('#messages');
-      await h.flush();
-    }
-    expect(h.ns.notifications.messages).toEqual(['Unheard', 'Unheard']);
+    h.shell.speech.speak = speak;
+    await notify(h, { message: 'Unheard' });
+    await h.advance(4999);
+    expect(h.dialog()).toBeNull();
+    await h.advance(501);
+    expect(h.dialog()).toMatchObject({ kind: 'notification', body: 'Unheard', buttons: ['Ok'] });
+    await h.advance(400);
+    await h.press('Ok');
+    expect(h.dialog()).toBeNull();
+    await h.advance(600);
+    expect(messagesButton(h).state).toBe('replay');
+    await h.tap('#messages');
+    await h.advance(500);
+    expect(h.dialog()).toMatchObject({ kind: 'notification', body: 'Unheard' });
+    expect(h.ns.notifications.messages).toEqual(['Unheard']);
     expect(h.log().filter((e) => e.type === 'Code Error')).toEqual([]);
+  });
+
+  it('with its own dialog, on a phone that cannot speak, is shown once', async () => {
+    h = await onMain();
+    h.shell.speech.speak = () => Promise.reject(new Error('no voice'));
+    await notify(h, { message: 'Seen', popup: true });
+    await h.advance(1000);
+    await h.press('Ok');
+    await h.advance(5000);
+    expect(h.dialog()).toBeNull();
   });
 
   it('shows every dispatcher text as text, in the list block and in the dialog', async () => {

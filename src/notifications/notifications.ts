@@ -40,6 +40,13 @@ export const MESSAGE_BUTTON_ICONS = {
   mute: 'images/mutebtn.png',
 } as const;
 
+/** The messages button's name in each of its states, as a screen reader reads it. */
+export const MESSAGE_BUTTON_NAMES = {
+  message: 'Messages',
+  replay: 'Replay the message',
+  mute: 'Stop the alarm',
+} as const;
+
 /** A message's text as it is listed: a text, or a number written out; anything else has none. */
 function messageText(message: PushNotifyMessage | null | undefined): string | undefined {
   const text: unknown = message?.message;
@@ -80,9 +87,10 @@ export function createNotifications(ns: Ns): Notifications {
   /** The pending return of the messages button from "replay"; each new message restarts it. */
   let replayReset: ReturnType<typeof setTimeout> | null = null;
 
+  /** Speaks the newest message; one the phone cannot speak is shown as the message dialog. */
   function speak(): void {
     try {
-      ns.tts?.play();
+      ns.tts?.play((text) => showNotification({ message: text }));
     } catch (e) {
       // Speech is a courtesy: a failing voice leaves the message listed and the app as it was.
       ns.shell.console.warn('speech failed', e);
@@ -175,8 +183,9 @@ export function createNotifications(ns: Ns): Notifications {
       const record: PushNotifyMessage = { ...message, message: text };
       self.messages.push(text);
       self.activateSound(true, true);
-      // Spoken five seconds on, whatever is newest by then.
-      setTimeout(speak, SPEECH_DELAY_MS);
+      // Spoken five seconds on, whatever is newest by then. A message with its own dialog is
+      // already in front of the courier; one without is shown when it cannot be spoken.
+      setTimeout(record.popup ? () => ns.tts?.play() : speak, SPEECH_DELAY_MS);
       if (record.loginAs !== undefined && record.loginAs !== null && record.loginAs !== '') applyLoginAs(record.loginAs);
 
       // A running nag already owns the dialog (and its store switch): a new message only offers
@@ -192,6 +201,10 @@ export function createNotifications(ns: Ns): Notifications {
       if (record.nag && !nagRuns) {
         self.messageInterval = setInterval(() => ns.notifications.startMessageInterval(record), NAG_PERIOD_MS);
       }
+    },
+
+    replay() {
+      speak();
     },
 
     startMessageInterval(message) {
@@ -226,6 +239,8 @@ export function createNotifications(ns: Ns): Notifications {
       el.dataset.status = state;
       const img = el.querySelector<HTMLImageElement>('img.messages-icon');
       if (img) img.src = ns.shell.content.urlOf(icon ?? MESSAGE_BUTTON_ICONS[state]);
+      const name = el.querySelector('.visually-hidden');
+      if (name) name.textContent = MESSAGE_BUTTON_NAMES[state];
       // The badge is hidden while the button offers the replay.
       const count = badge();
       if (count) count.classList.toggle('hidden', state === 'replay' || count.dataset.count === '0' || !count.dataset.count);

@@ -4,17 +4,20 @@ import type { Tts } from './types';
 /** Speech: the newest dispatcher message, in the phone's default voice, language and rate. */
 export function createTts(ns: Ns): Tts {
   return {
-    play() {
+    play(unheard) {
       const messages = ns.notifications?.messages ?? [];
       const newest = messages[messages.length - 1];
       if (newest === undefined) return;
-      // Speech that fails, throws or never ends changes nothing for the courier: the message
-      // stays listed and can be replayed.
-      const warn = (e: unknown) => ns.shell.console.warn('speech failed', e);
+      // Speech that fails or throws leaves the message listed; the caller may then show it, so a
+      // phone (or a browser) without a voice does not swallow it.
+      const failed = (e: unknown) => {
+        ns.shell.console.warn('speech failed', e);
+        unheard?.(newest);
+      };
       try {
-        ns.shell.speech.speak({ text: newest }).catch(warn);
+        ns.shell.speech.speak({ text: newest }).catch(failed);
       } catch (e) {
-        warn(e);
+        failed(e);
       }
     },
   };

@@ -29,6 +29,8 @@ export interface Notifications {
   received(message: PushNotifyMessage): void;
   /** The alert: a vibration and the packaged sound, dropped inside the quiet window. */
   activateSound(vibrate: boolean, sound: boolean): void;
+  /** The replay of the messages button: speaks the newest message, or shows it when it cannot. */
+  replay(): void;
   /** One repetition of the nag for this message. */
   startMessageInterval(message: PushNotifyMessage): void;
   /** Stops the nag. */
@@ -45,5 +47,6 @@ export interface Notifications {
 }
 
 export interface Tts {
-  play(): void;
+  /** Speaks the newest message; `unheard` gets its text when the phone cannot speak it. */
+  play(unheard?: (text: string) => void): void;
 }

@@ -8,6 +8,8 @@ import type { ScanOptions } from '../shell/definitions';
 import { checkPairingCode, decodeStoreName } from './payload';
 import { stopWaiting, waitingStep } from '../core/startupWait';
 import { enableScanQrCode } from '../connections/diagnostics';
+import { forgetStoreData } from '../core/mobileParameters';
+import { askStoreOnNextOpen } from '../link/askStore';
 
 export const SCAN_OPTIONS: Readonly<ScanOptions> = Object.freeze({
   showFlipCameraButton: true,
@@ -73,8 +75,15 @@ export function createQR(ns: Ns): QR {
         ns.app.buildStoreName(name);
       }
       if (waitingStep(ns) === 'qrCode') stopWaiting(ns);
+      const switching = !ns.Server.firstLoad;
+      if (switching) {
+        // The old store's line, navigation link and position must not outlive the switch: the
+        // new store's login reply or mobile parameters fill them (also when it sends none).
+        forgetStoreData(ns);
+        askStoreOnNextOpen(ns);
+      }
       ns.app.setProxyData(payload);
-      if (!ns.Server.firstLoad) {
+      if (switching) {
         ns.app.switchStoreFlow = true;
         ns.Server.sendData('GetUpdates');
         ns.Server.sendData('StartUpOptions');

@@ -22,6 +22,8 @@ export const DIALOG_TEXTS = {
   wsErr: { heading: 'Connection Error', body: 'Connection Could not be established<br>Keep Trying?' },
   wsErrLoggedIn: { heading: 'Connection Error', body: 'Connection Could not be established<br>Keep Trying?' },
   deliveryErr: { heading: 'Connection Error', body: 'Connection Could not be established' },
+  // A delivery the store takes only live, and that did not reach it: the courier must report it again.
+  deliveryNotSent: { heading: 'Delivery Not Sent', body: 'The delivery was not sent to the store. Please report it again when the connection is back.' },
   updates: { heading: 'Updates', body: 'Application has new updates\n Please press ok to restart' },
   version: { heading: 'Update version ?' },
   tagginNoOrders: { heading: 'Tag Carrier', body: 'User cannot tag out with no assigned deliveries' },
@@ -32,7 +34,9 @@ export const DIALOG_TEXTS = {
   notHome: { heading: 'Not Home', body: 'Did you make sure customer is not home ?' },
   setPosition: { heading: 'Confirm Address' },
   logSuccess: { heading: 'Log sent', body: 'log was sent!' },
+  heldLogout: { heading: 'Deliveries Not Sent' },
   logFailed: { heading: 'Log send Failed', body: 'log failed to send' },
+  panicSent: { heading: 'Panic', body: 'The alarm was sent to the store' },
 } as const satisfies Record<string, KindTexts>;
 
 /**
@@ -42,6 +46,14 @@ export const DIALOG_TEXTS = {
 export function orderRemovedText(orderId: number | string): Text {
   return document.createTextNode(`Order ${orderId} was removed`);
 }
+
+/** The logout question while delivery reports of the courier wait to be sent. */
+export function heldLogoutText(count: number): string {
+  const reports = count === 1 ? '1 delivery is' : `${count} deliveries are`;
+  return `${reports} not yet sent to the store. Wait for the connection, or log out anyway? They will be sent at your next login on this phone.`;
+}
+export const HELD_LOGOUT_WAIT = 'Wait';
+export const HELD_LOGOUT_ANYWAY = 'Logout Anyway';
 
 /** The question of `setPosition` for an address (the server's, cut to size by its owner). */
 export function setPositionText(address: string): Text {
@@ -53,7 +65,7 @@ export const DELETE_NOTIFICATIONS_QUESTION = 'Delete Notifications ?';
 
 /** Kinds that a touch beside the buttons leaves open. */
 export const NOT_REMOVABLE_KINDS: ReadonlySet<string> = new Set([
-  'updates', 'progressBar', 'wsErrLoggedIn', 'deliveryErr', 'notification',
+  'updates', 'progressBar', 'wsErrLoggedIn', 'deliveryErr', 'deliveryNotSent', 'notification',
   'privacyPolicy', 'pincode', 'qrCode', 'locationStatus', 'onLoadExit',
 ]);
 

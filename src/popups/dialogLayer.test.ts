@@ -510,3 +510,30 @@ describe('bounds under a stream of events', () => {
     expect(new Set(shown.map((d) => d.kind)).size).toBe(shown.length);
   });
 });
+
+describe('what a screen reader is told', () => {
+  /** The dialog's accessible name and description, as read from its labelling attributes. */
+  function named(dialog: HTMLElement): { name: string; description: string } {
+    const text = (ids: string | null) => (ids ?? '').split(/\s+/).filter(Boolean).map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
+    return { name: text(dialog.getAttribute('aria-labelledby')) || (dialog.getAttribute('aria-label') ?? ''), description: text(dialog.getAttribute('aria-describedby')) };
+  }
+
+  it.each([
+    ['a question by its heading, described by its body', (f: Fixture) => f.ns.popups.confirmPopup('logout', logout.heading, logout.body), { name: 'Logout', description: 'Are you sure you want to logout ?' }],
+    ['a message without a heading by its text', (f: Fixture) => f.ns.popups.updatePopup('notification', '', 'Come back to the store'), { name: 'Come back to the store', description: '' }],
+    ['the progress bar by its kind', (f: Fixture) => f.ns.popups.progressBar('progressBar'), { name: 'In progress', description: '' }],
+  ])('names %s, as a modal dialog that takes the focus', async (_case, open, expected) => {
+    const f = dialogFixture();
+    const before = document.createElement('button');
+    document.body.append(before);
+    before.focus();
+    open(f);
+    await f.advance(500);
+    const dialog = f.dialogs()[0].element;
+    expect([dialog.getAttribute('role'), dialog.getAttribute('aria-modal')]).toEqual(['dialog', 'true']);
+    expect(named(dialog)).toEqual(expected);
+    expect(document.activeElement).toBe(dialog);
+    f.ns.popups.remove();
+    before.remove();
+  });
+});

@@ -22,7 +22,7 @@ import {
   PROGRESS_IMAGE, START_UP_WAIT_KINDS, YES,
 } from './catalogue';
 import { EFFECTS, KEEP_OPEN, type EffectOutcome } from './effects';
-import { READY_CLASS, animatedImage, dialogBox } from './render';
+import { READY_CLASS, animatedImage, dialogBox, focusables } from './render';
 import { externalViewNode, webAddress } from './externalView';
 
 export const SHOW_AFTER_MS = 500;
@@ -41,6 +41,8 @@ interface Entry {
   timers: Array<ReturnType<typeof setTimeout>>;
   /** Runs once when the dialog closes; `answer` when one of its buttons closed it. */
   onClosed?: (answer?: number) => void;
+  /** What had the focus before the dialog took it; it gets it back when the dialog closes. */
+  returnFocus?: HTMLElement;
 }
 
 /** Which layer serves an overlay element (tests boot many apps in one document). */
@@ -96,6 +98,7 @@ export function createDialogLayer(ns: Ns): Partial<Popups> {
     if (overlayOwners.get(el) !== owner) {
       overlayOwners.set(el, owner);
       el.addEventListener('click', onOverlayClick);
+      document.addEventListener('keydown', keepFocusInside);
     }
     overlay = el;
     return el;
@@ -111,18 +114,26 @@ export function createDialogLayer(ns: Ns): Partial<Popups> {
 
   function show(entry: Entry): void {
     const host = ensureOverlay();
+    const before = document.activeElement;
+    if (before instanceof HTMLElement && before !== document.body && !host.contains(before)) entry.returnFocus = before;
+    else entry.returnFocus = stack.find((e) => e.returnFocus)?.returnFocus;
     host.append(entry.el);
     stack.push(entry);
     syncOverlay();
+    // The dialog takes the focus, so a screen reader announces it and the keyboard is inside.
+    if (!entry.el.hasAttribute('tabindex')) entry.el.tabIndex = -1;
+    entry.el.focus({ preventScroll: true });
   }
 
   function close(entry: Entry, answer?: number): void {
     const at = stack.indexOf(entry);
     if (at < 0) return;
     stack.splice(at, 1);
+    const hadFocus = entry.el.contains(document.activeElement);
     entry.el.remove();
     entry.timers.forEach(clearTimeout);
     syncOverlay();
+    if (hadFocus || document.activeElement === document.body) giveFocusBack(entry);
     entry.onClosed?.(answer);
   }
 
@@ -142,6 +153,35 @@ export function createDialogLayer(ns: Ns): Partial<Popups> {
       return;
     }
     for (const entry of stack.filter((e) => e.kind !== EXTERNAL_VIEW)) close(entry);
+  }
+
+  /** The focus goes to the dialog below, else back where it was when it is still on screen. */
+  function giveFocusBack(entry: Entry): void {
+    const below = stack[stack.length - 1];
+    if (below) below.el.focus({ preventScroll: true });
+    else if (entry.returnFocus?.isConnected && entry.returnFocus.getClientRects().length > 0) entry.returnFocus.focus({ preventScroll: true });
+  }
+
+  /**
+   * Tab and Shift+Tab go round the topmost dialog's controls and never behind it. A stand-in
+   * screen of the browser (its scanner, its settings help) above the dialogs keeps its own focus.
+   */
+  function keepFocusInside(event: KeyboardEvent): void {
+    if (event.key !== 'Tab' || overlayOwners.get(overlay ?? document.body) !== owner) return;
+    const top = stack[stack.length - 1];
+    if (!top || document.querySelector('body > [role="dialog"]')) return;
+    const reachable = focusables(top.el);
+    const active = document.activeElement;
+    const first = reachable[0];
+    const last = reachable[reachable.length - 1];
+    let next: HTMLElement | undefined;
+    if (!first) next = top.el;
+    else if (!(active instanceof Node) || !top.el.contains(active)) next = event.shiftKey ? last : first;
+    else if (event.shiftKey && (active === first || active === top.el)) next = last;
+    else if (!event.shiftKey && active === last) next = first;
+    if (!next) return;
+    event.preventDefault();
+    next.focus({ preventScroll: true });
   }
 
   /** The core of `setPopup`; returns the request, or null when it was dropped. */

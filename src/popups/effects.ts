@@ -5,6 +5,7 @@
  * closes it otherwise).
  */
 import type { Ns } from '../core/ns';
+import { waitingStep } from '../core/startupWait';
 
 export const KEEP_OPEN = 'keepOpen';
 export type EffectOutcome = void | typeof KEEP_OPEN;
@@ -39,6 +40,12 @@ export const EFFECTS: Readonly<Record<string, Effect>> = {
   },
   logout: (ns, answer) => {
     if (answer === YES) ns.app.logout();
+  },
+  // Deliveries not yet sent at logout: Wait asks for the link now; the other button logs out.
+  heldLogout: (ns, answer) => {
+    if (answer === 1) ns.app.logoutAnyway();
+    else if (answer === 0 && !ns.Server.wsConnected) ns.Server.reconnectWs();
+    else if (answer === 0 && ns.Login.reconnect) ns.Server.sendData('getRelogin');
   },
   // "Keep Trying?" — No gives up and leaves the app.
   wsErr: (ns, answer) => {
@@ -93,6 +100,10 @@ export const EFFECTS: Readonly<Record<string, Effect>> = {
     if (answer === YES || answer === NO) sendDelivered(ns, orderId);
   },
   externalView: (ns) => ns.popups.closeWindow(),
+  // A refused code at start-up leads back to the pairing dialog, not to a bare splash.
+  qrCodeInvalid: (ns) => {
+    if (waitingStep(ns) === 'qrCode') ns.popups.qrCodePopup();
+  },
   // The special dialogs (log choice, tester, privacy policy, QR code, pincode, location status,
   // messages) and the loader's load-error dialog wire their own buttons, so they have no entry.
 };

@@ -68,7 +68,49 @@ export function dialogBox(kind: string | null, content: DialogContent): HTMLElem
     row.append(...content.buttons.map(buttonElement));
     box.append(row);
   }
+  nameDialog(box, kind);
   return box;
+}
+
+/** Names of the dialogs that have no heading of their own, as a screen reader announces them. */
+const DIALOG_NAMES: Readonly<Record<string, string>> = {
+  privacyPolicy: 'Privacy Policy',
+  progressBar: 'In progress',
+  deliveryNotification: 'Delivery',
+  externalView: 'Web page',
+  notification: 'Message',
+};
+
+let dialogIds = 0;
+
+/** The element's id, given one first when it has none. */
+function idOf(el: Element): string {
+  if (!el.id) el.id = `popup-part-${++dialogIds}`;
+  return el.id;
+}
+
+/**
+ * Names a dialog for a screen reader: by its heading (the first heading line with a text), its
+ * body describing it; a dialog without a heading is named by its body, or by its kind's name.
+ */
+export function nameDialog(box: HTMLElement, kind: string | null): void {
+  const headings = Array.from(box.querySelectorAll('.popup-heading, h1, h2, h3'));
+  const heading = headings.find((h) => (h.textContent ?? '').trim() !== '');
+  const body = Array.from(box.querySelectorAll('.popup-body')).find((b) => (b.textContent ?? '').trim() !== '');
+  if (heading) {
+    box.setAttribute('aria-labelledby', idOf(heading));
+    if (body) box.setAttribute('aria-describedby', idOf(body));
+  } else if (body) {
+    box.setAttribute('aria-labelledby', idOf(body));
+  } else {
+    box.setAttribute('aria-label', (kind !== null && DIALOG_NAMES[kind]) || 'Dialog');
+  }
+}
+
+/** What a keyboard can reach inside a dialog, in order. */
+export function focusables(box: HTMLElement): HTMLElement[] {
+  const all = box.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, iframe, [tabindex]:not([tabindex="-1"])');
+  return Array.from(all).filter((el) => !(el as HTMLButtonElement).disabled && !el.closest('.hidden') && el.getClientRects().length > 0);
 }
 
 /** An animated image of the packaged content (the progress bar, the busy image). */

@@ -100,6 +100,11 @@ export interface ContentPackage {
   readText(options: { path: string }): Promise<{ text: string }>;
   /** The address a packaged file (an image, a style, a sound) is reached at from the page. */
   urlOf(path: string): string;
+  /**
+   * The text of a packaged page or style that the shell already holds in memory (a build that
+   * carries them in its script), or undefined when it must be read or referenced by its address.
+   */
+  packagedText?(path: string): string | undefined;
 }
 
 // ---------------------------------------------------------------------------------------------

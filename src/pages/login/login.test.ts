@@ -518,17 +518,22 @@ describe('kept login', () => {
     expect(value).toMatchObject({ password: PASSWORD, reconnectReason: 'Not logged in', location: { lat: 32.0811, lng: 34.7802 } });
   });
 
-  it('drops the link when a relogin in the background fails, and the courier stays on his screen', async () => {
+  it('a relogin refused in the background takes the courier to the login screen with the proxy\'s words; the link stays', async () => {
     h = await boot();
     await h.toMain({ password: PASSWORD, mobileParameters: null });
     await dropAndReconnect();
     const closesBefore = h.shell.socket.closes.length;
+    const socketsBefore = h.shell.socket.sockets.length;
     const relogin = h.sent().at(-1)?.[0];
     await h.push([{ eventName: 'Login', eventId: relogin?.eventId ?? 0, reply: { status: 'failed', error: 'Session ended' } }]);
+    await h.advance(600);
 
-    expect(h.page()).toBe('main');
-    expect(h.shell.socket.closes.length).toBe(closesBefore + 1);
+    expect(h.page()).toBe('login');
     expect(h.text('#loginStatus')).toBe('Session ended');
+    await h.advance(30000);
+    expect(h.shell.socket.closes.length).toBe(closesBefore);
+    expect(h.shell.socket.sockets.length).toBe(socketsBefore);
+    expect(h.shell.socket.openCount()).toBe(1);
   });
 
   it('never writes the password to the store, function-call trace on: after a login, a failed login and a relogin', async () => {

@@ -20,12 +20,13 @@
  *   store switch the new store's carriers, vehicles and checklist replace the old store's, whose
  *   entries the new store would not know (a carrier picked there could never log in).
  */
+import { LOGOUT_PAGE_DELAY_MS } from '../../carrier/texts';
 import type { Ns } from '../../core/ns';
 import type { EventBatch, EventMessage, ReplyRecord, StartUpOptionsRecord } from '../../link/types';
 import { valueObject } from '../../link/types';
 import { LOGIN_TEXTS } from './texts';
 import {
-  BLOCK_ORDER, buildChoiceList, buildCredentials, byId, carrierItems, clearSelection, idText,
+  BLOCK_ORDER, CHECK_IMAGE, buildChoiceList, buildCredentials, byId, carrierItems, clearSelection, idText,
   relockStoreNumber, selectedId, unlockStoreNumber, vehicleItems,
 } from './screen';
 import { buildChecklist, checklistAnswers, clearChecklist, validateChecklist } from './checklist';
@@ -146,10 +147,10 @@ export function createLogin(ns: Ns): Login {
       unlockStoreNumber();
     },
     CarrierList(list, blockId) {
-      return buildChoiceList(blockId, carrierItems(list));
+      return buildChoiceList(blockId, carrierItems(list), ns.shell.content.urlOf(CHECK_IMAGE));
     },
     VehicleList(list, blockId) {
-      return buildChoiceList(blockId, vehicleItems(list));
+      return buildChoiceList(blockId, vehicleItems(list), ns.shell.content.urlOf(CHECK_IMAGE));
     },
     pageCheckList(checklist) {
       return buildChecklist(checklist);
@@ -349,9 +350,10 @@ export function createLogin(ns: Ns): Login {
       try {
         ns.notifications.activateSound(true, true);
       } finally {
-        // A relogin that failed in the background: drop the link, reconnection tries again
-        // (even when the alert itself failed).
-        if (ns.Server.wsConnected && !loginShowing()) ns.Server.closeWs();
+        // Refused while the courier is off the login screen (a direct carrier login, a relogin
+        // after a drop): trying again with the same login would be refused again, every cycle,
+        // in silence. The courier is taken to the login screen, where the proxy's words stand.
+        if (!loginShowing()) endRefusedLogin(ns, errorText(reply?.error));
       }
     },
 
@@ -362,8 +364,12 @@ export function createLogin(ns: Ns): Login {
     setButtonsEnabled(enabled) {
       for (const id of ['loginSubmit', 'switchStore']) {
         const button = byId<HTMLButtonElement>(id);
-        if (button) button.disabled = !enabled;
+        if (!button) continue;
+        button.disabled = !enabled;
+        if (enabled) button.removeAttribute('aria-describedby');
+        else button.setAttribute('aria-describedby', NO_LINK_HINT_ID);
       }
+      showNoLinkHint(!enabled);
     },
 
     setStatus(text, error = false) {
@@ -376,6 +382,30 @@ export function createLogin(ns: Ns): Login {
 
   bindScreen(ns);
   return login;
+}
+
+/** The line under the login screen's buttons that tells why they cannot be pressed. */
+export const NO_LINK_HINT_ID = 'loginNoLink';
+export const NO_LINK_HINT_TEXT = 'No connection to the store';
+
+/**
+ * Shows or hides the reason for greyed Submit and "Switch store": without it a courier whose
+ * store cannot be reached sees two dead buttons and nothing else. The line is made here when the
+ * page (perhaps a stored one) has none.
+ */
+function showNoLinkHint(shown: boolean): void {
+  let hint = byId(NO_LINK_HINT_ID);
+  if (!hint) {
+    if (!shown) return;
+    const anchor = byId('switchStore') ?? byId('loginStatus');
+    if (!anchor) return;
+    hint = document.createElement('div');
+    hint.id = NO_LINK_HINT_ID;
+    hint.className = 'login-status login-no-link';
+    hint.textContent = NO_LINK_HINT_TEXT;
+    anchor.after(hint);
+  }
+  hint.classList.toggle('hidden', !shown);
 }
 
 /**
@@ -411,3 +441,13 @@ function bindScreen(ns: Ns): void {
 }
 
 export type { LoginBlockId, LoginStage };
+
+/**
+ * A login the proxy refused in the background ends the shift on this phone as a logout does (the
+ * link stays open, held delivery reports stay for the courier's next login), then shows the
+ * login screen with the proxy's error text in its status line.
+ */
+function endRefusedLogin(ns: Ns, error: string): void {
+  ns.Carriers.LoggedOut();
+  setTimeout(() => ns.Login.setStatus(error, true), LOGOUT_PAGE_DELAY_MS + 1);
+}

@@ -106,7 +106,10 @@ export interface ChoiceItem {
  * A single-choice list: one radio per item under one name, so the phone itself keeps at most one
  * item of the list selected.
  */
-export function buildChoiceList(name: string, items: readonly ChoiceItem[]): HTMLElement {
+export const CHECK_IMAGE = 'images/check.svg';
+
+/** `checkSrc`: the address of the check mark (the content package's address of CHECK_IMAGE). */
+export function buildChoiceList(name: string, items: readonly ChoiceItem[], checkSrc: string): HTMLElement {
   const list = el('div', 'login-list');
   list.setAttribute('role', 'radiogroup');
   for (const item of items) {
@@ -118,7 +121,7 @@ export function buildChoiceList(name: string, items: readonly ChoiceItem[]): HTM
     input.value = item.id;
     const caption = el('span', 'login-item-label', item.label);
     const mark = el('img', 'login-item-check');
-    mark.src = 'images/check.svg';
+    mark.src = checkSrc;
     mark.alt = '';
     row.append(input, caption, mark);
     list.append(row);

@@ -34,7 +34,11 @@ export function setShown(id: LoginBlockId, shown: boolean): void {
 /** Heading, button label and the button's action at once. */
 export function applyStage(stage: LoginStage): void {
   const title = byId('loginTitle');
-  if (title) title.textContent = stage.heading;
+  if (title) {
+    title.textContent = stage.heading;
+    // A stage without a heading (the checklist) has no heading to read out.
+    title.toggleAttribute('aria-hidden', stage.heading === '');
+  }
   const button = byId('loginSubmit');
   // Only the label: the busy spinner beside it belongs to the busy indicator.
   const label = button?.querySelector('.label') ?? button;

@@ -55,12 +55,12 @@ describe('the details of an order', () => {
     expect(h.page()).toBe('orderItems');
     expect(screen(h)).toEqual({
       name: 'Maya Ben-David',
-      phone: '972501234567',
+      phone: '+972501234567',
       address: '12 Herzl St, Tel Aviv',
       total: 'Order total: 86.50',
       comments: 'Third floor, ring twice',
       payment: 'pay1.svg',
-      tel: 'tel:972501234567',
+      tel: 'tel:+972501234567',
       nav: 'geo:32.0809,34.7806?q=12 Herzl St',
     });
     expect(deliveryButton(h)).toEqual({ label: 'Delivered', icon: 'checkwhite.svg', red: false, invisible: false });
@@ -69,7 +69,7 @@ describe('the details of an order', () => {
     await h.tap('#phoneLink');
     await h.advance(500);
     await h.tap('#navLink');
-    expect(h.shell.links.external).toEqual(['tel:972501234567', 'geo:32.0809,34.7806?q=12 Herzl St']);
+    expect(h.shell.links.external).toEqual(['tel:+972501234567', 'geo:32.0809,34.7806?q=12 Herzl St']);
     await back(h);
     expect(h.page()).toBe('main');
   });
@@ -91,7 +91,8 @@ describe('the details of an order', () => {
   it('cleans the phone number for the screen and the call, and refuses what is not a number', async () => {
     h = await onMain();
     const cases: Array<[phone: unknown, shown: string, tel: string]> = [
-      ['00972501234567', '972501234567', 'tel:972501234567'],
+      ['00972501234567', '+972501234567', 'tel:+972501234567'],
+      ['00 972 50-123-4567', '+972 50-123-4567', 'tel:+972501234567'],
       ['0527654321', '0527654321', 'tel:0527654321'],
       ['+972 52-765-4321', '+972 52-765-4321', 'tel:+972527654321'],
       [undefined, '', 'tel:'],
@@ -295,6 +296,7 @@ describe('a delivery while the connection is down', () => {
     await h.press('Ok');
     expect(h.page()).toBe('main');
     expect(rowsOf(h).map((r) => [r.id, r.spinner])).toEqual([['5001', true], ['5002', false]]);
+    expect(h.text('#heldDeliveries')).toBe('1 delivery waiting to be sent');
 
     // Past the 30 s time-out the delivery still waits.
     await h.advance(40000);
@@ -307,11 +309,14 @@ describe('a delivery while the connection is down', () => {
     expect(batch?.[1]).not.toHaveProperty('timestamp');
     expect(rowsOf(h)[0].spinner).toBe(true);
 
+    // The store's reply of the report's number confirms it: spinner and notice go.
+    await h.push([{ eventName: 'Order', eventId: batch?.[1].eventId, reply: { status: 'ok' } }]);
     await h.push(orderEvent({ status: 'delivered' }));
     expect(rowsOf(h).map((r) => [r.id, r.status, r.image, r.spinner])).toEqual([
       ['5001', 'delivered', 'vicon.svg', false],
       ['5002', 'dispatched', 'markicon.svg', false],
     ]);
+    expect(h.$('#heldDeliveries')?.classList.contains('hidden')).toBe(true);
   });
 
   it('spins the button and tells the courier after 10 s when the store keeps no offline deliveries', async () => {

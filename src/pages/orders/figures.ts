@@ -37,11 +37,15 @@ export function shownText(v: unknown): string {
   return '';
 }
 
-/** The phone number as shown and called: empty when absent; a leading "00" is dropped. */
+/**
+ * The phone number as shown and called: empty when absent. A leading "00" is the international
+ * call prefix, written "+" so that the phone dials the country code from anywhere ("00972…" is
+ * called as "+972…"; without its prefix the number would be dialled as a local one and fail).
+ */
 export function phoneNumber(phone: unknown): string {
   const text = shownText(phone);
   if (text === '') return '';
-  return text.startsWith('00') ? text.slice(2) : text;
+  return text.startsWith('00') ? `+${text.slice(2).trimStart()}` : text;
 }
 
 /**

@@ -8,9 +8,9 @@ import type { Ns } from '../../core/ns';
 import { DIALOG_TEXTS, orderRemovedText } from '../../popups/catalogue';
 import { valueObject, type EventBatch, type EventMessage } from '../../link/types';
 import { hasDailyNo, minutesSince, orderIdOf, progressShare, shownText } from './figures';
-import { DIMMED, RECOMMENDED, ROW_CLASS, RowIndex, buildRow, rowImage, showRowSpinner } from './rows';
+import { DIMMED, RECOMMENDED, ORDERS_LIST_ID, ROW_CLASS, RowIndex, buildRow, rowImage, showRowSpinner } from './rows';
 import { setDeliveryIcon } from './deliveryButton';
-import { MESSAGE_BUTTON_ICONS, ORDER_IMAGES } from './texts';
+import { MESSAGE_BUTTON_ICONS, ORDER_IMAGES, ROW_ICON_NAMES } from './texts';
 import { ORDER_STATUS_HANDLERS, type Orders } from './types';
 
 /** The alarm's blink period, and the beep period it counts up to. */
@@ -19,9 +19,17 @@ export const RCMD_BEEP_MS = 30000;
 /** The announcement list: the ids of the orders already announced with a beep. */
 export const ANNOUNCED_KEY = 'receivedOrdersList';
 
-const LIST_ID = 'orders';
+const LIST_ID = ORDERS_LIST_ID;
 const DETAILS_PAGE = 'orderItems';
 const STATUS_HANDLERS: ReadonlySet<string> = new Set(ORDER_STATUS_HANDLERS);
+
+/** A row's icon, with what it says to a screen reader. */
+function setRowIcon(ns: Ns, row: HTMLElement, path: string): void {
+  const img = rowImage(row);
+  if (!img) return;
+  img.src = ns.shell.content.urlOf(path);
+  img.alt = ROW_ICON_NAMES[path] ?? '';
+}
 
 export function createOrdersList(ns: Ns): Partial<Orders> {
   const log = (code: string, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
@@ -33,10 +41,7 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
 
   const idOf = (batch: EventBatch): number | undefined => orderIdOf(valueObject(batch[0]));
 
-  const setRowImage = (row: HTMLElement, path: string) => {
-    const img = rowImage(row);
-    if (img) img.src = image(path);
-  };
+  const setRowImage = (row: HTMLElement, path: string) => setRowIcon(ns, row, path);
 
   /** The first announcement of an order beeps and vibrates; a list that is not a list announces nothing. */
   const announce = (orderId: number) => {
@@ -172,10 +177,12 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
       }
       orders.orderList.set(orderId, record);
       const status = typeof value.status === 'string' ? value.status : '';
+      const icon = status === 'delivered' ? ORDER_IMAGES.delivered : ORDER_IMAGES.mark;
       const row = buildRow({
         orderId,
         status,
-        image: image(status === 'delivered' ? ORDER_IMAGES.delivered : ORDER_IMAGES.mark),
+        image: image(icon),
+        imageName: ROW_ICON_NAMES[icon] ?? '',
         address: shownText(value.address),
         dailyNo: shownText(value.dailyNo),
         secondsSinceOrdered: value.secondsSinceOrdered,
@@ -183,6 +190,8 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
       });
       container.append(row);
       rows.add(orderId, row);
+      // A report of it held from before (a restart, a relogin) spins on the new row at once.
+      if (ns.HeldDeliveries?.spins(orderId)) showRowSpinner(row, true);
       announce(orderId);
     },
 
@@ -201,8 +210,9 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
       if (ns.app.activePage() === DETAILS_PAGE) ns.app.changePage(DETAILS_PAGE, 'main');
       if (row) setRowImage(row, mark === 'dispatched' ? ORDER_IMAGES.mark : ORDER_IMAGES.delivered);
       if (mark === 'delivered') {
-        // The server has the delivery now: a spinner left by an offline report would say otherwise.
-        if (row) showRowSpinner(row, false);
+        // The server has the delivery now: the spinner stays only while a report of the courier's
+        // for it still waits for its own reply.
+        if (row) showRowSpinner(row, ns.HeldDeliveries?.spins(orderId) === true);
         if (recommended?.orderId === orderId) orders.clearRcmdIntervals();
       }
     },
@@ -251,16 +261,9 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
     },
 
     setOfflineDeliveries() {
-      if (!ns.app.offlineAllowed()) return;
-      if (!list()?.querySelector(`.${ROW_CLASS}`)) return;
-      for (const entry of ns.Server.pendingEvents.values()) {
-        const first = Array.isArray(entry) ? entry[0] : undefined;
-        const value = valueObject(first);
-        if (first?.eventName !== 'Order' || value?.status !== 'delivered') continue;
-        const orderId = orderIdOf(value);
-        const row = orderId === undefined ? undefined : rows.get(orderId);
-        if (row) showRowSpinner(row, true);
-      }
+      // The rows of the courier's delivery reports that the store has not confirmed spin until it
+      // does; the held reports decide, so a row keeps its spinner across drops and restarts.
+      ns.HeldDeliveries.refresh();
     },
 
     findOrder(orderId) {
@@ -320,6 +323,15 @@ function bindMainScreen(ns: Ns, openOrder: (orderId: number) => void, recommende
     openOrder(orderId);
   });
 
+  // Enter or Space on a focused row is its tap.
+  list?.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const row = event.target instanceof HTMLElement && event.target.classList.contains(ROW_CLASS) ? event.target : null;
+    if (!row) return;
+    event.preventDefault();
+    row.click();
+  });
+
   const tagging = document.getElementById('tagging');
   tagging?.addEventListener('click', () => {
     if (!ns.app.tapAllowed()) return;
@@ -337,12 +349,11 @@ function bindMainScreen(ns: Ns, openOrder: (orderId: number) => void, recommende
     if (!ns.app.tapAllowed()) return;
     switch (messages.dataset.status) {
       case 'replay':
-        ns.tts?.play();
+        ns.notifications.replay();
         return;
       case 'mute': {
         const row = recommendedRow();
-        const img = row ? rowImage(row) : null;
-        if (img) img.src = ns.shell.content.urlOf(ORDER_IMAGES.mark);
+        if (row) setRowIcon(ns, row, ORDER_IMAGES.mark);
         // Stopping the alarm also gives the button back its "message" state.
         ns.Orders.clearRcmdIntervals();
         return;

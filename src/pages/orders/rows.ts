@@ -1,7 +1,7 @@
 /**
  * The order rows of the main screen's list and their index by order id.
  *
- * A row: `<div class="order" data-id data-status>` holding the icon cell (the status image with a
+ * A row: `<li class="order" data-id data-status>` (the list is a `<ul>`) holding the icon cell (the status image with a
  * spinner behind it), the address and progress bar, the daily number and the minutes badge. The
  * index is a map, so an order event finds its row in the same time with 3 rows or 300. The list
  * can be emptied from outside (the server's `ClearData` empties every element marked with its
@@ -10,6 +10,17 @@
 import { minutesSince, progressShare } from './figures';
 
 export const ROW_CLASS = 'order';
+/** The main screen's orders list. */
+export const ORDERS_LIST_ID = 'orders';
+
+/**
+ * The statuses of the rows the courier sees on the orders list, top to bottom. A row still marked
+ * "undelivered" is as much out for delivery as a dispatched one, and counts as "dispatched".
+ */
+export function shownRowStatuses(): string[] {
+  const rows = document.querySelectorAll<HTMLElement>(`#${ORDERS_LIST_ID} .${ROW_CLASS}`);
+  return [...rows].map((row) => (row.dataset.status === 'undelivered' ? 'dispatched' : row.dataset.status ?? ''));
+}
 /** The recommended row: it blinks, and a touch on its icon quick-delivers. */
 export const RECOMMENDED = 'rcmd';
 /** The blink's dimmed half. */
@@ -19,6 +30,8 @@ export interface RowParts {
   orderId: number;
   status: string;
   image: string;
+  /** What the image says, read aloud ("Delivered"). */
+  imageName: string;
   address: string;
   dailyNo: string;
   secondsSinceOrdered: unknown;
@@ -41,15 +54,16 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
 
 /** Builds one row; every text from the record is set as text. */
 export function buildRow(parts: RowParts): HTMLElement {
-  const row = el('div', ROW_CLASS);
+  const row = el('li', ROW_CLASS);
   row.dataset.id = String(parts.orderId);
   row.dataset.status = parts.status;
-  row.setAttribute('role', 'button');
+  // A list item that a keyboard reaches and opens (Enter or Space, bound with the list's taps).
+  row.tabIndex = 0;
 
   const icon = el('div', 'order-icon');
   const image = el('img', 'order-image');
   image.src = parts.image;
-  image.alt = '';
+  image.alt = parts.imageName;
   const spinner = el('span', 'order-spinner busy-block hidden');
   spinner.setAttribute('role', 'progressbar');
   spinner.setAttribute('aria-label', 'Waiting to be reported');

@@ -38,6 +38,13 @@ export const ORDER_IMAGES = {
   itemTick: 'images/itemcheck.svg',
 } as const;
 
+/** What a row's icon says to a screen reader, by its image. */
+export const ROW_ICON_NAMES: Readonly<Record<string, string>> = {
+  [ORDER_IMAGES.mark]: 'To deliver',
+  [ORDER_IMAGES.delivered]: 'Delivered',
+  [ORDER_IMAGES.flag]: 'Recommended',
+};
+
 /** The payment icons the app ships; the first is the default. */
 export const PAYMENT_IMAGES: Readonly<Record<string, string>> = {
   pay0: 'images/pay0.svg',

@@ -9,6 +9,8 @@ export interface OverlayLook {
   layer: string;
   /** The style of the box inside it. */
   box: string;
+  /** What a screen reader announces the layer as ("Scan QR Code"). */
+  label: string;
 }
 
 export interface Overlay {
@@ -21,6 +23,8 @@ export function openOverlay(id: string, look: OverlayLook): Overlay {
   const overlay = document.createElement('div');
   overlay.id = id;
   overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-modal', 'true');
+  overlay.setAttribute('aria-label', look.label);
   overlay.style.cssText = `position:fixed;inset:0;z-index:10000;display:flex;align-items:center;justify-content:center;${look.layer}`;
   const box = document.createElement('div');
   box.style.cssText = look.box;

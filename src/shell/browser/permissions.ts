@@ -39,12 +39,14 @@ function requestPosition(): Promise<{ ok: true } | { ok: false; code: number }> 
 
 /** The help page shown instead of a phone's settings app. */
 function showSettingsHelp(topic: 'location' | 'app'): void {
+  const heading = topic === 'location' ? 'Allow location in this browser' : 'Allow this site in your browser';
   const { overlay, box } = openOverlay(SETTINGS_OVERLAY_ID, {
     layer: 'background:rgba(0,0,0,.6);',
     box: 'background:#fff;color:#1b2a3a;max-width:420px;margin:16px;padding:16px;border-radius:8px;font:15px sans-serif;',
+    label: heading,
   });
   const title = document.createElement('h3');
-  title.textContent = topic === 'location' ? 'Allow location in this browser' : 'Allow this site in your browser';
+  title.textContent = heading;
   const steps = document.createElement('ol');
   const lines =
     topic === 'location'
@@ -67,6 +69,7 @@ function showSettingsHelp(topic: 'location' | 'app'): void {
   const close = overlayButton('Close');
   close.addEventListener('click', () => overlay.remove());
   box.append(title, steps, close);
+  close.focus();
 }
 
 export function createBrowserPermissions(): Permissions {

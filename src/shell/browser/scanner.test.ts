@@ -19,9 +19,12 @@ async function opened(): Promise<{ scan: Promise<{ cancelled: boolean; text: str
 }
 
 describe('scanning without a camera', () => {
-  it('offers a paste field under the prompt and returns the pasted text', async () => {
+  it('offers a labelled paste field, without the camera scan-area prompt, and returns the pasted text', async () => {
     const { scan } = await opened();
-    expect(document.getElementById('qrScanner')?.textContent).toContain('Place a barcode inside the scan area');
+    const layer = document.getElementById('qrScanner');
+    expect(layer?.textContent).not.toContain('scan area');
+    expect(layer?.getAttribute('aria-label')).toBe('Scan QR Code');
+    expect(document.querySelector('label[for="qrPaste"]')?.textContent).toBe("No camera found. Paste the QR code's text:");
     pasteField().value = '  {"address":"proxy.store.test:9000"}\n';
     document.getElementById('qrPasteOk')?.click();
     await expect(scan).resolves.toEqual({ cancelled: false, text: '{"address":"proxy.store.test:9000"}' });

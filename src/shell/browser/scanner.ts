@@ -3,7 +3,6 @@
  * browser has one, by the `jsqr` decoder otherwise. A machine without a camera gets a field in
  * which to paste the code's text instead.
  */
-import jsQR from 'jsqr';
 import { ShellError, type BarcodeScanner, type ScanOptions } from '../definitions';
 import { hasCamera, openOverlay, overlayButton, type Overlay } from './overlay';
 
@@ -26,15 +25,33 @@ function nativeDetector(): DetectorLike | null {
 }
 
 type Outcome = { cancelled: boolean; text: string };
+type Decoder = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
 
-function overlayBase(prompt: string): Overlay {
+/**
+ * The camera decoder for browsers without a detector of their own. It is a large part of the
+ * app's script, needed only while a scan runs, so it is fetched the first time one needs it.
+ */
+let decoderLoad: Promise<Decoder> | null = null;
+function loadDecoder(): Promise<Decoder> {
+  decoderLoad ??= import('jsqr').then((m) => m.default as Decoder).catch((e: unknown) => {
+    decoderLoad = null; // a later scan tries again
+    throw e;
+  });
+  return decoderLoad;
+}
+
+/** The scanner's black layer; the camera's prompt line on top (the paste entry has none). */
+function overlayBase(prompt: string | null): Overlay {
   const opened = openOverlay(OVERLAY_ID, {
     layer: 'background:#000;color:#fff;flex-direction:column;font:15px sans-serif;',
     box: 'display:flex;flex-direction:column;align-items:center;gap:10px;width:100%;max-width:480px;padding:12px;box-sizing:border-box;',
+    label: 'Scan QR Code',
   });
-  const line = document.createElement('div');
-  line.textContent = prompt;
-  opened.box.appendChild(line);
+  if (prompt !== null) {
+    const line = document.createElement('div');
+    line.textContent = prompt;
+    opened.box.appendChild(line);
+  }
   return opened;
 }
 
@@ -46,11 +63,15 @@ function buttonRow(...buttons: HTMLButtonElement[]): HTMLElement {
   return row;
 }
 
-/** No camera: the person pastes the text of the code (shown by the store's dispatch screen). */
-function pasteCode(prompt: string): Promise<Outcome> {
+/**
+ * No camera: the person pastes the text of the code (shown by the store's dispatch screen). The
+ * camera's prompt (a scan area) would mean nothing here, so the field's own label says what to do.
+ */
+function pasteCode(): Promise<Outcome> {
   return new Promise((resolve) => {
-    const { overlay, box } = overlayBase(prompt);
-    const help = document.createElement('div');
+    const { overlay, box } = overlayBase(null);
+    const help = document.createElement('label');
+    help.htmlFor = 'qrPaste';
     help.textContent = "No camera found. Paste the QR code's text:";
     const field = document.createElement('textarea');
     field.id = 'qrPaste';
@@ -87,6 +108,18 @@ async function scanCamera(options: ScanOptions): Promise<Outcome> {
   box.appendChild(row);
 
   const detector = nativeDetector();
+  // Without a detector the decoder is fetched now; one that cannot be fetched (offline on a
+  // first scan) ends in the paste field, which needs nothing.
+  let decode: Decoder | null = null;
+  if (!detector) {
+    try {
+      decode = await loadDecoder();
+    } catch (e) {
+      for (const track of stream.getTracks()) track.stop();
+      overlay.remove();
+      throw e;
+    }
+  }
   const canvas = document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -146,12 +179,12 @@ async function scanCamera(options: ScanOptions): Promise<Outcome> {
           if (detector) {
             const codes = await detector.detect(video);
             text = codes[0]?.rawValue ?? null;
-          } else if (context) {
+          } else if (context && decode) {
             canvas.width = video.videoWidth;
             canvas.height = video.videoHeight;
             context.drawImage(video, 0, 0);
             const image = context.getImageData(0, 0, canvas.width, canvas.height);
-            text = jsQR(image.data, image.width, image.height)?.data ?? null;
+            text = decode(image.data, image.width, image.height)?.data ?? null;
           }
         }
       } catch {
@@ -176,13 +209,13 @@ export function createBrowserScanner(): BarcodeScanner {
       if (open) throw new ShellError('failed', 'a scan is already open');
       open = true;
       try {
-        if (!(await hasCamera())) return await pasteCode(options.prompt);
+        if (!(await hasCamera())) return await pasteCode();
         try {
           return await scanCamera(options);
         } catch (e) {
           if (e instanceof DOMException && e.name === 'NotAllowedError') throw new ShellError('denied', 'camera refused');
           // The camera is there but cannot be opened (busy, gone): the paste field still works.
-          return await pasteCode(options.prompt);
+          return await pasteCode();
         }
       } finally {
         open = false;

@@ -21,16 +21,27 @@ import type { Settings } from '../../core/settings';
 
 const unavailable = (what: string) => Promise.reject(new ShellError('unavailable', `${what} is not available in a browser`));
 
-export function createBrowserContent(base = ''): ContentPackage {
+/** What a build carries in its script: packaged texts and small images, by packaged path. */
+export interface BundledContent {
+  texts: Record<string, string>;
+  images: Record<string, string>;
+}
+
+export function createBrowserContent(base = '', bundled: BundledContent = { texts: {}, images: {} }): ContentPackage {
+  const own = (record: Record<string, string>, path: string): string | undefined =>
+    Object.prototype.hasOwnProperty.call(record, path) ? record[path] : undefined;
   return {
     async readText({ path }) {
+      const carried = own(bundled.texts, path);
+      if (carried !== undefined) return { text: carried };
       const res = await fetch(base + path, { cache: 'no-cache' }).catch((e: unknown) => {
         throw new ShellError('failed', `cannot read ${path}: ${String(e)}`);
       });
       if (!res.ok) throw new ShellError('failed', `cannot read ${path}: HTTP ${res.status}`, res.status);
       return { text: await res.text() };
     },
-    urlOf: (path) => base + path,
+    urlOf: (path) => own(bundled.images, path) ?? base + path,
+    packagedText: (path) => own(bundled.texts, path),
   };
 }
 
@@ -69,14 +80,32 @@ export function createBrowserGeolocation(): BackgroundGeolocation {
   };
 }
 
+/** How long speech may take to start before it counts as failed. */
+const SPEECH_START_MS = 3000;
+
 export function createBrowserSpeech(): TextToSpeech {
   return {
     speak({ text }) {
       if (!('speechSynthesis' in window)) return unavailable('speech');
       return new Promise((resolve, reject) => {
         const u = new SpeechSynthesisUtterance(text);
-        u.onend = () => resolve();
-        u.onerror = (e) => reject(new ShellError('failed', `speech failed: ${e.error}`));
+        // A browser without a voice may neither start nor fail: no start in a few seconds is a
+        // failure, so the caller can show the text instead. Behind speech already under way the
+        // wait is its turn in the queue, not a failure.
+        const queued = window.speechSynthesis.speaking || window.speechSynthesis.pending;
+        const silent = queued ? undefined : setTimeout(() => {
+          window.speechSynthesis.cancel();
+          reject(new ShellError('failed', 'speech did not start'));
+        }, SPEECH_START_MS);
+        u.onstart = () => clearTimeout(silent);
+        u.onend = () => {
+          clearTimeout(silent);
+          resolve();
+        };
+        u.onerror = (e) => {
+          clearTimeout(silent);
+          reject(new ShellError('failed', `speech failed: ${e.error}`));
+        };
         window.speechSynthesis.speak(u);
       });
     },

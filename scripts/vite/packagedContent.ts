@@ -1,0 +1,81 @@
+/**
+ * Build step: the packaged pages and styles of the file list, and the small packaged images, go
+ * into the app's script as one module (`virtual:packaged-content`), so a start reads them from
+ * memory instead of asking the network for each one. The files stay in the build as well: a
+ * stored content update, an image the code names by path and the service worker still reach them
+ * by their packaged paths.
+ *
+ * The loader's contract does not change: it still takes the pages one by one in list order and
+ * prefers a stored text over each packaged path; only where a packaged text comes from changes.
+ */
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Plugin } from 'vite';
+import { PAGE_EXT, STYLE_EXT, filesBackup } from '../../src/assets/filesBackup.ts';
+
+export const PACKAGED_CONTENT_ID = 'virtual:packaged-content';
+const RESOLVED_ID = `\0${PACKAGED_CONTENT_ID}`;
+
+/**
+ * Images written into the script as data addresses: the small vector images. The loader hands
+ * the pages' image references to the content package's `urlOf` as the code's own ones are, so
+ * a page's `images/…` reference reaches the same data address. The pictures (PNG, GIF) stay files.
+ */
+export function inlinesImage(path: string): boolean {
+  return path.endsWith('.svg');
+}
+
+export interface PackagedContent {
+  /** Text of each packaged page and style, by its packaged path. */
+  texts: Record<string, string>;
+  /** Data address of each inlined image, by its packaged path. */
+  images: Record<string, string>;
+}
+
+/** Our own styles without comments and layout whitespace (they hold no strings that need it). */
+export function minifyCss(css: string): string {
+  return css
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/\s*([{};,>])\s*/g, '$1')
+    // A declaration's colon (after "{" or ";"), never a selector's pseudo-class colon.
+    .replace(/([{;][\w-]+):\s+/g, '$1:')
+    .replace(/;}/g, '}')
+    .trim();
+}
+
+/** An SVG file as a data address, written out rather than in base64 (smaller once compressed). */
+export function svgDataUrl(svg: string): string {
+  const compact = svg.replace(/<!--[\s\S]*?-->/g, '').replace(/\s+/g, ' ').replace(/> </g, '><').trim();
+  return `data:image/svg+xml,${encodeURIComponent(compact)}`;
+}
+
+/** Reads the packaged content of `publicDir` into the form the app's module carries. */
+export function readPackagedContent(publicDir: string): PackagedContent {
+  const images: Record<string, string> = {};
+  for (const name of readdirSync(join(publicDir, 'images')).sort()) {
+    const path = `images/${name}`;
+    if (inlinesImage(path)) images[path] = svgDataUrl(readFileSync(join(publicDir, path), 'utf8'));
+  }
+  const texts: Record<string, string> = {};
+  for (const path of filesBackup) {
+    if (path.endsWith(STYLE_EXT)) texts[path] = minifyCss(readFileSync(join(publicDir, path), 'utf8'));
+    else if (path.endsWith(PAGE_EXT)) texts[path] = readFileSync(join(publicDir, path), 'utf8');
+  }
+  return { texts, images };
+}
+
+export function packagedContentPlugin(publicDir: string): Plugin {
+  return {
+    name: 'vorlandrive-packaged-content',
+    resolveId(id) {
+      return id === PACKAGED_CONTENT_ID ? RESOLVED_ID : null;
+    },
+    load(id) {
+      if (id !== RESOLVED_ID) return null;
+      // Read afresh on each build, so `vite` (dev) and `vite build` both see edited files.
+      for (const path of filesBackup) if (path.endsWith(PAGE_EXT) || path.endsWith(STYLE_EXT)) this.addWatchFile(join(publicDir, path));
+      return `export default ${JSON.stringify(readPackagedContent(publicDir))};`;
+    },
+  };
+}

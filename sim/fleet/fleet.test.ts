@@ -1,0 +1,51 @@
+// @vitest-environment node
+/**
+ * A short fleet run against the simulator over real sockets: a few phones for a few seconds log
+ * in, report positions, deliver what they are given, lose their links and log in again with the
+ * held reports — and the proxy objects to nothing they send.
+ */
+import { afterEach, expect, it } from 'vitest';
+import { startSimulator, type Simulator } from '../api';
+import { resolveScenario } from '../scenario';
+import { fleetUsers, withFleetUsers } from './fleet';
+import { runFleet } from './run';
+
+let sim: Simulator | undefined;
+afterEach(async () => {
+  await sim?.stop();
+  sim = undefined;
+});
+
+it('runs a few couriers through start-up, positions, deliveries, drops and relogins, and prints its figures', async () => {
+  const scenario = withFleetUsers(resolveScenario(undefined), 4);
+  sim = await startSimulator({ port: 0, distDir: null, scenario });
+  const lines: string[] = [];
+  const run = runFleet({ url: sim.wsUrl, couriers: 4, home: scenario.store.position, seconds: 4, positionEveryMs: 150, deliverAfterMs: 200, dropEveryMs: 1200, reconnectMs: 250, seed: 5, print: (l) => lines.push(l) });
+  const s = sim;
+  // Each courier gets an order once logged in; the fleet takes it out and delivers it.
+  const given = new Set<string>();
+  const dispatch = setInterval(() => {
+    for (const session of s.proxy.sessions) {
+      if (!session.loggedIn || !session.username || given.has(session.username)) continue;
+      given.add(session.username);
+      s.command('assignOrder', { device: session.username, orderId: 9000 + given.size, dailyNo: String(given.size), address: 'Somewhere 1', lat: 32.08, lng: 34.78 });
+    }
+  }, 50);
+  const last = await run.done;
+  clearInterval(dispatch);
+
+  expect(last).toMatch(/^fleet couriers 4 events-per-s \d+\.\d reply-p99-ms \d+\.\d errors 0$/);
+  expect(lines.at(-1)).toBe(last);
+  expect(lines.filter((l) => /^t=\d+s logged-in \d\/4 events-per-s \d+ replies \d+ reply-p50-ms/.test(l))).toHaveLength(4);
+  expect(s.objections).toEqual([]);
+
+  const names = new Set(fleetUsers(4).map((u) => u.username));
+  const logins = s.received.filter((r) => r.batch[0].eventName === 'Login' && r.kind === 'event');
+  expect(new Set(logins.map((r) => (r.batch[0].value as { username: string }).username))).toEqual(names);
+  expect(s.relogins.length).toBeGreaterThan(0);
+  for (const r of s.relogins) expect(r.login.value).toMatchObject({ reconnect: true, reconnectReason: 'Not logged in', lastLoginId: expect.any(Number) });
+  expect(new Set(s.received.filter((r) => r.batch[0].eventName === 'Location').map((r) => r.device)).size).toBe(4);
+  expect(s.deliveries.filter((d) => d.orderId >= 9001).length).toBeGreaterThan(0);
+  // A report held across a drop comes in the relogin, as deliveredOffline with its age.
+  for (const d of s.deliveries.filter((x) => x.offline)) expect(d).toMatchObject({ status: 'deliveredOffline', secondsPassed: expect.any(Number) });
+}, 20000);
