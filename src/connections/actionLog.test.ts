@@ -431,6 +431,30 @@ describe('a full store', () => {
     expect((bucket('even') as Entry[]).at(-1)?.type).toBe('wsConnect');
   });
 
+  it('makes room for another key\'s write: the previous hour\'s bucket first, then the older half of this one', () => {
+    const { ns, shell, bucket, record } = logNs();
+    at('2026-03-02T09:30:00.000Z');
+    record('receivedData', undefined, big(3000));
+    at('2026-03-02T10:10:00.000Z');
+    for (let i = 0; i < 10; i++) record('receivedData', undefined, `entry ${i} ${big(200)}`);
+    ns.connections.flush();
+    shell.store.quota = shell.store.used();
+
+    ns.store.set('webSocketId', 'sock-1');
+    expect(shell.store.get('webSocketId')).toBe('sock-1');
+    expect(bucket('odd')).toBeNull();
+    expect(bucket('even')).toHaveLength(10);
+
+    // More than the previous hour's bucket freed: half of this hour's goes.
+    ns.store.set('receivedOrdersList', big(3600));
+    expect(shell.store.get('receivedOrdersList')).not.toBeNull();
+    expect((bucket('even') as Entry[]).map((e) => String(e.data).slice(0, 7))).toEqual(['entry 5', 'entry 6', 'entry 7', 'entry 8', 'entry 9']);
+    // And the log records on.
+    record('wsConnect');
+    expect((bucket('even') as Entry[]).at(-1)?.type).toBe('wsConnect');
+    expect(shell.store.used()).toBeLessThanOrEqual(shell.store.quota);
+  });
+
   it('skips an entry too big for the store, says so, and keeps the log readable', () => {
     const { ns, shell, bucket, record } = logNs();
     record('wsConnect');

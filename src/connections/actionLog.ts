@@ -355,11 +355,51 @@ export function createActionLog(ns: Ns): Partial<Connections> {
     for (const part of keep) append(bucket, part);
   };
 
+  /**
+   * Someone else's write was refused for want of room: the log is the store's largest tenant and
+   * the one whose oldest part can go. The previous hour's bucket goes first; then the older half
+   * of this hour's entries that the store holds. Whatever the log still holds in memory is written
+   * with its next write, which makes room for itself in the same way.
+   */
+  const freeRoom = (key: string): boolean => {
+    // Its own keys make their own room (the hour's write knows which bucket is about to go).
+    if (key === LOG_KEYS.even || key === LOG_KEYS.odd || key === LOG_KEYS.currentHour) return false;
+    const current = currentBucket();
+    const other = otherBucket(current);
+    if (ns.store.get(other) !== null) {
+      ns.store.remove(other);
+      warn(`action log: store full for ${key}; dropped bucket ${other}`);
+      return true;
+    }
+    const entries = parseBucket(ns.store.get(current));
+    if (entries.length < 2) return false;
+    const kept = entries.slice(Math.ceil(entries.length / 2));
+    const text = JSON.stringify(kept);
+    try {
+      ns.store.setQuiet(current, text, onStoreChange);
+    } catch {
+      return false;
+    }
+    if (bucket?.key === current && bucket.unwritten === 0) {
+      setParts(bucket, kept.map((e) => JSON.stringify(e)));
+      bucket.dropped = dropCount(kept[0]);
+      bucket.written = true;
+    } else if (bucket?.key === current) {
+      // Entries not written yet: the next write rebuilds the bucket from what the store holds.
+      const pending = bucket.parts.slice(bucket.parts.length - bucket.unwritten);
+      bucket = load(current, bucket.hour);
+      for (const part of pending) append(bucket, part);
+    }
+    warn(`action log: store full for ${key}; dropped the ${entries.length - kept.length} oldest entries of ${current}`);
+    return true;
+  };
+
   const ensureSubscribed = () => {
     if (subscribedTo === ns.store) return;
     bucket = null;
     cancelTimer();
     ns.store.onExternalChange(onStoreChange);
+    if (typeof ns.store.onFull === 'function') ns.store.onFull(freeRoom);
     subscribedTo = ns.store;
   };
 
@@ -521,6 +561,9 @@ export function createActionLog(ns: Ns): Partial<Connections> {
     if (code === 'ApplicationInBackground') flush();
     else scheduleWrite();
   };
+
+  // Subscribed from the start, so that a write refused before the first recording finds the log.
+  if (ns.store) ensureSubscribed();
 
   const members = {
     SaveDataToLocalStorage(code: string, name?: string, data?: unknown): void {

@@ -10,6 +10,13 @@ export interface AppStore extends KeyValueStore {
   onExternalChange(listener: (key: string | null) => void): () => void;
   /** A write that does not notify `source`'s own listener. */
   setQuiet(key: string, value: string, source: (key: string | null) => void): void;
+  /**
+   * Registers a tenant that can give up room when the store is full (the action log's older
+   * entries). When a write is refused, each is asked in turn to free some, and the write is tried
+   * again once after each that did; the write fails only when none could. Returns an unsubscribe
+   * function.
+   */
+  onFull(freeRoom: (key: string) => boolean): () => void;
 }
 
 export function createAppStore(store: KeyValueStore): AppStore {
@@ -17,10 +24,29 @@ export function createAppStore(store: KeyValueStore): AppStore {
   const notify = (key: string | null, except?: (key: string | null) => void) => {
     for (const l of listeners) if (l !== except) l(key);
   };
+  const roomMakers = new Set<(key: string) => boolean>();
+  /** The write; when refused, the tenants that can make room are asked to, and it is tried again. */
+  const write = (key: string, value: string) => {
+    try {
+      store.set(key, value);
+      return;
+    } catch (refused) {
+      for (const freeRoom of [...roomMakers]) {
+        if (!freeRoom(key)) continue;
+        try {
+          store.set(key, value);
+          return;
+        } catch {
+          // Not yet enough: the next tenant may free more.
+        }
+      }
+      throw refused;
+    }
+  };
   return {
     get: (key) => store.get(key),
     set(key, value) {
-      store.set(key, value);
+      write(key, value);
       notify(key);
     },
     setQuiet(key, value, source) {
@@ -39,6 +65,10 @@ export function createAppStore(store: KeyValueStore): AppStore {
     onExternalChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    onFull(freeRoom) {
+      roomMakers.add(freeRoom);
+      return () => roomMakers.delete(freeRoom);
     },
   };
 }
