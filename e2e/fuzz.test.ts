@@ -50,9 +50,10 @@ function traces() {
   for (const el of Array.from(document.querySelectorAll('*'))) {
     for (const attr of Array.from(el.attributes)) {
       if (/^on/i.test(attr.name)) found.push(`<${el.localName} ${attr.name}>`);
-      // The app's own vector images travel as data: images; an image cannot run anything.
-      const ownImage = el.localName === 'img' && attr.name === 'src' && /^data:image\//i.test(attr.value);
-      if (/^(href|src|action|formaction)$/i.test(attr.name) && /^\s*(javascript|data):/i.test(attr.value) && !ownImage) found.push(`<${el.localName} ${attr.name}="${attr.value.slice(0, 40)}">`);
+      // A link or a frame may not lead to script; an image from a data: address is inert (the
+      // app draws some of its own icons that way).
+      const scriptLink = /^\s*javascript:/i.test(attr.value) || (el.localName !== 'img' && /^\s*data:/i.test(attr.value));
+      if (/^(href|src|action|formaction)$/i.test(attr.name) && scriptLink) found.push(`<${el.localName} ${attr.name}="${attr.value.slice(0, 40)}">`);
     }
   }
   const scripts = Array.from(document.scripts).filter((s) => !s.src && s.textContent?.includes('__pwned'));
