@@ -11,6 +11,7 @@ import type { Simulator } from '../sim/api';
 import { openOnMain, useBrowserSuite } from './browser';
 import { fuzzText, seeded } from './fuzzTexts';
 import { deliverOrder, pageAlive } from './storm';
+import { SPEECH_DELAY_MS } from '../src/notifications/notifications';
 
 const suite = useBrowserSuite();
 
@@ -97,6 +98,9 @@ describe('the fuzzer', () => {
     expect(await page.evaluate(traces)).toEqual([]);
     expect(pageErrors).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { __errors: string[] }).__errors)).toEqual([]);
+    // A message without a dialog is spoken five seconds on, and one this browser cannot speak then
+    // shows as the message dialog: the last of them come a few seconds after the last text.
+    await pause(SPEECH_DELAY_MS + 4000);
     await deliverOrder(page, sim, FINAL_ORDER);
     expect(await page.evaluate(traces)).toEqual([]);
   }, 240000);
