@@ -303,6 +303,15 @@ export function createActionLog(ns: Ns): Partial<Connections> {
     bucket = null;
     cancelTimer();
     ns.store.onExternalChange(onStoreChange);
+    // Another writer finding the store full: the previous hour's bucket is the first to go,
+    // as for the log's own writes.
+    ns.store.onFull(() => {
+      const other = otherBucket(currentBucket());
+      if (ns.store.get(other) === null) return false;
+      ns.store.remove(other);
+      warn(`action log: store full; dropped bucket ${other}`);
+      return true;
+    });
     subscribedTo = ns.store;
   };
 
