@@ -10,9 +10,18 @@
  * `handleWsEvent`; against the same texts only parsed. Rounds alternate the order of the two.
  * The time spent inside the action log's recording is measured within the dispatch runs.
  *
- * The action log writes its hour bucket once per write interval, as it does on a phone; the
- * harness's clock is faked, so each 50 batches (about 150 entries, well within one interval of a
- * busy proxy) end with the write the interval would make, timed and counted as the log's. The
+ * The app boots and reaches its main screen on the harness's fake timers and fake `Date`; the timed
+ * rounds then run on the engine's real ones. The fake timers are the test harness's, not the app's:
+ * each `setTimeout`/`clearTimeout` of vitest's fake clock costs several times the engine's (about a
+ * third of the dispatch time in a profile of this benchmark, on the silence watchdog re-armed with
+ * every acceptance and the pending time-out each reply clears), while on a phone the app runs on
+ * real timers. The app still arms and clears every timer it does per event, inside the timed
+ * section. The rounds are synchronous, so no real timer fires during them; the silence watchdogs
+ * left armed at the end are cleared before the harness is disposed.
+ *
+ * The action log writes its hour bucket once per write interval, as it does on a phone; no timer
+ * fires within the synchronous rounds, so each 50 batches (about 150 entries, well within one
+ * interval of a busy proxy) end with the write the interval would make, timed and counted as the log's. The
  * buckets are then emptied (outside the timed sections), so the figure is that of a quiet bucket
  * and does not grow with the length of the benchmark.
  *
@@ -21,7 +30,7 @@
  */
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { it } from 'vitest';
+import { it, vi } from 'vitest';
 import { boot } from '../test/harness';
 import type { EventBatch } from '../src/link/types';
 
@@ -96,6 +105,9 @@ it('dispatch cost against JSON.parse', async () => {
     return t;
   };
 
+  // From here on the engine's timers and clock, as on a phone (see the header).
+  vi.useRealTimers();
+
   let parseTotal = 0;
   let dispatchTotal = 0;
   let logTotal = 0;
@@ -114,6 +126,8 @@ it('dispatch cost against JSON.parse', async () => {
       throw new Error('a reply did not close its pending event');
     }
   }
+
+  for (const timer of [ns.Server.wsTimeoutSendData, ns.Server.wsTimeoutReceiveData]) if (timer !== null) clearTimeout(timer);
 
   const line = `dispatch vs-parse ${(dispatchTotal / parseTotal).toFixed(2)} log-share ${(logTotal / dispatchTotal).toFixed(3)}`;
   const out = join(import.meta.dirname, 'out');

@@ -4,7 +4,7 @@ import { createAppStore } from '../core/appStore';
 import type { Ns } from '../core/ns';
 import type { App } from '../core/types';
 import type { Connections } from './types';
-import { buildEntry, createActionLog, entryText, entryTextFor, flushOnPageHide } from './actionLog';
+import { buildEntry, createActionLog, entryText, entryTextFor, flushOnPageHide, recordingWithListText } from './actionLog';
 import { createLogHousekeeping } from './hours';
 import { PASSWORD_MASK } from './passwordMask';
 import { DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS, settingsFromEnv, type Settings } from '../core/settings';
@@ -652,5 +652,46 @@ describe('the entry text without the mask\'s copy', () => {
     const text = entryTextFor(code, name, data, now);
     expect(text).toBe(entryText(buildEntry(code, name, data, new Date(now))));
     expect(text).not.toMatch(/s3cret|"password":"p"/);
+  });
+
+  it('gives that text again when a code is recorded in turn with other names and data', () => {
+    const recordings: Array<[string, string | undefined, unknown]> = [
+      ['replyOrder', undefined, undefined],
+      ['replyOrder', undefined, undefined],
+      ['receivedData', undefined, 'Order Received'],
+      ['receivedData', undefined, 'Carrier Statistics'],
+      ['receivedData', undefined, 'Order Received'],
+      ['receivedData', undefined, 7],
+      ['receivedData', undefined, null],
+      ['receivedData', 'a password', undefined],
+      ['receivedData', undefined, 'password'],
+      ['receivedData', undefined, 'Order Received'],
+      ['wsSendData', 'evtAccept', [{ eventName: 'Order', eventId: 1, reply: { status: 'ok' } }]],
+      ['wsSendData', 'Order', [{ eventName: 'Order', eventId: 2, value: { status: 'delivered' } }]],
+      ['wsSendData', 'password', [{ eventName: 'Order', eventId: 3 }]],
+      ['wsSendData', 'evtAccept', [{ eventName: 'Order', eventId: 4, proxyEventId: 'px-"4"' }]],
+      ['wsReconnects', 'getRelogin', [{ eventName: 'Login', eventId: 5 }]],
+      ['wsSupersededReport', 'message', [{ eventName: 'Order', eventId: 6 }]],
+      ['wsError', undefined, [{ message: 'down' }]],
+      ['wsNotLoggedIn', 'Order', []],
+    ];
+    let now = Date.parse('2026-03-02T10:00:00.000Z');
+    for (const [code, name, data] of recordings) {
+      now += 250;
+      expect(entryTextFor(code, name, data, now)).toBe(entryText(buildEntry(code, name, data, new Date(now))));
+    }
+  });
+
+  it('carries the text handed in for the very list it records, and makes its own for any other', () => {
+    const now = Date.parse('2026-03-02T10:00:00.000Z');
+    const batch = [{ eventName: 'Order', eventId: 9, reply: { status: 'ok' } }];
+    const expected = entryText(buildEntry('wsSendData', 'evtAccept', batch, new Date(now)));
+    expect(recordingWithListText(batch, JSON.stringify(batch), () => entryTextFor('wsSendData', 'evtAccept', batch, now))).toBe(expected);
+    const other = [{ eventName: 'Order', eventId: 10 }];
+    const otherText = entryText(buildEntry('wsSendData', 'Order', other, new Date(now)));
+    expect(recordingWithListText(batch, JSON.stringify(batch), () => entryTextFor('wsSendData', 'Order', other, now))).toBe(otherText);
+    // Outside the call the text is no longer known: a list changed since is written as it is now.
+    batch[0].eventId = 11;
+    expect(entryTextFor('wsSendData', 'evtAccept', batch, now)).toBe(entryText(buildEntry('wsSendData', 'evtAccept', batch, new Date(now))));
   });
 });

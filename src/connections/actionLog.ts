@@ -197,6 +197,79 @@ const JSON_ONLY_CODES: ReadonlySet<string> = new Set([
   'locationReceived', 'gpsError', 'noWsToSendFallbackLocation', 'sentFallbackLocation', 'wsSupersededReport',
 ]);
 
+/** A text that may hold a password: such an entry is built the masked way. */
+const mayHoldPassword = (text: string): boolean => text.includes('password');
+
+/** The text before `date` of the last entry of each code whose data is not an object. */
+const heads = new Map<string, { name: string | undefined; data: unknown; head: string; password: boolean }>();
+
+/**
+ * The text of an entry whose data is not an object, or undefined when it may hold a password. Its
+ * fields follow from its code, name and data alone, and most recordings repeat those of the
+ * code's last one (a reply, a received event), so the text before `date` (the last field) is
+ * built once, not per recording.
+ */
+function plainEntryText(code: string, name: string | undefined, data: unknown, ms: number): string | undefined {
+  let last = heads.get(code);
+  if (last === undefined || last.name !== name || last.data !== data) {
+    const text = JSON.stringify(entryOf(code, name, data, 0));
+    const head = text.slice(0, text.lastIndexOf('"date":'));
+    last = { name, data, head, password: mayHoldPassword(head) };
+    if (typeof code === 'string' && Object.hasOwn(ACTIONS, code)) heads.set(code, last);
+  }
+  return last.password ? undefined : `${last.head}"date":"${isoText(ms)}"}`;
+}
+
+/** The JSON text of a list, handed in by the caller that made it for the list's own use. */
+let handedIn: { list: unknown; text: string } | null = null;
+
+/**
+ * Runs `recording` with the JSON text of `list` known: a batch about to go out has its text made
+ * for the wire, and the entry that records it carries the same text rather than making it again.
+ */
+export function recordingWithListText<T>(list: unknown, text: string, recording: () => T): T {
+  const outer = handedIn;
+  handedIn = { list, text };
+  try {
+    return recording();
+  } finally {
+    handedIn = outer;
+  }
+}
+
+/** The text before `eveData` of the last entry of each code that carries a list as it stands. */
+const listHeads = new Map<string, { type: unknown; name: unknown; title: unknown; head: string; password: boolean }>();
+
+/**
+ * The text of an entry whose data is an object, or undefined when it may hold a password. A list
+ * (a batch sent or received) that the entry carries as it stands as `eveData`, its last field
+ * before `date`, is written by itself after the text of the entry's other fields, which repeats
+ * from one recording of the code to the next.
+ */
+function objectEntryText(code: string, name: string | undefined, data: unknown, ms: number): string | undefined {
+  const make = Array.isArray(data) && typeof code === 'string' && Object.hasOwn(ACTIONS, code) ? ACTIONS[code] : undefined;
+  const fields = make?.({ name, data, value: data, label: name !== undefined ? name : data });
+  if (fields === undefined || fields.eveData !== data || fields.data !== undefined || fields.message !== undefined) {
+    const text = JSON.stringify(entryOf(code, name, data, ms));
+    return text === undefined || mayHoldPassword(text) ? undefined : text;
+  }
+  const { type, name: entryName, title } = fields;
+  let last = listHeads.get(code);
+  if (last === undefined || last.type !== type || last.name !== entryName || last.title !== title) {
+    const rest: Record<string, unknown> = {};
+    if (type !== undefined) rest.type = type;
+    if (entryName !== undefined) rest.name = entryName;
+    if (title !== undefined) rest.title = title;
+    const text = JSON.stringify(rest);
+    const head = text === '{}' ? '{' : `${text.slice(0, -1)},`;
+    last = { type, name: entryName, title, head, password: mayHoldPassword(head) };
+    listHeads.set(code, last);
+  }
+  const list = handedIn !== null && handedIn.list === data ? handedIn.text : JSON.stringify(data);
+  if (last.password || mayHoldPassword(list)) return undefined;
+  return `${last.head}"eveData":${list},"date":"${isoText(ms)}"}`;
+}
+
 /**
  * The entry's JSON text, as `entryText(buildEntry(…))` gives it, without the mask's copy where it
  * cannot change the text: every event received and sent is recorded, and copying each batch
@@ -205,15 +278,15 @@ const JSON_ONLY_CODES: ReadonlySet<string> = new Set([
  * a BigInt), is the entry built again the masked way.
  */
 export function entryTextFor(code: string, name: string | undefined, data: unknown, ms = Date.now()): string {
-  const direct = data === null || typeof data !== 'object' || (typeof code === 'string' && JSON_ONLY_CODES.has(code));
-  if (direct) {
+  const plain = data === null || typeof data !== 'object';
+  if (plain || (typeof code === 'string' && JSON_ONLY_CODES.has(code))) {
     let text: string | undefined;
     try {
-      text = JSON.stringify(entryOf(code, name, data, ms));
+      text = plain ? plainEntryText(code, name, data, ms) : objectEntryText(code, name, data, ms);
     } catch {
       text = undefined;
     }
-    if (text !== undefined && !text.includes('password')) return text;
+    if (text !== undefined) return text;
   }
   return entryText(buildEntry(code, name, data, new Date(ms)));
 }

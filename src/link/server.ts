@@ -9,6 +9,7 @@ import { PENDING_TIMEOUT_MS } from './sendEvents';
 import { DIALOG_TEXTS } from '../popups/catalogue';
 import { takeAskStore } from './askStore';
 import { startUpOver } from '../core/startupWait';
+import { recordingWithListText } from '../connections/actionLog';
 
 export const CONNECT_TIMEOUT_MS = 30000;
 export const RECONNECT_PERIOD_MS = 9000;
@@ -415,11 +416,17 @@ export function createServer(ns: Ns): Server {
         else dropped(batch);
         return;
       }
-      log(eventName === 'getRelogin' ? 'wsReconnects' : 'wsSendData', eventName, batch);
+      // The wire's text is made once; the record of the send carries the same text. A batch the
+      // JSON writer refuses is recorded the usual way, and its send fails below.
+      const wire = jsonText(batch);
+      const sent = batch;
+      const recordSend = () => log(eventName === 'getRelogin' ? 'wsReconnects' : 'wsSendData', eventName, sent);
+      if (wire === undefined) recordSend();
+      else recordingWithListText(batch, wire, recordSend);
       app.handleSpinner(batch[0].eventId, true, eventName, subType);
       const socketId = ns.store.get('webSocketId') ?? '';
       try {
-        ns.shell.socket.send({ socketId, text: JSON.stringify(batch) });
+        ns.shell.socket.send({ socketId, text: wire ?? JSON.stringify(batch) });
       } catch (e) {
         // The socket went away under us; its close report follows. The event stays pending, so
         // its time-out (or, for a delivery, the next relogin) takes care of it.
@@ -435,6 +442,15 @@ export function createServer(ns: Ns): Server {
     },
   };
   return server;
+}
+
+/** The JSON text of a batch, or undefined when the JSON writer refuses it. */
+function jsonText(batch: EventBatch): string | undefined {
+  try {
+    return JSON.stringify(batch);
+  } catch {
+    return undefined;
+  }
 }
 
 /** A received batch: a non-empty array of records, the first one named. */
