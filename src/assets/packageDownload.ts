@@ -39,7 +39,7 @@ export function createPackageDownload(ns: Ns) {
     const { packageDownloadUser: user, packageDownloadPassword: password } = ns.settings;
     // The credentials travel only over a secured link; they are never sent in the clear.
     if (user && /^https:/i.test(url)) headers.Authorization = basicAuth(user, password);
-    else if (user) ns.connections.SaveDataToLocalStorage('jsError', undefined, 'package download credentials withheld: the link is not https');
+    else if (user) ns.connections.SaveDataToLocalStorage('refusedInput', 'package link', 'package download credentials withheld: the link is not https');
     try {
       await ns.shell.files.requestFileSystem();
       const { path } = await ns.shell.files.download({ url, path: DOWNLOAD_FOLDER + name, headers });

@@ -82,7 +82,7 @@ export function createLoggedOutReset(ns: Ns): Partial<Carriers> {
       const reported = Array.isArray(pending) ? pending[0] : pending;
       const login = ns.Login?.reconnect?.[0];
       if (reported && login && login.eventId > reported.eventId) {
-        ns.connections.SaveDataToLocalStorage('jsError', undefined, `logout reply ${reported.eventId} came after login ${login.eventId}; ignored`);
+        ns.connections.SaveDataToLocalStorage('refusedInput', 'Carrier reply', `logout reply ${reported.eventId} came after login ${login.eventId}; ignored`);
         return;
       }
       ns.connections.SaveDataToLocalStorage('logout');

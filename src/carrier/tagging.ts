@@ -114,7 +114,7 @@ export function createTaggingMembers(ns: Ns): Partial<Carriers> {
       const text = typeof fromOptions === 'string' && fromOptions !== '' ? fromOptions : ns.app.storeLoc;
       const position = parseStoreLocation(text);
       // A position the app cannot read switches the 100 m check off: say so in the log.
-      if (position === null && typeof text === 'string' && text !== '') log('jsError', undefined, `store position refused: ${text.slice(0, 200)}`);
+      if (position === null && typeof text === 'string' && text !== '') log('refusedInput', 'storeLocation', `store position refused: ${text.slice(0, 200)}`);
       return position;
     },
 

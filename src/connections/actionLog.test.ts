@@ -107,6 +107,8 @@ describe('the entry of each action code', () => {
     ['sentFallbackLocation', undefined, point, { type: 'locations', name: 'sent locationTimeoutFallback', eveData: JSON.stringify(point) }],
     ['jsError', undefined, 'message: "boom" url: x.js lineNo: 3', { type: 'Code Error', data: 'message: "boom" url: x.js lineNo: 3' }],
     ['sendLogFailed', undefined, 'timeout', { type: 'sendLogFailed', data: 'timeout' }],
+    ['refusedInput', 'socket text', 'dropped a received text that is not an event batch: {}',
+      { type: 'Refused Input', name: 'socket text', data: 'dropped a received text that is not an event batch: {}' }],
     // A code without a row, and names that only exist on every object's prototype.
     ['popupClick', 'ok', { anything: 1 }, {}],
     ['timeoutReceiveDataReconnectProxy', undefined, undefined, {}],

@@ -138,7 +138,11 @@ const ACTIONS: Readonly<Record<string, (h: HandedIn) => EntryFields>> = {
     eveData: jsonText(h.value),
   }),
   sentFallbackLocation: (h) => ({ type: 'locations', name: 'sent locationTimeoutFallback', eveData: jsonText(h.value) }),
+  // A fault of the app itself: an uncaught error, a step or handler that threw.
   jsError: (h) => ({ type: 'Code Error', data: h.value }),
+  // Outside input (the proxy's events and replies, stored server data, a push, the pairing, a
+  // position fix) that the app refused to act on: `name` says whose input, `data` what was refused.
+  refusedInput: (h) => ({ type: 'Refused Input', name: h.name, data: h.data }),
   afterStartUp: (h) => ({ type: 'After Start-up', data: h.value }),
   sendLogFailed: (h) => ({ type: 'sendLogFailed', data: h.value }),
   // Outside input the app refused to act on, so that support can see why nothing happened.

@@ -72,7 +72,7 @@ export function createMobileParameterMembers(ns: Ns): Partial<App> {
     } catch {
       shown = typeof value;
     }
-    ns.connections.SaveDataToLocalStorage('jsError', undefined, `${what} is not a text or a number: ${shown}`);
+    ns.connections.SaveDataToLocalStorage('refusedInput', 'MobileParameters', `${what} is not a text or a number: ${shown}`);
   };
 
   /** The record's store number (top level) and name (in `value`), taken only where `app` has none. */

@@ -31,7 +31,7 @@ export function createReceivedEvents(ns: Ns): WsRecievedEvents {
       const value = valueObject(first(batch));
       if (!value) {
         // Not a record: nothing to keep or start from; the timer (if any) keeps waiting.
-        ns.connections.SaveDataToLocalStorage('jsError', undefined, 'StartUpOptions event without a record');
+        ns.connections.SaveDataToLocalStorage('refusedInput', 'StartUpOptions', 'StartUpOptions event without a record');
         return;
       }
       ns.store.set('StartUpOptions', JSON.stringify(value));

@@ -72,7 +72,7 @@ export function createReplies(ns: Ns): WsReply {
             void ns.shell.links.openInBrowser({ url: launch }).catch((e) => ns.shell.console.error('cannot open launch link', e));
           } else {
             // Only a web page is handed to the system browser; any other scheme could run something.
-            log('jsError', undefined, `launch link refused: ${launch.slice(0, 200)}`);
+            log('refusedInput', 'GetUpdates', `launch link refused: ${launch.slice(0, 200)}`);
           }
         } else if (updates && typeof updates === 'object' && !Array.isArray(updates)) {
           const source = (updates as Record<string, unknown>).updateSource;

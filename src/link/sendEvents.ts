@@ -101,7 +101,7 @@ export function createSendEvents(ns: Ns): WsSendEvents {
       } catch {
         options = null;
       }
-      if (options === null) ns.connections.SaveDataToLocalStorage('jsError', undefined, 'stored StartUpOptions is not a record');
+      if (options === null) ns.connections.SaveDataToLocalStorage('refusedInput', 'StartUpOptions', 'stored StartUpOptions is not a record');
     }
     if (options === null) {
       ns.connections.setLoggerError('StartUpOptions');

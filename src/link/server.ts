@@ -228,7 +228,7 @@ export function createServer(ns: Ns): Server {
         // scanned again. No socket replaces the one just closed, so its close report still
         // counts: the connection shows as down instead of staying "open" on a closed socket.
         self.connectingSince = null;
-        log('jsError', undefined, `paired address refused: ${JSON.stringify(ns.store.get('ServerAddress'))}`);
+        log('refusedInput', 'pairing', `paired address refused: ${JSON.stringify(ns.store.get('ServerAddress'))}`);
         ns.connections.setLoggerError('qrCodeError');
         return;
       }
@@ -285,7 +285,7 @@ export function createServer(ns: Ns): Server {
         batch = undefined;
       }
       if (!isBatch(batch)) {
-        log('jsError', undefined, `dropped a received text that is not an event batch: ${String(report.data).slice(0, 200)}`);
+        log('refusedInput', 'socket text', `dropped a received text that is not an event batch: ${String(report.data).slice(0, 200)}`);
         return;
       }
       log('wsReceived', undefined, batch);

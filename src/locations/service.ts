@@ -118,7 +118,7 @@ export function createLocationService(ns: Ns): Partial<Gps> {
             if (!current()) return;
             // A fix without usable coordinates is refused with a log line, never turned into a record.
             if (!usableFix(fix)) {
-              log('jsError', undefined, `position fix without coordinates: ${safeText(fix)}`);
+              log('refusedInput', 'position fix', `position fix without coordinates: ${safeText(fix)}`);
               return;
             }
             gps().geoSuccess(fix);

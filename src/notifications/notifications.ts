@@ -82,7 +82,7 @@ function element(tag: string, className: string, text?: string): HTMLElement {
 export function createNotifications(ns: Ns): Notifications {
   const button = () => document.getElementById('messages');
   const badge = () => document.getElementById('notificationscount');
-  const log = (code: string, data?: string) => ns.connections.SaveDataToLocalStorage(code, undefined, data);
+  const refuse = (text: string) => ns.connections.SaveDataToLocalStorage('refusedInput', 'PushNotify', text);
 
   /** The pending return of the messages button from "replay"; each new message restarts it. */
   let replayReset: ReturnType<typeof setTimeout> | null = null;
@@ -110,7 +110,7 @@ export function createNotifications(ns: Ns): Notifications {
   function applyLoginAs(loginAs: unknown): void {
     const id = carrierId(loginAs);
     if (id === undefined) {
-      log('jsError', 'PushNotify loginAs is not a carrier id: ' + asText(loginAs));
+      refuse('PushNotify loginAs is not a carrier id: ' + asText(loginAs));
       return;
     }
     ns.app.username = id;
@@ -176,7 +176,7 @@ export function createNotifications(ns: Ns): Notifications {
       const text = messageText(message);
       if (text === undefined) {
         // Nothing to list, show or speak: the courier sees nothing, the log keeps what came.
-        log('jsError', 'PushNotify without a message text: ' + asText(message));
+        refuse('PushNotify without a message text: ' + asText(message));
         return;
       }
       // The record the dialog and the nag read: the caller's fields with the text as listed.

@@ -162,7 +162,7 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
       if (!record || !value) return;
       const orderId = orderIdOf(value);
       if (orderId === undefined) {
-        log('jsError', undefined, `Order event without a usable orderId: ${JSON.stringify(value.orderId ?? null)}`);
+        log('refusedInput', 'Order', `Order event without a usable orderId: ${JSON.stringify(value.orderId ?? null)}`);
         return;
       }
       const shown = !orders.findOrder(orderId);
