@@ -11,5 +11,4 @@ export interface Assets {
   updateErrActions(answer: number): void;
   getVersionNo(value: Record<string, unknown> | undefined): string;
   downloadApk(): void;
-  [member: string]: unknown;
 }

@@ -27,7 +27,6 @@ export interface Carriers {
 
   // --- logout ---
   LoggedOut(pending?: EventBatch | EventMessage): void;
-  [member: string]: unknown;
 }
 
 export interface Panic {
@@ -35,5 +34,4 @@ export interface Panic {
   getStatusTitle(): string;
   /** The panic button for the arrive-to-store dialog, or null without a panic list. */
   buildButton(): HTMLButtonElement | null;
-  [member: string]: unknown;
 }

@@ -1,5 +1,5 @@
 import type { Ns } from '../core/ns';
-import type { Connections } from './types';
+import type { ActionLogMembers } from './types';
 import { maskPasswords } from './passwordMask';
 import { compareStoredHour, hourSession, otherBucket, type BucketKey } from './hours';
 import { DEFAULT_ACTION_LOG_BUCKET_MAX_CHARS, DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS } from '../core/settings';
@@ -247,7 +247,7 @@ function setParts(b: Bucket, parts: string[]): void {
   b.body = parts.join(',');
 }
 
-export function createActionLog(ns: Ns): Partial<Connections> {
+export function createActionLog(ns: Ns): ActionLogMembers {
   let bucket: Bucket | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let subscribedTo: unknown = null;

@@ -3,7 +3,7 @@
  * and error mode, in which the same screen is the loading-error screen.
  */
 import type { Ns } from '../core/ns';
-import type { Connections } from './types';
+import type { DiagnosticsMembers } from './types';
 import { startUpOver, stopWaiting } from '../core/startupWait';
 import { clockAndAge, timeOf } from '../core/times';
 
@@ -75,7 +75,7 @@ function showValue(cell: HTMLElement, rowId: string, value: unknown, text: strin
   cell.textContent = clockAndAge(ms, Date.now());
 }
 
-export function createDiagnostics(ns: Ns): Partial<Connections> {
+export function createDiagnostics(ns: Ns): DiagnosticsMembers {
   return {
     deviceInfo: {},
     simData: {},
@@ -117,7 +117,7 @@ export function createDiagnostics(ns: Ns): Partial<Connections> {
         ({ record }) => {
           // An answer without a record tells nothing, like a failure: the last record stays.
           if (!record || typeof record !== 'object' || Array.isArray(record)) return;
-          (ns.connections.successDeviceSimInfo as (r: Record<string, unknown>) => void)(record);
+          ns.connections.successDeviceSimInfo(record);
         },
         () => { /* no SIM information: nothing is shown and the last record stays */ },
       );

@@ -4,7 +4,7 @@
  * paired store's proxy, at "deviceLog/…".
  */
 import type { Ns } from '../core/ns';
-import type { Connections } from './types';
+import type { LogUploadMembers, TraceRecord } from './types';
 import type { HttpRequest, HttpResponse } from '../shell/definitions';
 
 const TRACE_KEY = /^func\d+$/;
@@ -12,13 +12,6 @@ const HTTP_PREFIX = 'http://';
 const HTTPS_PREFIX = 'https://';
 const SENT_TEXT = 'log was sent!';
 const PROBE_TIME_LIMIT_MS = 5000;
-
-export interface TraceRecord {
-  num: string;
-  time: string;
-  timeMs: string;
-  call: string;
-}
 
 function secured(ns: Ns): boolean {
   const s = ns.store.get('Secured');
@@ -30,8 +23,8 @@ function previousPage(): string | undefined {
   return document.querySelector('.page.prev')?.id || undefined;
 }
 
-export function createLogUpload(ns: Ns): Partial<Connections> {
-  const members = {
+export function createLogUpload(ns: Ns): LogUploadMembers {
+  const members: LogUploadMembers = {
     /** Copies the fields of one record into another. */
     jsonConcat(target: Record<string, unknown>, source: Record<string, unknown>): Record<string, unknown> {
       for (const [k, v] of Object.entries(source)) target[k] = v;
@@ -162,5 +155,5 @@ export function createLogUpload(ns: Ns): Partial<Connections> {
     row.replaceWith(busy);
   }
 
-  return members as unknown as Partial<Connections>;
+  return members;
 }

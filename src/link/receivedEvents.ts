@@ -1,9 +1,12 @@
 import type { Ns } from '../core/ns';
-import type { ServerEventHandler, WsRecievedEvents } from './api';
+import { SERVER_EVENT_NAMES, type ServerEventHandler, type ServerEventName, type WsRecievedEvents } from './api';
+import { isOneOf } from '../core/names';
 import { valueObject, type EventBatch, type StartUpOptionsRecord } from './types';
 
 /** Server events the proxy sends that need nothing beyond their acceptance. */
-const ACCEPT_ONLY = ['SurveyData', 'ClearNotifications', 'Notification'] as const;
+type AcceptOnly = 'SurveyData' | 'ClearNotifications' | 'Notification';
+const accepted: ServerEventHandler = () => {};
+const ACCEPT_ONLY: Record<AcceptOnly, ServerEventHandler> = { SurveyData: accepted, ClearNotifications: accepted, Notification: accepted };
 
 /**
  * Start-up goes on from a start-up options record: a device the proxy has not enrolled yet is
@@ -24,7 +27,7 @@ export function continueStartUp(ns: Ns, options: StartUpOptionsRecord): void {
 export function createReceivedEvents(ns: Ns): WsRecievedEvents {
   const first = (batch: EventBatch) => batch[0];
 
-  const handlers: Record<string, ServerEventHandler> = {
+  const handlers: Record<Exclude<ServerEventName, AcceptOnly>, ServerEventHandler> = {
     StartUpOptions(_name, batch) {
       const self = ns.wsRecievedEvents;
       self.saveReceivedLog('StartUpOptions');
@@ -93,10 +96,10 @@ export function createReceivedEvents(ns: Ns): WsRecievedEvents {
       if (at >= 0) queue.splice(at, 1);
     },
   };
-  for (const name of ACCEPT_ONLY) handlers[name] = () => {};
 
   const events: WsRecievedEvents = {
     ...handlers,
+    ...ACCEPT_ONLY,
     startUpOptionsTimeout: null,
 
     saveReceivedLog(text) {
@@ -104,8 +107,7 @@ export function createReceivedEvents(ns: Ns): WsRecievedEvents {
     },
 
     handle(eventName, batch) {
-      const handler = Object.prototype.hasOwnProperty.call(handlers, eventName) ? ns.wsRecievedEvents[eventName] : undefined;
-      if (typeof handler === 'function') (handler as ServerEventHandler)(eventName, batch);
+      if (isOneOf(SERVER_EVENT_NAMES, eventName) && typeof ns.wsRecievedEvents[eventName] === 'function') ns.wsRecievedEvents[eventName](eventName, batch);
     },
   };
   return events;

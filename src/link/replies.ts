@@ -1,5 +1,6 @@
 import type { Ns } from '../core/ns';
-import type { ReplyHandler, WsReply } from './api';
+import { REPLY_HANDLER_NAMES, type ReplyHandler, type ReplyHandlerName, type WsReply } from './api';
+import { isOneOf } from '../core/names';
 import { valueObject, type EventBatch, type EventMessage } from './types';
 import { holdContentVersion, storeContentUpdate } from '../assets/versions';
 
@@ -12,7 +13,9 @@ export const UPDATES_TITLE = 'Updates';
 export const UPDATES_TEXT = 'Application has new updates\n Please press ok to restart';
 
 /** Reply names the proxy sends that need nothing from the app. */
-const IGNORED_REPLIES = ['TimeBack', 'Survey', 'WithItems', 'sendLog'] as const;
+type IgnoredReply = 'TimeBack' | 'Survey' | 'WithItems' | 'sendLog';
+const ignore: ReplyHandler = () => {};
+const IGNORED_REPLIES: Record<IgnoredReply, ReplyHandler> = { TimeBack: ignore, Survey: ignore, WithItems: ignore, sendLog: ignore };
 
 /** The JSON text of a reply's `error` (a text error keeps its quotes), as failure dialogs show it. */
 export function errorText(error: unknown): string {
@@ -47,7 +50,7 @@ export function createReplies(ns: Ns): WsReply {
     ns.popups.updatePopup('onLoadExit', ns.app.getErrorTitle(reply), document.createTextNode(errorText(reply.reply?.error)), true);
   };
 
-  const handlers: Record<string, ReplyHandler> = {
+  const handlers: Record<Exclude<ReplyHandlerName, IgnoredReply>, ReplyHandler> = {
     GetUpdates(batch) {
       const r = first(batch);
       const reply = r.reply ?? { status: '' };
@@ -139,8 +142,7 @@ export function createReplies(ns: Ns): WsReply {
       const status = valueObject(sent)?.status;
       const operation = typeof status === 'string' ? status : 'estimateReturnMinutes';
       if (r.reply?.status === 'ok') {
-        const handler = CARRIER_OPERATIONS.has(operation) ? ns.Carriers[operation] : undefined;
-        if (typeof handler === 'function') (handler as (pending: unknown) => void).call(ns.Carriers, entry);
+        if (isOneOf(CARRIER_OPERATIONS, operation) && typeof ns.Carriers[operation] === 'function') ns.Carriers[operation](entry);
       }
       wsReply.closePending(r.eventId);
     },
@@ -158,10 +160,10 @@ export function createReplies(ns: Ns): WsReply {
       if (!ns.popups.isShown()) ns.popups.updatePopup('panicSent', heading, body);
     },
   };
-  for (const name of IGNORED_REPLIES) handlers[name] = () => {};
 
   const wsReply: WsReply = {
     ...handlers,
+    ...IGNORED_REPLIES,
 
     deleteEvents(eventId) {
       ns.Server.pendingEvents.delete(eventId);
@@ -176,15 +178,15 @@ export function createReplies(ns: Ns): WsReply {
     handle(batch) {
       const name = batch[0]?.eventName;
       // Only the reply names are handlers; the table's own operations are not.
-      const handler = typeof name === 'string' && Object.prototype.hasOwnProperty.call(handlers, name) ? ns.wsReply[name] : undefined;
-      if (typeof handler === 'function') (handler as ReplyHandler)(batch);
+      // A stored script's table may lack a handler: that reply is then ignored.
+      if (isOneOf(REPLY_HANDLER_NAMES, name) && typeof ns.wsReply[name] === 'function') ns.wsReply[name](batch);
     },
   };
   return wsReply;
 }
 
 /** The operations of `Carriers` a `Carrier` reply may name. */
-const CARRIER_OPERATIONS: ReadonlySet<string> = new Set(['inStore', 'outOfStore', 'LoggedOut', 'estimateReturnMinutes']);
+const CARRIER_OPERATIONS = ['inStore', 'outOfStore', 'LoggedOut', 'estimateReturnMinutes'] as const;
 
 /**
  * After an ok login: reports of this courier that the answered batch did not carry (made between

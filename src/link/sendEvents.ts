@@ -1,5 +1,6 @@
 import type { Ns } from '../core/ns';
-import type { EventBuilder, PendingEntry, ValueBuilder, WsSendEvents } from './api';
+import { CARRIER_SUB_TYPES, EVENT_BUILDER_NAMES, ORDER_SUB_TYPES, type EventBuilder, type EventBuilderName, type OrderSubType, type CarrierSubType, type PendingEntry, type ValueBuilder, type WsSendEvents } from './api';
+import { isOneOf } from '../core/names';
 import { valueObject, type EventBatch, type EventMessage, type StartUpOptionsRecord } from './types';
 import { continueStartUp } from './receivedEvents';
 import { isDeliveredReport } from './heldDeliveries';
@@ -12,12 +13,6 @@ export const START_UP_OPTIONS_WAIT_MS = 8000;
 /** The start-up watchdog armed by `GetUpdates`. */
 export const GET_UPDATES_WATCHDOG_MS = 60000;
 
-/** The names `sendData` may build; any other name is not an event. */
-export const EVENT_BUILDERS: ReadonlySet<string> = new Set([
-  'GetUpdates', 'StartUpOptions', 'Login', 'getRelogin', 'CheckList', 'Order', 'Carrier', 'Location', 'Panic', 'evtAccept',
-]);
-const ORDER_SUB_TYPES: ReadonlySet<string> = new Set(['delivery', 'notHome', 'getItemsList', 'printInvoice']);
-const CARRIER_SUB_TYPES: ReadonlySet<string> = new Set(['inStore', 'outOfStore', 'completeDelivery', 'returnMin', 'LoggedOut']);
 
 /** Dialogs during which the start-up options fallback waits instead of starting the app. */
 const START_UP_BLOCKING_KINDS = ['onLoadExit', 'version', 'progressBar'] as const;
@@ -111,7 +106,7 @@ export function createSendEvents(ns: Ns): WsSendEvents {
     continueStartUp(ns, options);
   };
 
-  const builders: Record<string, EventBuilder> = {
+  const builders: Record<EventBuilderName, EventBuilder> = {
     GetUpdates(eventName) {
       ns.fallBack.resetTimeout();
       ns.fallBack.activateTimeout(GET_UPDATES_WATCHDOG_MS);
@@ -193,15 +188,13 @@ export function createSendEvents(ns: Ns): WsSendEvents {
 
     Order(eventName, argument, subType, orderId) {
       const order = orderId ?? ns.Orders.shownOrderId();
-      const sub = subType && ORDER_SUB_TYPES.has(subType) ? ns.wsSendEvents[subType] : undefined;
-      if (typeof sub !== 'function') return undefined;
-      return pending([record(eventName, (sub as ValueBuilder)(argument, order))]);
+      if (!isOneOf(ORDER_SUB_TYPES, subType) || typeof ns.wsSendEvents[subType] !== 'function') return undefined;
+      return pending([record(eventName, ns.wsSendEvents[subType](argument, order))]);
     },
 
     Carrier(eventName, _argument, subType) {
-      const sub = subType && CARRIER_SUB_TYPES.has(subType) ? ns.wsSendEvents[subType] : undefined;
-      if (typeof sub !== 'function') return undefined;
-      return pending([record(eventName, (sub as ValueBuilder)())]);
+      if (!isOneOf(CARRIER_SUB_TYPES, subType) || typeof ns.wsSendEvents[subType] !== 'function') return undefined;
+      return pending([record(eventName, ns.wsSendEvents[subType]())]);
     },
 
     Location(_eventName, argument) {
@@ -227,7 +220,7 @@ export function createSendEvents(ns: Ns): WsSendEvents {
     },
   };
 
-  const valueBuilders: Record<string, ValueBuilder> = {
+  const valueBuilders: Record<OrderSubType | CarrierSubType, ValueBuilder> = {
     delivery(outcome, order) {
       const orderId = toInteger(order);
       const value: Record<string, unknown> = { orderId, status: outcome };
@@ -293,12 +286,12 @@ export function createSendEvents(ns: Ns): WsSendEvents {
 
     build(eventName, argument, subType, orderId) {
       // Looked up on the namespace, so a replaced or traced builder is the one that runs.
-      const builder = EVENT_BUILDERS.has(eventName) ? ns.wsSendEvents[eventName] : undefined;
-      return typeof builder === 'function' ? (builder as EventBuilder)(eventName, argument, subType, orderId) : undefined;
+      if (!isOneOf(EVENT_BUILDER_NAMES, eventName) || typeof ns.wsSendEvents[eventName] !== 'function') return undefined;
+      return ns.wsSendEvents[eventName](eventName, argument, subType, orderId);
     },
 
-    ...(builders as Pick<WsSendEvents, 'GetUpdates' | 'StartUpOptions' | 'Login' | 'getRelogin' | 'CheckList' | 'Order' | 'Carrier' | 'Location' | 'Panic' | 'evtAccept'>),
-    ...(valueBuilders as Pick<WsSendEvents, 'delivery' | 'notHome' | 'getItemsList' | 'printInvoice' | 'inStore' | 'outOfStore' | 'completeDelivery' | 'returnMin' | 'LoggedOut'>),
+    ...builders,
+    ...valueBuilders,
   };
   return events;
 }

@@ -86,5 +86,4 @@ export interface Popups {
   locationsData(): void;
   getGpsLastEventContent(): Node;
   showTesterOptions(): void;
-  [special: string]: unknown;
 }

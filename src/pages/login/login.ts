@@ -176,8 +176,9 @@ export function createLogin(ns: Ns): Login {
       // old action a second time.
       if (stages.busy) return;
       const action: LoginAction = login.stage.action;
+      // A stored script's `Login` may lack a member: then the tap does nothing.
       const run = ns.Login[action];
-      if (typeof run === 'function') (run as () => void)();
+      if (typeof run === 'function') run();
     },
 
     // --- the flow --------------------------------------------------------------------------------
@@ -304,7 +305,7 @@ export function createLogin(ns: Ns): Login {
     },
     loginValue() {
       const builder = ns.Login[`send${login.loginType}`];
-      return typeof builder === 'function' ? (builder as () => LoginValue)() : ns.Login.sendunpw();
+      return typeof builder === 'function' ? builder() : ns.Login.sendunpw();
     },
     checkListValue() {
       const vehicleId = ns.app.vehicle;

@@ -95,5 +95,4 @@ export interface Login {
   setButtonsEnabled(enabled: boolean): void;
   /** Writes a text into the status line under the submit button. */
   setStatus(text: string, error?: boolean): void;
-  [member: string]: unknown;
 }

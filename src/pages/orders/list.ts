@@ -11,7 +11,8 @@ import { hasDailyNo, minutesSince, orderIdOf, progressShare, shownText } from '.
 import { DIMMED, RECOMMENDED, ORDERS_LIST_ID, ROW_CLASS, RowIndex, buildRow, rowImage, showRowSpinner } from './rows';
 import { setDeliveryIcon } from './deliveryButton';
 import { MESSAGE_BUTTON_ICONS, ORDER_IMAGES, ROW_ICON_NAMES } from './texts';
-import { ORDER_STATUS_HANDLERS, type Orders } from './types';
+import { ORDER_STATUS_HANDLERS, type OrderStatusHandlers, type Orders } from './types';
+import { isOneOf } from '../../core/names';
 
 /** The alarm's blink period, and the beep period it counts up to. */
 export const RCMD_TICK_MS = 500;
@@ -21,7 +22,6 @@ export const ANNOUNCED_KEY = 'receivedOrdersList';
 
 const LIST_ID = ORDERS_LIST_ID;
 const DETAILS_PAGE = 'orderItems';
-const STATUS_HANDLERS: ReadonlySet<string> = new Set(ORDER_STATUS_HANDLERS);
 
 /** A row's icon, with what it says to a screen reader. */
 function setRowIcon(ns: Ns, row: HTMLElement, path: string): void {
@@ -95,7 +95,7 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
   const messagesButton = () => document.getElementById('messages');
 
   // The status handlers besides `remove` and `recommendDelivery`, which are members of their own.
-  const statusHandlers: Record<string, (batch: EventBatch) => void> = {
+  const statusHandlers: Omit<OrderStatusHandlers, 'remove' | 'recommendDelivery'> = {
     dispatched: (batch) => ns.Orders.handleOrderStatus(batch, 'dispatched'),
     undelivered: (batch) => ns.Orders.handleOrderStatus(batch, 'dispatched'),
     delivered: (batch) => ns.Orders.handleOrderStatus(batch, 'delivered'),
@@ -135,9 +135,7 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
       if (typeof value.urlIframe === 'string' && value.urlIframe !== '') ns.popups.externalView(value.urlIframe);
       const status = value.status;
       // Only the table's names: a status such as "build" or "clearList" must not reach other members.
-      if (typeof status !== 'string' || !STATUS_HANDLERS.has(status)) return;
-      const handler = orders[status];
-      if (typeof handler === 'function') (handler as (b: EventBatch) => void).call(orders, batch);
+      if (isOneOf(ORDER_STATUS_HANDLERS, status) && typeof orders[status] === 'function') orders[status](batch);
     },
 
     handleOrderStatus(batch, status) {

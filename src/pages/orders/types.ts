@@ -7,7 +7,10 @@ export const ORDER_STATUS_HANDLERS = [
 ] as const;
 export type OrderStatusHandler = (typeof ORDER_STATUS_HANDLERS)[number];
 
-export interface Orders {
+/** The status handlers, each given the whole `Order` event. */
+export type OrderStatusHandlers = Record<OrderStatusHandler, (batch: EventBatch) => void>;
+
+export interface Orders extends OrderStatusHandlers {
   /** The record (the whole `Order` message that created the row) of every order that got a row. */
   orderList: Map<number, EventMessage>;
   /** The last items event of each order, as received (its items carry `selected`). */
@@ -45,7 +48,6 @@ export interface Orders {
   dispatchedIds(): number[];
   /** Handles one incoming `Order` server event (after its acceptance and its log entry). */
   handleOrderEvent(batch: EventBatch): void;
-  [statusHandler: string]: unknown;
 }
 
 export interface PageItems {
