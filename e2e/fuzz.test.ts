@@ -50,7 +50,9 @@ function traces() {
   for (const el of Array.from(document.querySelectorAll('*'))) {
     for (const attr of Array.from(el.attributes)) {
       if (/^on/i.test(attr.name)) found.push(`<${el.localName} ${attr.name}>`);
-      if (/^(href|src|action|formaction)$/i.test(attr.name) && /^\s*(javascript|data):/i.test(attr.value)) found.push(`<${el.localName} ${attr.name}="${attr.value.slice(0, 40)}">`);
+      // The app's own vector images travel as data: images; an image cannot run anything.
+      const ownImage = el.localName === 'img' && attr.name === 'src' && /^data:image\//i.test(attr.value);
+      if (/^(href|src|action|formaction)$/i.test(attr.name) && /^\s*(javascript|data):/i.test(attr.value) && !ownImage) found.push(`<${el.localName} ${attr.name}="${attr.value.slice(0, 40)}">`);
     }
   }
   const scripts = Array.from(document.scripts).filter((s) => !s.src && s.textContent?.includes('__pwned'));

@@ -14,7 +14,8 @@ import { figuresLine, runRestartSoak } from '../soak/restarts';
 const RESTARTS = 4;
 
 describe('the store restarted under a shift', () => {
-  it(`${RESTARTS} kills of the simulator process: nothing lost, misattributed or doubled, one socket`, { timeout: 300000 }, async () => {
+  // About 100 s; the limit leaves room for a courier who waits out spinning Delivered buttons (40 s each).
+  it(`${RESTARTS} kills of the simulator process: nothing lost, misattributed or doubled, one socket`, { timeout: 480000 }, async () => {
     assertAppBuilt();
     const seed = Number(process.env.SOAK_SEED ?? Math.floor(Math.random() * 2 ** 31));
     console.log(`restart soak seed ${seed} (SOAK_SEED=${seed} draws it again)`);
@@ -25,8 +26,9 @@ describe('the store restarted under a shift', () => {
       ...result.troubles.map((t) => `trouble: ${t}`),
     ].join('\n');
     if (result.lostOrders.length > 0 || result.troubles.length > 0) console.log(`${summary}\n${result.output.slice(-60).join('\n')}`);
+    expect(result.figures, summary).toEqual({ restarts: RESTARTS, lost: 0, misattributed: 0, duplicatedInOneBatch: 0, socketsOpenMax: 1 });
+    // The schedule did what it is for: reports made with the proxy down and one left unanswered.
     expect(result.offline, summary).toBeGreaterThan(0);
     expect(result.withheld, summary).toBeGreaterThan(0);
-    expect(result.figures, summary).toEqual({ restarts: RESTARTS, lost: 0, misattributed: 0, duplicatedInOneBatch: 0, socketsOpenMax: 1 });
   });
 });

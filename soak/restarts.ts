@@ -28,6 +28,8 @@ import { SimProcess } from './simProcess';
 export interface SoakOptions {
   restarts: number;
   seed: number;
+  /** The built app the phone runs (`dist/` unless said otherwise): to measure another build. */
+  dist?: string;
   /** Progress lines (one per restart and per step that went wrong). */
   log?: (line: string) => void;
 }
@@ -49,8 +51,8 @@ export interface SoakResult {
   refused: number;
   offline: number;
   withheld: number;
-  /** Order ids of the lost deliveries. */
-  lostOrders: number[];
+  /** The lost deliveries: order id, courier, how it was made. */
+  lostOrders: string[];
   /** What went wrong on the way (a step that timed out, a login that did not come back). */
   troubles: string[];
   /** The last lines of the app's console and the simulator's output. */
@@ -95,7 +97,7 @@ function dismissLabel(kind: string, buttons: string[]): string | undefined {
 /** What the courier has in front of him, for a line about a step that went wrong. */
 async function screenOf(page: Page): Promise<string> {
   const shown = await dialogs(page).catch(() => []);
-  const busy = await page.locator('#deliveryBtn img[data-busy]').count().catch(() => 0);
+  const busy = await page.locator('#deliveryBtn img[data-idle-src]').count().catch(() => 0);
   return `on ${await activePage(page).catch(() => '?')}${shown.length > 0 ? `, dialogs ${shown.map((d) => `${d.kind} "${d.body}"`).join(', ')}` : ''}${busy > 0 ? ', a busy icon' : ''}`;
 }
 
@@ -129,7 +131,7 @@ export async function runRestartSoak(options: SoakOptions): Promise<SoakResult> 
   const troubles: string[] = [];
   const made: Delivery[] = [];
   const sim = new SimProcess({ stateFile: join(dir, 'store.json'), port: 0, output });
-  const site = await serveDist();
+  const site = await serveDist(options.dist);
   let browser: Browser | undefined;
   const trouble = (what: string) => {
     troubles.push(what);
@@ -198,6 +200,34 @@ export async function runRestartSoak(options: SoakOptions): Promise<SoakResult> 
     };
 
     /**
+     * Taps Delivered the way a patient courier does: while the button spins (an earlier report
+     * still waits for its answer) he waits; a tap that shows nothing (no dialog, no spin, no new
+     * screen) he tries again. The app's own 30 s limit for an answer is given, and a little more.
+     */
+    const tapDelivered = async (tapped: () => void) => {
+      const spinning = () => page.locator('#deliveryBtn img[data-idle-src]').count().then((n) => n > 0);
+      const deadline = Date.now() + 40000;
+      while (Date.now() < deadline) {
+        if (await spinning()) {
+          await sleep(500);
+          continue;
+        }
+        await tap(page, '#deliveryBtn');
+        tapped();
+        const shown = await page
+          .waitForFunction(
+            () => document.querySelector('#popups .popup') !== null || document.querySelector('#deliveryBtn img[data-idle-src]') !== null || document.querySelector('#orderItems.page.active') === null,
+            undefined,
+            { timeout: 2500 },
+          )
+          .then(() => true, () => false);
+        if (shown) return;
+        log(`  Delivered showed nothing (${await screenOf(page)}); tapping again`);
+      }
+      throw new Error('Delivered never took the tap');
+    };
+
+    /**
      * Opens the order and taps Delivered. The delivery counts as made once its order is on the
      * courier's list: the food is at the door. When the app then does not take the report (the
      * order does not open, Delivered does not show), that is a report refused, and a lost one
@@ -215,6 +245,10 @@ export async function runRestartSoak(options: SoakOptions): Promise<SoakResult> 
       }
       const delivery: Delivery = { orderId, courier: courier.username, storeNo: STORE.number, how };
       made.push(delivery);
+      // With the proxy down or not is a matter of when the tap lands (a spinning button waits).
+      const tapped = () => {
+        if (delivery.how !== 'withheld') delivery.how = sim.running ? 'online' : 'offline';
+      };
       try {
         // A tap that did not open the order is tried again, as a courier would.
         for (let attempt = 1; (await activePage(page)) !== 'orderItems'; attempt++) {
@@ -223,7 +257,7 @@ export async function runRestartSoak(options: SoakOptions): Promise<SoakResult> 
           if (!opened && attempt >= 3) throw new Error('the order did not open');
         }
         await page.locator('#deliveryBtn').waitFor({ state: 'visible', timeout: 5000 });
-        await tap(page, '#deliveryBtn');
+        await tapDelivered(tapped);
       } catch (e) {
         delivery.refused = true;
         trouble(`order ${orderId} (${how}): the report was not taken (${await screenOf(page)}): ${(e as Error).message.split('\n')[0]}`);
@@ -250,6 +284,14 @@ export async function runRestartSoak(options: SoakOptions): Promise<SoakResult> 
       }
     };
 
+    /** The courier on shift logs out, and the other one logs in on the same phone. */
+    const changeCourier = async (next: Courier) => {
+      log(`  logout of ${courier.username}, login of ${next.username}`);
+      await logout().catch((e: unknown) => trouble(`logout: ${(e as Error).message.split('\n')[0]}`));
+      await logIn(next).catch((e: unknown) => trouble(`login of ${next.username}: ${(e as Error).message.split('\n')[0]}`));
+      await loggedInAgain(20000);
+    };
+
     await logIn(courier);
 
     for (let cycle = 0; cycle < n; cycle++) {
@@ -258,13 +300,7 @@ export async function runRestartSoak(options: SoakOptions): Promise<SoakResult> 
         // Sent back to the login screen: the courier logs in again, as anyone would.
         if ((await activePage(page)) === 'login') await logIn(courier).catch(() => undefined);
       }
-      if (cycle === logoutAt) {
-        const next = courier === COURIERS[0] ? COURIERS[1] : COURIERS[0];
-        log(`  logout of ${courier.username}, login of ${next.username}`);
-        await logout().catch((e: unknown) => trouble(`logout: ${(e as Error).message.split('\n')[0]}`));
-        await logIn(next).catch((e: unknown) => trouble(`login of ${next.username}: ${(e as Error).message.split('\n')[0]}`));
-        await loggedInAgain(20000);
-      }
+      if (cycle === logoutAt) await changeCourier(courier === COURIERS[0] ? COURIERS[1] : COURIERS[0]);
       if (cycle === reloadAt) {
         log('  app reload');
         await page.reload({ waitUntil: 'load' });
@@ -281,7 +317,7 @@ export async function runRestartSoak(options: SoakOptions): Promise<SoakResult> 
       const killAfter = between(0, 4000);
       const outage = between(500, 6000);
       // The first restarts make sure of one delivery while down and one reply withheld.
-      const withhold = random() < 0.3 || cycle === Math.min(1, n - 1);
+      const withhold = cycle === Math.min(1, n - 1) || (cycle > 0 && random() < 0.3);
       const before = open[0];
       const during = random() < 0.6 || cycle === 0 ? open[1] : undefined;
       log(`restart ${cycle + 1}/${n}: kill after ${killAfter} ms, down ${outage} ms${withhold ? ', reply withheld' : ''}${during ? ', a delivery while down' : ''}`);
@@ -291,7 +327,7 @@ export async function runRestartSoak(options: SoakOptions): Promise<SoakResult> 
       if (before !== undefined) await deliver(before, withhold ? 'withheld' : 'online');
       await killed;
       const downSince = Date.now();
-      if (during !== undefined) await deliver(during, 'offline');
+      if (during !== undefined) await deliver(during, 'online');
       await sleep(Math.max(0, outage - (Date.now() - downSince)));
       await sim.start();
     }
@@ -305,12 +341,16 @@ export async function runRestartSoak(options: SoakOptions): Promise<SoakResult> 
     } catch (e) {
       trouble(`the last delivery: ${(e as Error).message.split('\n')[0]}`);
     }
+    // The first courier comes back on this phone at the end: whatever he left held at his logout
+    // goes out with his login.
+    if (courier !== COURIERS[0]) await changeCourier(COURIERS[0]);
     const settleUntil = Date.now() + 45000;
     while (Date.now() < settleUntil && lostOf(made, sim.saved(STORE.number).deliveries).length > 0) await sleep(500);
     await sim.stop();
 
     const kept = sim.saved(STORE.number);
-    const lostOrders = lostOf(made, kept.deliveries);
+    const lost = new Set(lostOf(made, kept.deliveries));
+    const lostOrders = made.filter((d) => lost.has(d.orderId)).map((d) => `${d.orderId} (${d.courier}, ${d.how}${d.refused ? ', not taken' : ''})`);
     const figures: SoakFigures = {
       restarts: n,
       lost: lostOrders.length,
@@ -335,6 +375,6 @@ export async function runRestartSoak(options: SoakOptions): Promise<SoakResult> 
     await sim.kill().catch(() => undefined);
     await browser?.close().catch(() => undefined);
     await site.close().catch(() => undefined);
-    rmSync(dir, { recursive: true, force: true });
+    if (process.env.SOAK_KEEP !== '1') rmSync(dir, { recursive: true, force: true });
   }
 }
