@@ -16,11 +16,11 @@ import type { Ns } from '../core/ns';
 import { NAMESPACE_GLOBAL } from '../core/ns';
 import type { Assets } from './types';
 import { PAGE_EXT, STYLE_EXT } from './filesBackup';
-import { getVersionNo } from './versions';
+import { getVersionNo, packageVersionReader } from './versions';
 import { createPackageDownload } from './packageDownload';
 import { exposeGlobalNames } from '../core/globalNames';
+import { EDITION_TOVI } from '../core/settings';
 
-export const EDITION_TOVI = 'com.quillmoor.vxtovi';
 const LOADING_ERROR_TITLE = 'Error Loading Updates';
 const LOADING_ERROR_KIND = 'loadingErr';
 /** Marks every node the pass added, so "Load Without Updates" can take them out again. */
@@ -180,18 +180,16 @@ export function createAssets(ns: Ns, runPackaged: (path: string) => void): Asset
       }
     },
 
+    packageVersion: () => packageVersion(),
+
     getVersionNo(value: Record<string, unknown> | undefined): string {
-      return getVersionNo(value, ns.store.get('VXVersion'), packageVersion);
+      return getVersionNo(value, ns.store.get('VXVersion'), packageVersion());
     },
 
     ...createPackageDownload(ns),
   };
 
-  let packageVersion = ns.settings.packageVersion;
-  void ns.shell.appInfo.getVersionNumber().then(
-    ({ version }) => { packageVersion = version; },
-    () => {},
-  );
+  const packageVersion = packageVersionReader(ns);
 
   function sortData(path: string, text?: string): void {
     const entry: Entry = text === undefined ? { path } : { path, text };

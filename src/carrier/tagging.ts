@@ -12,15 +12,11 @@
 import type { Ns } from '../core/ns';
 import { valueObject, type EventBatch, type EventMessage } from '../link/types';
 import type { Carriers } from './types';
-import { shownRowStatuses } from '../pages/orders/rows';
+import { DIALOG_TEXTS } from '../popups/catalogue';
 import {
   DISABLED_TAG,
   EARTH_RADIUS_KM,
-  NOT_DONE_TEXT,
-  NOT_NEAR_STORE_TEXT,
-  NO_ORDERS_TEXT,
   STORE_RADIUS_M,
-  TAGGING_HEADING,
   TAG_STATUS_TEXT,
 } from './texts';
 
@@ -94,13 +90,13 @@ export function createTaggingMembers(ns: Ns): Partial<Carriers> {
         distance = self.getDistanceInMeters(store.lat, store.lng, last.lat, last.lng);
       }
 
-      const statuses = shownRowStatuses();
+      const statuses = ns.Orders.shownRows().map((r) => r.status);
       if (requested === 'outOfStore' && statuses.every((s) => s === 'delivered')) {
-        ns.popups.updatePopup('tagginNoOrders', TAGGING_HEADING, NO_ORDERS_TEXT);
+        ns.popups.updatePopup('tagginNoOrders', DIALOG_TEXTS.tagginNoOrders.heading, DIALOG_TEXTS.tagginNoOrders.body);
       } else if (requested === 'inStore' && distance > STORE_RADIUS_M) {
-        ns.popups.updatePopup('tagginNotNearStore', TAGGING_HEADING, NOT_NEAR_STORE_TEXT);
+        ns.popups.updatePopup('tagginNotNearStore', DIALOG_TEXTS.tagginNotNearStore.heading, DIALOG_TEXTS.tagginNotNearStore.body);
       } else if (requested === 'inStore' && statuses.some((s) => s === 'dispatched' || s === 'notDelivered')) {
-        ns.popups.confirmPopup('tagginNotDone', TAGGING_HEADING, NOT_DONE_TEXT);
+        ns.popups.confirmPopup('tagginNotDone', DIALOG_TEXTS.tagginNotDone.heading, DIALOG_TEXTS.tagginNotDone.body);
       } else {
         // Shown here as well as by the send, so a report held back by a dropped link still shows
         // busy until its time-out frees the button.

@@ -8,6 +8,7 @@ import { createActionLog, flushOnPageHide } from './actionLog';
 import { createLogHousekeeping } from './hours';
 import { PASSWORD_MASK } from './passwordMask';
 import { DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS, settingsFromEnv, type Settings } from '../core/settings';
+import { seededRandom } from '../../test/seededRandom';
 
 type Entry = Record<string, unknown>;
 
@@ -306,14 +307,7 @@ describe('what others do to the store', () => {
 
 /** A tiny seeded random source, so a failing sequence can be replayed. */
 function seeded(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = seededRandom(seed);
   return { next, int: (n: number) => Math.floor(next() * n), pick: <T>(list: readonly T[]) => list[Math.floor(next() * list.length)] };
 }
 

@@ -3,6 +3,7 @@
  * and error mode, in which the same screen is the loading-error screen.
  */
 import type { Ns } from '../core/ns';
+import { buildVersionText, currentVersion } from '../assets/versions';
 import type { DiagnosticsMembers } from './types';
 import { startUpOver, stopWaiting } from '../core/startupWait';
 import { clockAndAge, timeOf } from '../core/times';
@@ -97,8 +98,8 @@ export function createDiagnostics(ns: Ns): DiagnosticsMembers {
       ns.shell.appInfo.getVersionNumber().then(
         ({ version }) => {
           if (!version) return;
-          let text = ns.store.get('VXVersion') || version;
-          if (ns.store.get('FESUpdate') === 'true') text = `version ${text} build on ${version}`;
+          const content = ns.store.get('VXVersion');
+          const text = ns.store.get('FESUpdate') === 'true' ? buildVersionText(content, version) : currentVersion(content, version);
           ns.connections.updatelogData('appVersion', text);
         },
         () => { /* no package version: the row stays as it is */ },

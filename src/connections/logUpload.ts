@@ -4,13 +4,14 @@
  * paired store's proxy, at "deviceLog/…".
  */
 import type { Ns } from '../core/ns';
+import { buildVersionText } from '../assets/versions';
+import { DIALOG_TEXTS } from '../popups/catalogue';
 import type { LogUploadMembers, TraceRecord } from './types';
 import type { HttpRequest, HttpResponse } from '../shell/definitions';
 
 const TRACE_KEY = /^func\d+$/;
 const HTTP_PREFIX = 'http://';
 const HTTPS_PREFIX = 'https://';
-const SENT_TEXT = 'log was sent!';
 const PROBE_TIME_LIMIT_MS = 5000;
 
 function secured(ns: Ns): boolean {
@@ -89,7 +90,7 @@ export function createLogUpload(ns: Ns): LogUploadMembers {
           // The back action leads from the diagnostics screen only: a courier who has moved on
           // (to the orders, the login screen) is not moved again by an upload finishing late.
           if (ns.app.activePage() === 'logger') ns.app.BackEvent();
-          ns.popups.updatePopup('logSuccess', 'Log sent', successText(), true);
+          ns.popups.updatePopup('logSuccess', DIALOG_TEXTS.logSuccess.heading, successText(), true);
         },
         (e: unknown) => failed(errorText(e)),
       );
@@ -129,16 +130,16 @@ export function createLogUpload(ns: Ns): LogUploadMembers {
    * server's text, so it goes in as text.
    */
   function successText(): string | Node {
-    if (ns.store.get('FESUpdate') !== 'true') return SENT_TEXT;
+    if (ns.store.get('FESUpdate') !== 'true') return DIALOG_TEXTS.logSuccess.body;
     // The installed package's version as the app-version service reported it.
-    const pkg = ns.wsSendEvents?.packageVersion?.() ?? ns.settings.packageVersion;
+    const pkg = ns.Assets?.packageVersion?.() ?? ns.settings.packageVersion;
     const text = document.createDocumentFragment();
-    text.append(SENT_TEXT, document.createElement('br'), `version ${ns.store.get('VXVersion') ?? pkg} build on ${pkg}`);
+    text.append(DIALOG_TEXTS.logSuccess.body, document.createElement('br'), buildVersionText(ns.store.get('VXVersion'), pkg));
     return text;
   }
 
   function failed(error: string): void {
-    ns.popups.updatePopup('logFailed', 'Log send Failed', 'log failed to send', true);
+    ns.popups.updatePopup('logFailed', DIALOG_TEXTS.logFailed.heading, DIALOG_TEXTS.logFailed.body, true);
     ns.connections.SaveDataToLocalStorage('sendLogFailed', undefined, error);
   }
 

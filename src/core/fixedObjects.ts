@@ -9,6 +9,14 @@ import type { FunctionLogger } from '../connections/types';
 import { PASSWORD_MASK } from '../connections/passwordMask';
 import { startUpOver } from './startupWait';
 
+/** The start-up watchdog while the first `GetUpdates` waits for its reply. */
+export const UPDATES_WATCHDOG_MS = 60000;
+/**
+ * The start-up watchdog once the updates are settled (their reply came, or the courier declined
+ * the package update): the rest of start-up must follow within it.
+ */
+export const AFTER_UPDATES_WATCHDOG_MS = 10000;
+
 export function createFallBack(ns: Ns): FallBack {
   return {
     timeout: null,

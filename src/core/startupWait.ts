@@ -14,9 +14,13 @@ import type { Ns } from './ns';
 export const RESUME_BUTTON_ID = 'startupResume';
 export const RESUME_LABEL = 'Continue';
 
+/** The steps start-up stops at; each is named after the kind of the dialog that asks for it. */
+export const START_UP_STEPS = ['privacyPolicy', 'locationStatus', 'qrCode', 'pincode'] as const;
+export type StartUpStep = (typeof START_UP_STEPS)[number];
+
 interface Waiting {
-  /** The step start-up is waiting on ("privacyPolicy", "locationStatus", "qrCode", "pincode"). */
-  step: string;
+  /** The step start-up is waiting on. */
+  step: StartUpStep;
   /** Brings the step back (re-opens its dialog, or runs its check again). */
   resume: () => void;
 }
@@ -26,19 +30,19 @@ const waiting = new WeakMap<Ns, Waiting>();
 const owners = new WeakMap<HTMLElement, Ns>();
 
 /** The step start-up is waiting on, or undefined. */
-export function waitingStep(ns: Ns): string | undefined {
+export function waitingStep(ns: Ns): StartUpStep | undefined {
   return waiting.get(ns)?.step;
 }
 
 /** Start-up now waits on `step`; `resume` is what the splash's button does. */
-export function waitOn(ns: Ns, step: string, resume: () => void): void {
+export function waitOn(ns: Ns, step: StartUpStep, resume: () => void): void {
   waiting.set(ns, { step, resume });
   const button = resumeButton(ns);
   if (button) button.classList.remove('hidden');
 }
 
 /** Start-up has left the step it was waiting on (it goes on, or it has reached an end screen). */
-export function stopWaiting(ns: Ns, step?: string): void {
+export function stopWaiting(ns: Ns, step?: StartUpStep): void {
   const current = waiting.get(ns);
   if (!current || (step !== undefined && current.step !== step)) return;
   waiting.delete(ns);

@@ -65,8 +65,6 @@ export type ValueBuilder = (argument?: unknown, orderId?: number | string) => Re
 export interface WsSendEvents extends Record<EventBuilderName, EventBuilder>, Record<OrderSubType | CarrierSubType, ValueBuilder> {
   timeouts: Timeouts;
   savePendingEvent(eventId: number, entry: PendingEntry): void;
-  /** The installed package's version text (the app's build version). */
-  packageVersion(): string;
   /** The builder of that name, run; undefined for a name without a builder. */
   build(eventName: string, argument?: unknown, subType?: string, orderId?: number | string): EventBatch | undefined;
 }

@@ -24,6 +24,7 @@ import { createHttpReplyMembers } from './httpReplies';
 import { createApi } from './http';
 import { createMobileParameterMembers } from '../core/mobileParameters';
 import type { EventBatch, EventMessage } from './types';
+import { packageVersionReader } from '../assets/versions';
 
 export interface Shown { kind: string; heading: string; text: string; replace?: boolean }
 export interface Logged { code: string; name?: string; data?: unknown }
@@ -156,6 +157,7 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     rcmdDel: null,
     shownOrderId: () => undefined,
     dispatchedIds: () => [],
+    shownRows: () => [],
     handleOrderEvent: (batch: EventBatch) => calls.push(`Orders.handleOrderEvent:${JSON.stringify(batch[0].value)}`),
     setOfflineDeliveries: () => calls.push('Orders.setOfflineDeliveries'),
     clearRcmdIntervals: () => calls.push('Orders.clearRcmdIntervals'),
@@ -187,6 +189,7 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     received: (m: unknown) => calls.push(`notifications.received:${JSON.stringify(m)}`),
   } as unknown as Ns['notifications'];
   ns.Assets = {
+    packageVersion: packageVersionReader(ns),
     getVersionNo: (value?: Record<string, unknown>) => (typeof value?.Version === 'string' ? value.Version : '20.0.12'),
     fillNewUpdates: (files: Record<string, string>) => calls.push(`Assets.fillNewUpdates:${Object.keys(files).join(',')}`),
   } as unknown as Ns['Assets'];

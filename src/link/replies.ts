@@ -6,26 +6,14 @@ import { holdContentVersion, storeContentUpdate } from '../assets/versions';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 import { DIALOG_TEXTS } from '../popups/catalogue';
+import { errorJson, errorLine } from './replyErrors';
+import { AFTER_UPDATES_WATCHDOG_MS } from '../core/fixedObjects';
 
-/** The watchdog armed by the `GetUpdates` reply. */
-export const GET_UPDATES_REPLY_WATCHDOG_MS = 10000;
-export const UPDATES_TITLE = 'Updates';
-export const UPDATES_TEXT = 'Application has new updates\n Please press ok to restart';
 
 /** Reply names the proxy sends that need nothing from the app. */
 type IgnoredReply = 'TimeBack' | 'Survey' | 'WithItems' | 'sendLog';
 const ignore: ReplyHandler = () => {};
 const IGNORED_REPLIES: Record<IgnoredReply, ReplyHandler> = { TimeBack: ignore, Survey: ignore, WithItems: ignore, sendLog: ignore };
-
-/** The JSON text of a reply's `error` (a text error keeps its quotes), as failure dialogs show it. */
-export function errorText(error: unknown): string {
-  if (error === undefined) return '';
-  try {
-    return JSON.stringify(error) ?? '';
-  } catch {
-    return String(error);
-  }
-}
 
 /**
  * Whether a link names this whole version: "app-20.0.1.apk" names 20.0.1, but "app-20.0.15.apk"
@@ -47,7 +35,7 @@ export function createReplies(ns: Ns): WsReply {
 
   const showLoadExit = (reply: EventMessage) => {
     // One Ok; the body is the server's error as JSON text, a text node that is read as nothing else.
-    ns.popups.updatePopup('onLoadExit', ns.app.getErrorTitle(reply), document.createTextNode(errorText(reply.reply?.error)), true);
+    ns.popups.updatePopup('onLoadExit', ns.app.getErrorTitle(reply), document.createTextNode(errorJson(reply.reply?.error)), true);
   };
 
   const handlers: Record<Exclude<ReplyHandlerName, IgnoredReply>, ReplyHandler> = {
@@ -56,7 +44,7 @@ export function createReplies(ns: Ns): WsReply {
       const reply = r.reply ?? { status: '' };
       log('replyGetUpdates');
       ns.fallBack.resetTimeout();
-      ns.fallBack.activateTimeout(GET_UPDATES_REPLY_WATCHDOG_MS);
+      ns.fallBack.activateTimeout(AFTER_UPDATES_WATCHDOG_MS);
       if (reply.status === 'ok') {
         const value = valueObject(r);
         const version = ns.Assets.getVersionNo(value);
@@ -70,7 +58,7 @@ export function createReplies(ns: Ns): WsReply {
           ns.fallBack.resetTimeout();
           if (launch.includes('.apk')) {
             // A package of the installed build is no news: nothing to ask.
-            if (!namesVersion(launch, ns.wsSendEvents.packageVersion())) ns.popups.confirmPopup('version', 'Update version ?', '');
+            if (!namesVersion(launch, ns.Assets.packageVersion())) ns.popups.confirmPopup('version', DIALOG_TEXTS.version.heading, '');
           } else if (/^https?:\/\//i.test(launch)) {
             void ns.shell.links.openInBrowser({ url: launch }).catch((e) => ns.shell.console.error('cannot open launch link', e));
           } else {
@@ -84,13 +72,13 @@ export function createReplies(ns: Ns): WsReply {
             ns.API.ajax('getUpdates', 'GET', source, ns.Server.pendingEvents.get(r.eventId));
           } else if (storeContentUpdate(ns, updates as Record<string, string>, version)) {
             ns.store.set('FESUpdate', 'true');
-            ns.popups.updatePopup('updates', UPDATES_TITLE, UPDATES_TEXT);
+            ns.popups.updatePopup('updates', DIALOG_TEXTS.updates.heading, DIALOG_TEXTS.updates.body);
           }
         }
         if (value?.DebugInfo !== undefined && value.DebugInfo !== null) ns.Debug.activateDebugMode(value.DebugInfo);
       } else {
         if (reply.status === 'failed') showLoadExit(r);
-        ns.Login.setStatus?.(reply.error === undefined ? '' : typeof reply.error === 'string' ? reply.error : errorText(reply.error), true);
+        ns.Login.setStatus?.(errorLine(reply.error, ''), true);
       }
       wsReply.closePending(r.eventId);
     },

@@ -1,6 +1,8 @@
 import type { Ns } from '../core/ns';
 import { CARRIER_SUB_TYPES, EVENT_BUILDER_NAMES, ORDER_SUB_TYPES, type EventBuilder, type EventBuilderName, type OrderSubType, type CarrierSubType, type PendingEntry, type ValueBuilder, type WsSendEvents } from './api';
 import { isOneOf } from '../core/names';
+import { UPDATES_WATCHDOG_MS } from '../core/fixedObjects';
+import { buildVersionText, currentVersion } from '../assets/versions';
 import { valueObject, type EventBatch, type EventMessage, type StartUpOptionsRecord } from './types';
 import { continueStartUp } from './receivedEvents';
 import { isDeliveredReport } from './heldDeliveries';
@@ -10,8 +12,6 @@ import { DIALOG_TEXTS } from '../popups/catalogue';
 export const PENDING_TIMEOUT_MS = 30000;
 /** The server's start-up options are awaited this long before the stored copy is used. */
 export const START_UP_OPTIONS_WAIT_MS = 8000;
-/** The start-up watchdog armed by `GetUpdates`. */
-export const GET_UPDATES_WATCHDOG_MS = 60000;
 
 
 /** Dialogs during which the start-up options fallback waits instead of starting the app. */
@@ -25,18 +25,8 @@ const START_UP_BLOCKING_KINDS = ['onLoadExit', 'version', 'progressBar'] as cons
  */
 export function createSendEvents(ns: Ns): WsSendEvents {
   const timers = new Map<number, ReturnType<typeof setTimeout>>();
+  const versionText = (): string => currentVersion(ns.store.get('VXVersion'), ns.Assets.packageVersion());
 
-  // The installed package's version; the build's setting stands in until the shell answers.
-  let packageVersion = ns.settings.packageVersion;
-  void Promise.resolve()
-    .then(() => ns.shell.appInfo.getVersionNumber())
-    .then(({ version }) => { if (typeof version === 'string' && version !== '') packageVersion = version; }, () => {});
-
-  /** The version the app considers itself to be: the stored content version, else the package's. */
-  const versionText = (): string => {
-    const stored = ns.store.get('VXVersion');
-    return stored !== null && stored !== '' ? stored : packageVersion;
-  };
 
   const record = (eventName: string, value: EventMessage['value']): EventMessage => ({
     eventName,
@@ -109,7 +99,7 @@ export function createSendEvents(ns: Ns): WsSendEvents {
   const builders: Record<EventBuilderName, EventBuilder> = {
     GetUpdates(eventName) {
       ns.fallBack.resetTimeout();
-      ns.fallBack.activateTimeout(GET_UPDATES_WATCHDOG_MS);
+      ns.fallBack.activateTimeout(UPDATES_WATCHDOG_MS);
       const value: Record<string, unknown> = { version: versionText(), UID: ns.app.getDeviceUdid() };
       const sim = ns.connections.simData ?? {};
       const simField = (to: string, from: string) => {
@@ -120,7 +110,7 @@ export function createSendEvents(ns: Ns): WsSendEvents {
       simField('carrierName', 'carrierName');
       simField('simSerialNumber', 'simSerialNumber');
       if (ns.store.get('FESUpdate') === 'true') {
-        value.buildNo = `<br>version ${versionText()} build on ${packageVersion}`;
+        value.buildNo = `<br>${buildVersionText(ns.store.get('VXVersion'), ns.Assets.packageVersion())}`;
       }
       return pending([record(eventName, value)]);
     },
@@ -282,7 +272,6 @@ export function createSendEvents(ns: Ns): WsSendEvents {
       timers.set(eventId, setTimeout(() => expire(eventId), PENDING_TIMEOUT_MS));
     },
 
-    packageVersion: () => packageVersion,
 
     build(eventName, argument, subType, orderId) {
       // Looked up on the namespace, so a replaced or traced builder is the one that runs.

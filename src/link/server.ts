@@ -18,9 +18,6 @@ export const OFFLINE_DELIVERY_WAIT_MS = 10000;
 export const CLOSE_CODE = 1000;
 export const CLOSE_REASON = 'WS Closed';
 
-const CONNECTION_ERROR = 'Connection Error';
-const NOT_ESTABLISHED = 'Connection Could not be established';
-const KEEP_TRYING = 'Connection Could not be established<br>Keep Trying?';
 
 /**
  * The socket address for a pairing, or null when the stored address is not a bare host[:port].
@@ -167,7 +164,7 @@ export function createServer(ns: Ns): Server {
     ns.wsSendEvents.timeouts.clear(eventId);
     ns.Server.pendingEvents.delete(eventId);
     if (ns.HeldDeliveries.isHeld(eventId)) {
-      ns.popups.updatePopup('deliveryErr', CONNECTION_ERROR, NOT_ESTABLISHED);
+      ns.popups.updatePopup('deliveryErr', DIALOG_TEXTS.deliveryErr.heading, DIALOG_TEXTS.deliveryErr.body);
       ns.HeldDeliveries.refresh();
     } else {
       app.handleSpinner(eventId, true, 'Order', 'delivery');
@@ -175,7 +172,7 @@ export function createServer(ns: Ns): Server {
         // The delivery was never sent and will not be: the spin covers only this wait. Left
         // in place, it would refuse the courier's next tap as a repeat until the 30 s expiry.
         ns.app.handleSpinner(eventId, false, 'Order', 'delivery');
-        if (ns.Server.ws === null) ns.popups.updatePopup('deliveryErr', CONNECTION_ERROR, NOT_ESTABLISHED);
+        if (ns.Server.ws === null) ns.popups.updatePopup('deliveryErr', DIALOG_TEXTS.deliveryErr.heading, DIALOG_TEXTS.deliveryErr.body);
         else ns.popups.updatePopup('deliveryNotSent', DIALOG_TEXTS.deliveryNotSent.heading, DIALOG_TEXTS.deliveryNotSent.body);
       }, OFFLINE_DELIVERY_WAIT_MS);
     }
@@ -353,7 +350,7 @@ export function createServer(ns: Ns): Server {
       showNetIcon('1');
       if (self.reconnect) self.reconnectWs();
       if (self.firstLoad && !self.loadError) {
-        ns.popups.confirmPopup('wsErr', CONNECTION_ERROR, KEEP_TRYING);
+        ns.popups.confirmPopup('wsErr', DIALOG_TEXTS.wsErr.heading, DIALOG_TEXTS.wsErr.body);
         self.loadError = true;
         setTimeout(() => { ns.Server.loadError = false; }, FIRST_LOAD_DIALOG_QUIET_MS);
       }
@@ -406,7 +403,7 @@ export function createServer(ns: Ns): Server {
         dropped(batch);
         // One Ok, as the catalogue has it: a Yes and a No that both only close would ask a question
         // that has no answer.
-        if (tellsCourier(eventName, argument)) ns.popups.updatePopup('wsErrLoggedIn', CONNECTION_ERROR, KEEP_TRYING, true);
+        if (tellsCourier(eventName, argument)) ns.popups.updatePopup('wsErrLoggedIn', DIALOG_TEXTS.wsErrLoggedIn.heading, DIALOG_TEXTS.wsErrLoggedIn.body, true);
         return;
       }
       if (!app.getLoggedStatus(eventName)) {

@@ -6,6 +6,7 @@
  */
 import type { Ns } from '../core/ns';
 import { waitingStep } from '../core/startupWait';
+import { AFTER_UPDATES_WATCHDOG_MS } from '../core/fixedObjects';
 
 export const KEEP_OPEN = 'keepOpen';
 export type EffectOutcome = void | typeof KEEP_OPEN;
@@ -66,7 +67,7 @@ export const EFFECTS: Readonly<Record<string, Effect>> = {
       ns.popups.progressBar('progressBar', '', '', true);
       return KEEP_OPEN;
     }
-    ns.fallBack.activateTimeout(10000);
+    ns.fallBack.activateTimeout(AFTER_UPDATES_WATCHDOG_MS);
   },
   onLoadExit: (ns, answer) => {
     if (answer === OK) ns.popups.setPreLoadingReload();

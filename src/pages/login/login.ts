@@ -25,6 +25,7 @@ import type { Ns } from '../../core/ns';
 import type { EventBatch, EventMessage, ReplyRecord, StartUpOptionsRecord } from '../../link/types';
 import { valueObject } from '../../link/types';
 import { LOGIN_TEXTS } from './texts';
+import { errorLine } from '../../link/replyErrors';
 import {
   BLOCK_ORDER, CHECK_IMAGE, buildChoiceList, buildCredentials, byId, carrierItems, clearSelection, idText,
   relockStoreNumber, selectedId, unlockStoreNumber, vehicleItems,
@@ -55,16 +56,7 @@ function loginShowing(): boolean {
 }
 
 /** The failure text of a reply as the courier reads it. */
-export function errorText(error: unknown): string {
-  if (typeof error === 'string') return error.trim() === '' ? LOGIN_TEXTS.loginFailed : error;
-  if (error === undefined || error === null) return LOGIN_TEXTS.loginFailed;
-  if (typeof error === 'number' || typeof error === 'boolean') return String(error);
-  try {
-    return JSON.stringify(error);
-  } catch {
-    return LOGIN_TEXTS.loginFailed;
-  }
-}
+const failureText = (error: unknown): string => errorLine(error, LOGIN_TEXTS.loginFailed);
 
 /** The text a block remembers of the list it was built from. */
 function sourceText(list: unknown): string {
@@ -346,7 +338,7 @@ export function createLogin(ns: Ns): Login {
         ns.connections.SaveDataToLocalStorage('replyStatusOk');
         return;
       }
-      ns.Login.setStatus(errorText(reply?.error), true);
+      ns.Login.setStatus(failureText(reply?.error), true);
       ns.connections.SaveDataToLocalStorage('replyStatusError');
       try {
         ns.notifications.activateSound(true, true);
@@ -354,7 +346,7 @@ export function createLogin(ns: Ns): Login {
         // Refused while the courier is off the login screen (a direct carrier login, a relogin
         // after a drop): trying again with the same login would be refused again, every cycle,
         // in silence. The courier is taken to the login screen, where the proxy's words stand.
-        if (!loginShowing()) endRefusedLogin(ns, errorText(reply?.error));
+        if (!loginShowing()) endRefusedLogin(ns, failureText(reply?.error));
       }
     },
 

@@ -6,7 +6,7 @@
  */
 import type { Ns } from '../../core/ns';
 import { DIALOG_TEXTS, setPositionText } from '../../popups/catalogue';
-import { TOVI_PACKAGE } from '../../core/mobileParameters';
+import { EDITION_TOVI } from '../../core/settings';
 import { valueObject } from '../../link/types';
 import { iconSource, phoneNumber, shownText, telLink } from './figures';
 import { setDeliveryIcon } from './deliveryButton';
@@ -107,7 +107,7 @@ export function createOrderDetails(ns: Ns): Partial<Orders> {
       if (label) label.textContent = delivered ? ORDER_TEXTS.notDelivered : ORDER_TEXTS.delivered;
       const disabledByStore = ns.app.mp?.value?.uiOptions?.unDeliveredButton === 'disable';
       // The edition where a delivered order cannot be set back (marked at start-up, or known by name).
-      const edition = ns.app.appName === TOVI_PACKAGE || button.classList.contains('undeliveredHidden');
+      const edition = ns.app.appName === EDITION_TOVI || button.classList.contains('undeliveredHidden');
       button.classList.toggle(KEEP_PLACE_HIDDEN, delivered && (disabledByStore || edition));
     },
 

@@ -8,7 +8,7 @@ import type { Ns } from '../../core/ns';
 import { DIALOG_TEXTS, orderRemovedText } from '../../popups/catalogue';
 import { valueObject, type EventBatch, type EventMessage } from '../../link/types';
 import { hasDailyNo, minutesSince, orderIdOf, progressShare, shownText } from './figures';
-import { DIMMED, RECOMMENDED, ORDERS_LIST_ID, ROW_CLASS, RowIndex, buildRow, rowImage, showRowSpinner } from './rows';
+import { DIMMED, RECOMMENDED, ORDERS_LIST_ID, ROW_CLASS, RowIndex, buildRow, rowImage, showRowSpinner, shownRows } from './rows';
 import { setDeliveryIcon } from './deliveryButton';
 import { MESSAGE_BUTTON_ICONS, ORDER_IMAGES, ROW_ICON_NAMES } from './texts';
 import { ORDER_STATUS_HANDLERS, type OrderStatusHandlers, type Orders } from './types';
@@ -282,13 +282,10 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
       orders.itemsList.clear();
     },
 
+    shownRows,
+
     dispatchedIds() {
-      const container = list();
-      if (!container) return [];
-      // A new row keeps the mark "undelivered", yet it is as much out for delivery as a dispatched one.
-      return Array.from(container.querySelectorAll<HTMLElement>(`.${ROW_CLASS}[data-status="dispatched"], .${ROW_CLASS}[data-status="undelivered"]`))
-        .map((row) => Number(row.dataset.id))
-        .filter((id) => Number.isSafeInteger(id));
+      return shownRows().filter((r) => r.status === 'dispatched' && Number.isSafeInteger(r.orderId)).map((r) => r.orderId);
     },
 
     ...statusHandlers,

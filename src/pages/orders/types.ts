@@ -1,4 +1,5 @@
 import type { EventBatch, EventMessage } from '../../link/types';
+import type { ShownRow } from './rows';
 
 /** The status handlers of `Orders`, named by the `status` of an incoming `Order` event. */
 export const ORDER_STATUS_HANDLERS = [
@@ -46,6 +47,8 @@ export interface Orders extends OrderStatusHandlers {
   clearList(): void;
   /** Ids of the orders on the list still out for delivery ("dispatched", or a new row's "undelivered"), in list order. */
   dispatchedIds(): number[];
+  /** The rows of the list as the courier sees them, top to bottom ("undelivered" read as "dispatched"). */
+  shownRows(): ShownRow[];
   /** Handles one incoming `Order` server event (after its acceptance and its log entry). */
   handleOrderEvent(batch: EventBatch): void;
 }
