@@ -52,6 +52,20 @@ async function pressDelivered(page: Page): Promise<void> {
   await tap(page, page.locator('#orderItems').getByText('Delivered', { exact: true }).first());
 }
 
+/** A paired app logged in on the main screen with order 5002, then the proxy refuses every connection. */
+async function loggedInThenOffline(): Promise<{ sim: Simulator; page: Page }> {
+  const sim = await suite.startSimulator({ port: 0 });
+  const app = await suite.openApp({ url: sim.url, stored: pairedWithStoreOf(sim) });
+  const page = app.page;
+  await logInWithPassword(page, sim);
+  await waitForPage(page, 'main');
+  await page.waitForSelector(SCREEN.orderRow(5002));
+  sim.refuse(10 * 60 * 1000);
+  sim.drop();
+  await expect.poll(() => page.getAttribute(SCREEN.netError, 'data-status'), { timeout: 10000 }).toBe('1');
+  return { sim, page };
+}
+
 describe('shifts in a real browser', () => {
   it('(a) a fresh app: approve, pair by pasted code, log in, receive two orders, deliver one', async () => {
     const sim = await suite.startSimulator({ port: 0 });
@@ -139,16 +153,7 @@ describe('shifts in a real browser', () => {
   });
 
   it('(c) a delivery made while the proxy refuses connections reaches it as "deliveredOffline" with its age', { timeout: 120000 }, async () => {
-    const sim = await suite.startSimulator({ port: 0 });
-    const app = await suite.openApp({ url: sim.url, stored: pairedWithStoreOf(sim) });
-    const page = app.page;
-    await logInWithPassword(page, sim);
-    await waitForPage(page, 'main');
-    await page.waitForSelector(SCREEN.orderRow(5002));
-
-    sim.refuse(10 * 60 * 1000);
-    sim.drop();
-    await expect.poll(() => page.getAttribute(SCREEN.netError, 'data-status'), { timeout: 10000 }).toBe('1');
+    const { sim, page } = await loggedInThenOffline();
 
     await openOrder(page, 5002);
     const deliveredAt = Date.now();
@@ -176,6 +181,28 @@ describe('shifts in a real browser', () => {
 
     await expect.poll(() => rowStatus(page, 5002), { timeout: 10000 }).toBe('delivered');
     await expect.poll(() => page.getAttribute(SCREEN.netError, 'data-status')).toBe('0');
+  });
+
+  it('(e) a delivery made offline survives a reload of the page and reaches the proxy with the courier\'s next login', { timeout: 120000 }, async () => {
+    const { sim, page } = await loggedInThenOffline();
+    await openOrder(page, 5002);
+    await pressDelivered(page);
+    const shown = await waitForDialog(page, 'deliveryErr');
+    await press(page, shown.buttons[0] ?? 'Ok');
+    await waitForPage(page, 'main');
+    expect(await textOf(page, '#heldDeliveries')).toBe('1 delivery waiting to be sent');
+
+    // The web view is killed and opened again; the store is reachable by then.
+    await page.reload({ waitUntil: 'load' });
+    sim.accept();
+    await waitForLoginReady(page);
+    await submitPassword(page);
+    const { batch } = await sim.waitForEvent('Login', (r) => valueOf(r).username === '1001' && valueOf(r).firstTimeConnect === true);
+    expect(batch.slice(1).map((r) => [r.eventName, valueOf(r).orderId, valueOf(r).status])).toEqual([['Order', 5002, 'deliveredOffline']]);
+    expect(sim.deliveries.filter((d) => d.orderId === 5002).map((d) => [d.status, d.offline])).toEqual([['deliveredOffline', true]]);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('heldDeliveries')), { timeout: 10000 }).toBeNull();
+    await waitForPage(page, 'main');
+    expect(await page.isVisible('#heldDeliveries')).toBe(false);
   });
 
   it('(d) the proxy down at start: the loading-error screen says why', async () => {

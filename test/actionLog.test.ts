@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boot, serverEvent } from './harness';
+import { openOrder, orderEvent } from '../src/pages/orders/ordersFixture';
 import { PASSWORD_MASK } from '../src/connections/passwordMask';
 
 /** A purge just done, so the first MobileParameters after login keeps the log in place. */
@@ -43,6 +44,32 @@ describe('the action log on the running app', () => {
     const log = h.log();
     expect(log.map((e) => e.name ?? e.type)).toEqual(expect.arrayContaining(['wsReceived', 'send message evtAccept']));
     expect(log[0]).not.toEqual(firstBefore);
+    expect(h.shell.store.used()).toBeLessThanOrEqual(h.shell.store.quota);
+    h.dispose();
+  });
+
+  it('gives up its oldest entries for the app\'s own data when the log has filled the store', async () => {
+    const h = await boot({ stored: justPurged });
+    await h.toMain();
+    await h.push(orderEvent());
+    // The log has taken every character the store allows.
+    h.shell.store.quota = h.shell.store.used();
+
+    // The link drops; the courier delivers offline: the report is held in the store all the same.
+    h.shell.socket.refuse = true;
+    h.shell.socket.drop();
+    await h.advance(100);
+    await openOrder(h, 5001);
+    await h.advance(500);
+    await h.tap('#deliveryBtn');
+    await h.advance(800);
+    expect(JSON.parse(h.shell.store.get('heldDeliveries') ?? '[]')).toMatchObject([{ orderId: 5001 }]);
+    // The link comes back and the new socket's id is kept, the log recording on in what is left.
+    h.shell.socket.refuse = false;
+    await h.advance(10000);
+    expect(h.shell.store.get('webSocketId')).toBe(h.shell.socket.current()?.socketId);
+    const relogin = h.sent().filter((b) => b[0]?.eventName === 'Login').at(-1) ?? [];
+    expect(relogin.map((r) => (r.value as { status?: string }).status ?? r.eventName)).toEqual(['Login', 'deliveredOffline']);
     expect(h.shell.store.used()).toBeLessThanOrEqual(h.shell.store.quota);
     h.dispose();
   });

@@ -175,6 +175,7 @@ async function runSchedule(seed: number): Promise<number> {
 
   // The road heals. Whatever was waiting for a reply has had its time: nothing is busy any more.
   h.shell.socket.refuse = false;
+  peer.heal();
   await h.advance(45000);
   await answerLinkDialogs(h);
   expect(h.ns.app.spinner, `seed ${seed}: a busy entry outlived its reply time; ${trace.join(' ')}`).toEqual({});

@@ -201,6 +201,29 @@ describe('a restart of the app', () => {
     await answerReports(h, login);
     expect(h.shell.store.get('heldDeliveries')).toBeNull();
   });
+
+  it('a stored text that cannot be read is kept aside under a key of its own, and the app goes on', async () => {
+    h = await boot({ stored: { heldDeliveries: '[{"courier":' } });
+    await h.toMain();
+    await h.push(orderEvent());
+    await deliverOffline(h, 5001);
+    expect(h.shell.store.get('heldDeliveriesUnreadable')).toBe('[{"courier":');
+    expect(JSON.parse(h.shell.store.get('heldDeliveries') ?? '[]')).toMatchObject([{ orderId: 5001 }]);
+  });
+});
+
+describe('another store', () => {
+  it('a report made at one store is never sent to another; it waits for its own store', async () => {
+    h = await onMain({ main: { username: '1001' } });
+    await h.push(orderEvent());
+    await deliverOffline(h, 5001, true);
+    const stored = h.shell.store.snapshot();
+    h = await boot({ stored: { ...stored, storeNo_switchStores: '44' } });
+    await h.toLogin();
+    await loginAs(h, '1001');
+    expect(lastLogin(h)?.map((r) => r.eventName)).toEqual(['Login']);
+    expect(JSON.parse(h.shell.store.get('heldDeliveries') ?? '[]')).toMatchObject([{ orderId: 5001, store: `${DEFAULT_PAIRING.ServerAddress}#` }]);
+  });
 });
 
 describe('another store', () => {

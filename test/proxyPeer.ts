@@ -31,6 +31,8 @@ export interface ProxyPeer {
   loseReplies(count: number): void;
   /** The next `Login` batch the app sends is lost on the way (and its socket drops). */
   loseNextLogin(): void;
+  /** Nothing more is lost from now on. */
+  heal(): void;
   /** A new proxy process: every socket drops, the next connection meets a fresh proxy. */
   restart(): void;
   /** Wires a (re)booted app to the peer. */
@@ -78,6 +80,10 @@ export function proxyPeer(scenario: Scenario): ProxyPeer {
     },
     loseNextLogin() {
       loseLogin = true;
+    },
+    heal() {
+      lostReplies = 0;
+      loseLogin = false;
     },
     restart() {
       for (const socket of shell?.socket.sockets ?? []) if (socket.state === 'open') shell?.socket.drop(socket);

@@ -221,6 +221,9 @@ function dropCount(entry: unknown): number {
   return match ? Number(match[1]) : 0;
 }
 
+/** The least the log gives up when the app's own data finds the store full, in characters. */
+const ROOM_FOR_APP_DATA = 4096;
+
 /** After the size bound is passed, the bucket is cut to this share of it, so a cut is rare. */
 const CUT_TO = 0.9;
 
@@ -302,11 +305,46 @@ export function createActionLog(ns: Ns): ActionLogMembers {
     for (const part of keep) append(bucket, part);
   };
 
+  /**
+   * The store refused the app's own data: the log makes room for it. The previous hour's bucket
+   * goes first; else the oldest entries of this one, twice what is needed (at least a few KB), so
+   * the next few writes of the app find room too.
+   */
+  const giveRoom = (needed: number): boolean => {
+    const key = currentBucket();
+    const other = otherBucket(key);
+    if (ns.store.get(other) !== null) {
+      ns.store.remove(other);
+      warn(`action log: store full; dropped bucket ${other} for the app's data`);
+      return true;
+    }
+    if (bucket === null || bucket.key !== key) bucket = load(key, new Date().getHours());
+    const b = bucket;
+    const wanted = Math.max(needed * 2, ROOM_FOR_APP_DATA);
+    let freed = 0;
+    let cut = 0;
+    while (cut < b.parts.length && freed < wanted) {
+      freed += b.parts[cut].length + 1;
+      cut += 1;
+    }
+    if (cut === 0) return false;
+    const left = b.parts.length - cut;
+    setParts(b, b.parts.slice(cut));
+    b.unwritten = Math.min(b.unwritten, left);
+    // The drop note, when there was one, was the oldest part.
+    b.dropped = dropCount(parseBucket(`[${b.parts[0] ?? ''}]`)[0]);
+    if (tryWrite(b.key, listText(b))) markWritten(b);
+    else b.written = false;
+    warn(`action log: store full; dropped the ${cut} oldest entries of ${b.key} for the app's data`);
+    return true;
+  };
+
   const ensureSubscribed = () => {
     if (subscribedTo === ns.store) return;
     bucket = null;
     cancelTimer();
     ns.store.onExternalChange(onStoreChange);
+    ns.store.onFull(giveRoom);
     subscribedTo = ns.store;
   };
 

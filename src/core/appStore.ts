@@ -10,17 +10,33 @@ export interface AppStore extends KeyValueStore {
   onExternalChange(listener: (key: string | null) => void): () => void;
   /** A write that does not notify `source`'s own listener. */
   setQuiet(key: string, value: string, source: (key: string | null) => void): void;
+  /**
+   * Names who gives up room when the store is full: a `set` that the store refuses asks it for
+   * about `needed` characters and tries once more. The action log is the store's one writer that
+   * grows without end, so the app's own data (the socket id, held reports, the options) goes
+   * before its oldest entries. Returns an unsubscribe function.
+   */
+  onFull(giveRoom: (needed: number) => boolean): () => void;
 }
 
 export function createAppStore(store: KeyValueStore): AppStore {
   const listeners = new Set<(key: string | null) => void>();
+  const roomGivers = new Set<(needed: number) => boolean>();
   const notify = (key: string | null, except?: (key: string | null) => void) => {
     for (const l of listeners) if (l !== except) l(key);
   };
   return {
     get: (key) => store.get(key),
     set(key, value) {
-      store.set(key, value);
+      try {
+        store.set(key, value);
+      } catch (refused) {
+        const needed = key.length + String(value).length;
+        let freed = false;
+        for (const give of roomGivers) freed = give(needed) || freed;
+        if (!freed) throw refused;
+        store.set(key, value);
+      }
       notify(key);
     },
     setQuiet(key, value, source) {
@@ -35,6 +51,10 @@ export function createAppStore(store: KeyValueStore): AppStore {
     clear() {
       store.clear();
       notify(null);
+    },
+    onFull(giveRoom) {
+      roomGivers.add(giveRoom);
+      return () => roomGivers.delete(giveRoom);
     },
     onExternalChange(listener) {
       listeners.add(listener);

@@ -396,7 +396,6 @@ export function createServer(ns: Ns): Server {
       if (!self.wsConnected) {
         log('sendDataNoWs', eventName, batch);
         if (delivered) {
-          batch[0].timestamp = Date.now();
           heldNotSent(batch);
           return;
         }

@@ -34,7 +34,7 @@ export interface EventMessage {
   value?: Record<string, unknown> | unknown[];
   reply?: ReplyRecord;
   proxyEventId?: number | string;
-  /** Only on an offline delivery while it waits in the pending table; never sent. */
+  /** Never sent; a held delivery report keeps the time it was made on its own (`HeldDeliveries`). */
   timestamp?: number;
   /** Further top-level fields (`storeNo`, `nav`, `notHome` of `MobileParameters`…). */
   [field: string]: unknown;

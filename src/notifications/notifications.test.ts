@@ -119,6 +119,47 @@ describe('a dispatcher message', () => {
     expect(h.ns.notifications.messages).toEqual(['First', 'Second']);
   });
 
+  it('a storm of messages on a slow voice: one utterance at a time, the newest spoken once more when it ends', async () => {
+    h = await onMain();
+    const started: string[] = [];
+    const finish: Array<() => void> = [];
+    h.shell.speech.speak = ({ text }) => new Promise<void>((resolve) => {
+      started.push(text);
+      finish.push(resolve);
+    });
+    for (let i = 1; i <= 200; i++) {
+      await notify(h, { message: `Message ${i}` });
+      await h.advance(15);
+    }
+    await h.advance(6000);
+    // Every message asked for speech five seconds on: one utterance is under way, none queued.
+    expect(started).toEqual(['Message 200']);
+    finish.shift()?.();
+    await h.flush();
+    // The requests made while it spoke come to one more, of the newest.
+    expect(started).toEqual(['Message 200', 'Message 200']);
+    finish.shift()?.();
+    await h.advance(10000);
+    expect(started).toEqual(['Message 200', 'Message 200']);
+  });
+
+  it('a voice that never answers does not silence later messages', async () => {
+    h = await onMain();
+    let calls = 0;
+    h.shell.speech.speak = ({ text }) => {
+      calls += 1;
+      if (calls === 1) return new Promise<void>(() => undefined);
+      h.shell.speech.spoken.push(text);
+      return Promise.resolve();
+    };
+    await notify(h, { message: 'Lost in the voice' });
+    await h.advance(5000);
+    await h.advance(60000);
+    await notify(h, { message: 'Heard' });
+    await h.advance(5000);
+    expect(h.shell.speech.spoken).toEqual(['Heard']);
+  });
+
   it('without a dialog offers the replay for 30 s after the latest message, then shows the count', async () => {
     h = await onMain();
     await notify(h, { message: 'One' });
