@@ -63,6 +63,16 @@ export function removeTagBusy(ns: Ns, tag: HTMLElement | null = document.getElem
   tag.classList.remove('is-busy');
 }
 
+/**
+ * A Tag Me report that will get no answer (it timed out, or it was never sent): the button takes
+ * taps again and its spinner goes.
+ */
+export function releaseTagButton(ns: Ns): void {
+  const tag = document.getElementById('tagging');
+  tag?.classList.remove(DISABLED_TAG);
+  ns.Server.setSpinner(tag, tag?.querySelector('.tagText') ?? null, 'remove');
+}
+
 export function createTaggingMembers(ns: Ns): Partial<Carriers> {
   const log = (code: string, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const carriers = () => ns.Carriers;
@@ -125,6 +135,10 @@ export function createTaggingMembers(ns: Ns): Partial<Carriers> {
 
     toRad(degrees: number) {
       return (degrees * Math.PI) / 180;
+    },
+
+    releaseTagButton() {
+      releaseTagButton(ns);
     },
 
     statusUpdate(status: string) {

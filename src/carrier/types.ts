@@ -11,6 +11,8 @@ export interface Carriers {
   getDistanceInMeters(lat1: number, lng1: number, lat2: number, lng2: number): number;
   toRad(degrees: number): number;
   statusUpdate(status: string): void;
+  /** A Tag Me report that will get no answer: the button takes taps again and stops spinning. */
+  releaseTagButton(): void;
   /** Reply handlers, named after the status of the replied report. */
   inStore(pending: EventBatch | EventMessage): void;
   outOfStore(pending: EventBatch | EventMessage): void;

@@ -178,6 +178,10 @@ export function createScreenMembers(ns: Ns): Partial<App> {
       const icon = byId('gpsError');
       if (icon) icon.dataset.status = error ? '1' : '0';
     },
+
+    setNetIcon(error: boolean): void {
+      setNetIcon(error);
+    },
   } satisfies Partial<App>;
 
   bindScreens(ns);
@@ -252,4 +256,9 @@ function bindScreens(ns: Ns): void {
     if (BACK_KEY_IGNORED_KINDS.some((kind) => ns.popups?.isKindShown(kind))) return;
     ns.app.BackEvent();
   });
+}
+
+/** The header's connection icon (`netError`): `data-status` "1" while the link is down. */
+export function setNetIcon(error: boolean): void {
+  document.getElementById('netError')?.setAttribute('data-status', error ? '1' : '0');
 }

@@ -91,8 +91,18 @@ function setBusy(ns: Ns, place: string, busy: boolean): void {
   });
 }
 
+/** The number of the busy entry of an event of that name, or undefined. */
+export function busyEventOf(spinner: Record<number, BusyEntry>, eventName: string): number | undefined {
+  const busy = Object.entries(spinner).find(([, entry]) => entry.eventName === eventName);
+  return busy ? Number(busy[0]) : undefined;
+}
+
 export function createSpinnerMembers(ns: Ns): Partial<App> {
   return {
+    busyEventOf(eventName: string): number | undefined {
+      return busyEventOf(ns.app.spinner, eventName);
+    },
+
     addToSpinner(eventName: string): boolean {
       return !INNER_EVENTS.has(eventName);
     },

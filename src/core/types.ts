@@ -57,7 +57,11 @@ export interface App {
   tapAllowed(): boolean;
   orderRemoved(): void;
   setGpsIcon(error: boolean): void;
+  /** The header's connection icon: shows the link down (error) or up. */
+  setNetIcon(error: boolean): void;
   addToSpinner(eventName: string): boolean;
+  /** The number of the event of that name the courier waits on (its busy entry), or undefined. */
+  busyEventOf(eventName: string): number | undefined;
   handleSpinner(eventId: number, add: boolean, eventName: string, type?: string): void;
   verifyAction(eventName: string, type?: string): boolean;
   getLoggedStatus(eventName: string): boolean;

@@ -25,6 +25,10 @@ import { createApi } from './http';
 import { createMobileParameterMembers } from '../core/mobileParameters';
 import type { EventBatch, EventMessage } from './types';
 import { packageVersionReader } from '../assets/versions';
+import { arrivalMinutesPicked } from '../carrier/dialogs';
+import { releaseTagButton } from '../carrier/tagging';
+import { setNetIcon } from '../core/screens';
+import { busyEventOf } from '../core/spinner';
 
 export interface Shown { kind: string; heading: string; text: string; replace?: boolean }
 export interface Logged { code: string; name?: string; data?: unknown }
@@ -128,6 +132,7 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     isShown: () => open.length > 0,
     currentKind: () => open[0]?.kind,
     isKindShown: (kind: string) => open.some((d) => d.kind === kind),
+    arrivalMinutesPicked,
   } as unknown as Ns['popups'];
 
   const kept: { batch: EventBatch | null } = { batch: null };
@@ -182,6 +187,7 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     outOfStore: carrierOp('outOfStore'),
     LoggedOut: carrierOp('LoggedOut'),
     estimateReturnMinutes: carrierOp('estimateReturnMinutes'),
+    releaseTagButton: () => releaseTagButton(ns),
   } as unknown as Ns['Carriers'];
   ns.Panic = { status: 'on' } as unknown as Ns['Panic'];
   ns.notifications = {
@@ -203,6 +209,8 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     ...createHttpReplyMembers(ns),
     ...createMobileParameterMembers(ns),
     activePage: () => document.querySelector('.page.active')?.id,
+    setNetIcon,
+    busyEventOf: (eventName: string) => busyEventOf(ns.app.spinner, eventName),
     getDeviceUdid: () => shell.device.getId(),
     isIos: () => shell.device.platform.toLowerCase() === 'ios',
     startApp: () => calls.push('app.startApp'),

@@ -57,11 +57,7 @@ export function createSendEvents(ns: Ns): WsSendEvents {
     // A delivery report ends its wait like any event: its busy entry goes, so the courier's next
     // tap is not refused as a repeat, and the link is re-established. The report itself is held
     // (`HeldDeliveries`) and goes out again with the relogin that reconnection makes.
-    if (first?.eventName === 'Carrier') {
-      const tagging = document.getElementById('tagging');
-      tagging?.classList.remove('disabledTag');
-      ns.Server.setSpinner(tagging, tagging?.querySelector('.tagText') ?? null, 'remove');
-    }
+    if (first?.eventName === 'Carrier') ns.Carriers.releaseTagButton();
     ns.connections.SaveDataToLocalStorage('timeoutEvent', undefined, eventId);
     ns.Server.pendingEvents.delete(eventId);
     // Through the busy-indicator operation, so a spinning icon is restored, not left spinning.
@@ -233,10 +229,9 @@ export function createSendEvents(ns: Ns): WsSendEvents {
     LoggedOut: () => ({ status: 'LoggedOut' }),
     completeDelivery: () => ({ status: 'inStore', deliver: ns.Orders.dispatchedIds().map((id) => toInteger(id)) }),
     returnMin() {
-      // The arrive-to-store dialog marks its picked entry `selected`; the first entry is picked
-      // when it opens, so a dialog that is gone falls back to that same first entry.
-      const picked = document.querySelector<HTMLElement>('.popup[data-kind="scroller"] .selected');
-      const minutes = toInteger(picked?.dataset.value ?? picked?.textContent ?? ns.app.arrivalTimes[0]);
+      // The first entry is picked when the dialog opens, so a dialog that is gone falls back to
+      // that same first entry.
+      const minutes = toInteger(ns.popups.arrivalMinutesPicked() ?? ns.app.arrivalTimes[0]);
       const value: Record<string, unknown> = { estimateReturnMinutes: minutes };
       const last = lastPosition();
       if (last) {

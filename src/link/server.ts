@@ -108,7 +108,7 @@ export function createServer(ns: Ns): Server {
   const reportsLoadingError = () => active() === 'splash' || (ns.app.loadingError && !startUpOver(ns));
 
   const showNetIcon = (status: '0' | '1') => {
-    document.getElementById('netError')?.setAttribute('data-status', status);
+    ns.app.setNetIcon(status === '1');
     ns.trackingHealth?.refresh();
   };
 
@@ -141,11 +141,7 @@ export function createServer(ns: Ns): Server {
     ns.Server.pendingEvents.delete(eventId);
     const carrier = batch[0].eventName === 'Carrier';
     setTimeout(() => {
-      if (carrier) {
-        const tagging = document.getElementById('tagging');
-        tagging?.classList.remove('disabledTag');
-        ns.Server.setSpinner(tagging, tagging?.querySelector('.tagText') ?? null, 'remove');
-      }
+      if (carrier) ns.Carriers.releaseTagButton();
       log('timeoutEvent', undefined, eventId);
       ns.Server.reconnectWs();
     }, PENDING_TIMEOUT_MS);
@@ -310,8 +306,7 @@ export function createServer(ns: Ns): Server {
       log('wsClosed', undefined, report);
       ns.Login.setButtonsEnabled?.(false);
       if (active() === 'login') {
-        const busy = Object.entries(ns.app.spinner).find(([, entry]) => entry.eventName === 'Login');
-        ns.app.handleSpinner(busy ? Number(busy[0]) : ns.app.eventId, false, 'Login');
+        ns.app.handleSpinner(ns.app.busyEventOf('Login') ?? ns.app.eventId, false, 'Login');
       }
       self.connectingSince = null;
       markClosed();
