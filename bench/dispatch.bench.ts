@@ -10,9 +10,11 @@
  * `handleWsEvent`; against the same texts only parsed. Rounds alternate the order of the two.
  * The time spent inside the action log's recording is measured within the dispatch runs.
  *
- * The action log rewrites its whole hour bucket at every recording, as it does on a phone; the
- * buckets are emptied (outside the timed sections) every 50 batches (about 150 entries), so the
- * figure is that of a quiet bucket and does not grow with the length of the benchmark.
+ * The action log writes its hour bucket once per write interval, as it does on a phone; the
+ * harness's clock is faked, so each 50 batches (about 150 entries, well within one interval of a
+ * busy proxy) end with the write the interval would make, timed and counted as the log's. The
+ * buckets are then emptied (outside the timed sections), so the figure is that of a quiet bucket
+ * and does not grow with the length of the benchmark.
  *
  * The last line is for machines:
  *   dispatch vs-parse <dispatch time / parse time> log-share <log time / dispatch time>
@@ -84,6 +86,9 @@ it('dispatch cost against JSON.parse', async () => {
           // A subsystem not in place yet: the dispatch itself was still paid for.
         }
       }
+      const write = performance.now();
+      ns.connections.flush();
+      logTime += performance.now() - write;
       t += performance.now() - start;
       ns.store.remove('even');
       ns.store.remove('odd');

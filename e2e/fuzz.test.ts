@@ -11,6 +11,7 @@ import type { Simulator } from '../sim/api';
 import { openOnMain, useBrowserSuite } from './browser';
 import { fuzzText, seeded } from './fuzzTexts';
 import { deliverOrder, pageAlive } from './storm';
+import { SPEECH_DELAY_MS } from '../src/notifications/notifications';
 
 const suite = useBrowserSuite();
 
@@ -50,9 +51,10 @@ function traces() {
   for (const el of Array.from(document.querySelectorAll('*'))) {
     for (const attr of Array.from(el.attributes)) {
       if (/^on/i.test(attr.name)) found.push(`<${el.localName} ${attr.name}>`);
-      // The app's own vector images travel as data: images; an image cannot run anything.
-      const ownImage = el.localName === 'img' && attr.name === 'src' && /^data:image\//i.test(attr.value);
-      if (/^(href|src|action|formaction)$/i.test(attr.name) && /^\s*(javascript|data):/i.test(attr.value) && !ownImage) found.push(`<${el.localName} ${attr.name}="${attr.value.slice(0, 40)}">`);
+      // A link or a frame may not lead to script; an image from a data: address is inert (the
+      // app draws some of its own icons that way).
+      const scriptLink = /^\s*javascript:/i.test(attr.value) || (el.localName !== 'img' && /^\s*data:/i.test(attr.value));
+      if (/^(href|src|action|formaction)$/i.test(attr.name) && scriptLink) found.push(`<${el.localName} ${attr.name}="${attr.value.slice(0, 40)}">`);
     }
   }
   const scripts = Array.from(document.scripts).filter((s) => !s.src && s.textContent?.includes('__pwned'));
@@ -96,6 +98,9 @@ describe('the fuzzer', () => {
     expect(await page.evaluate(traces)).toEqual([]);
     expect(pageErrors).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { __errors: string[] }).__errors)).toEqual([]);
+    // A message without a dialog is spoken five seconds on, and one this browser cannot speak then
+    // shows as the message dialog: the last of them come a few seconds after the last text.
+    await pause(SPEECH_DELAY_MS + 4000);
     await deliverOrder(page, sim, FINAL_ORDER);
     expect(await page.evaluate(traces)).toEqual([]);
   }, 240000);

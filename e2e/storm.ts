@@ -76,8 +76,13 @@ export async function backToMain(page: Page): Promise<void> {
 
 /** Opens the order from the main screen and reports it delivered; resolves once the proxy has it. */
 export async function deliverOrder(page: Page, sim: Simulator, orderId: number): Promise<void> {
-  await backToMain(page);
-  await tapUntil(page, `#orders .order[data-id="${orderId}"] .order-address`, async () => (await page.locator('#orderItems.active').count()) === 1);
+  // A dialog the storm asked for may still come up between two taps: answer it and tap again.
+  for (let attempt = 0; (await page.locator('#orderItems.active').count()) === 0; attempt++) {
+    if (attempt === 10) throw new Error(`order ${orderId} never opened`);
+    await backToMain(page);
+    await page.click(`#orders .order[data-id="${orderId}"] .order-address`, { timeout: 3000 }).catch(() => undefined);
+    await page.waitForTimeout(700);
+  }
   await tapUntil(page, '#deliveryBtn', hasReceived(sim, 'Order', (v) => v.orderId === orderId && v.status === 'delivered'));
   const report = await sim.waitForEvent('Order', (r) => r.reply === undefined && (r.value as Record<string, unknown>)?.orderId === orderId);
   expect(report.record.value).toMatchObject({ orderId, status: 'delivered' });

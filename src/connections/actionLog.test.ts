@@ -4,7 +4,7 @@ import { createAppStore } from '../core/appStore';
 import type { Ns } from '../core/ns';
 import type { App } from '../core/types';
 import type { Connections } from './types';
-import { createActionLog, flushOnPageHide } from './actionLog';
+import { buildEntry, createActionLog, entryText, entryTextFor, flushOnPageHide } from './actionLog';
 import { createLogHousekeeping } from './hours';
 import { PASSWORD_MASK } from './passwordMask';
 import { DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS, settingsFromEnv, type Settings } from '../core/settings';
@@ -427,6 +427,30 @@ describe('a full store', () => {
     expect((bucket('even') as Entry[]).at(-1)?.type).toBe('wsConnect');
   });
 
+  it('makes room for another key\'s write: the previous hour\'s bucket first, then the older half of this one', () => {
+    const { ns, shell, bucket, record } = logNs();
+    at('2026-03-02T09:30:00.000Z');
+    record('receivedData', undefined, big(3000));
+    at('2026-03-02T10:10:00.000Z');
+    for (let i = 0; i < 10; i++) record('receivedData', undefined, `entry ${i} ${big(200)}`);
+    ns.connections.flush();
+    shell.store.quota = shell.store.used();
+
+    ns.store.set('webSocketId', 'sock-1');
+    expect(shell.store.get('webSocketId')).toBe('sock-1');
+    expect(bucket('odd')).toBeNull();
+    expect(bucket('even')).toHaveLength(10);
+
+    // More than the previous hour's bucket freed: half of this hour's goes.
+    ns.store.set('receivedOrdersList', big(3600));
+    expect(shell.store.get('receivedOrdersList')).not.toBeNull();
+    expect((bucket('even') as Entry[]).map((e) => String(e.data).slice(0, 7))).toEqual(['entry 5', 'entry 6', 'entry 7', 'entry 8', 'entry 9']);
+    // And the log records on.
+    record('wsConnect');
+    expect((bucket('even') as Entry[]).at(-1)?.type).toBe('wsConnect');
+    expect(shell.store.used()).toBeLessThanOrEqual(shell.store.quota);
+  });
+
   it('skips an entry too big for the store, says so, and keeps the log readable', () => {
     const { ns, shell, bucket, record } = logNs();
     record('wsConnect');
@@ -585,5 +609,28 @@ describe('the size bound of a bucket', () => {
     const dropped = Number(/^(\d+)/.exec(String(entries[0].data))?.[1]);
     expect(dropped + entries.length - 1).toBe(3000);
     expect(entries.at(-1)?.data).toBe('message 2999');
+  });
+});
+
+describe('the entry text without the mask\'s copy', () => {
+  const proto = JSON.parse('{"eventName":"Order","__proto__":{"x":1}}');
+  const cyclic: Record<string, unknown> = { eventName: 'Order' };
+  cyclic.self = cyclic;
+  it.each<[string, string | undefined, unknown]>([
+    ['wsReceived', undefined, [{ eventName: 'Order', value: { orderId: 1, at: new Date('2026-03-01T08:00:00.000Z') } }]],
+    ['wsSendData', 'Login', [{ eventName: 'Login', value: { username: '1001', password: 's3cret' } }]],
+    ['sendDataNoWs', 'Login', [{ eventName: 'Login', value: { nested: [{ password: 'p' }] } }]],
+    ['wsReceived', undefined, [proto]],
+    ['wsSendData', 'Order', [cyclic]],
+    ['wsReceived', undefined, { big: 10n }],
+    ['receivedData', undefined, 'Order Received'],
+    ['generalButtonsClick', undefined, new Date('2026-03-01T08:00:00.000Z')],
+    ['timeoutEvent', undefined, [7]],
+    ['popupClick', 'ok', { password: 'x' }],
+  ])('%s gives the text the masked entry gives', (code, name, data) => {
+    const now = Date.now();
+    const text = entryTextFor(code, name, data, now);
+    expect(text).toBe(entryText(buildEntry(code, name, data, new Date(now))));
+    expect(text).not.toMatch(/s3cret|"password":"p"/);
   });
 });

@@ -1,7 +1,7 @@
 import type { Ns } from '../core/ns';
 import type { ActionLogMembers } from './types';
 import { maskPasswords } from './passwordMask';
-import { compareStoredHour, hourSession, otherBucket, type BucketKey } from './hours';
+import { compareStoredHour, hourSession, LOG_KEYS, otherBucket, type BucketKey } from './hours';
 import { DEFAULT_ACTION_LOG_BUCKET_MAX_CHARS, DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS } from '../core/settings';
 
 /**
@@ -155,7 +155,31 @@ const ACTIONS: Readonly<Record<string, (h: HandedIn) => EntryFields>> = {
 
 /** The entry for a code: fields in the stored order, absent ones left out, `date` last. */
 export function buildEntry(code: string, name: string | undefined, data: unknown, now = new Date()): LogEntry {
-  const masked = maskPasswords(data);
+  return entryOf(code, name, maskPasswords(data), now.getTime());
+}
+
+/** The last date written and its text: a burst records many entries in the same millisecond. */
+let lastIso = { ms: NaN, text: '' };
+
+function isoText(ms: number): string {
+  if (ms !== lastIso.ms) lastIso = { ms, text: new Date(ms).toISOString() };
+  return lastIso.text;
+}
+
+/** The local hour of the last recording and the span of time it covers. */
+let hourSpan = { from: NaN, to: NaN, hour: 0 };
+
+/** The local hour of day at `ms`, without a date object per recording. */
+function localHour(ms: number): number {
+  if (ms >= hourSpan.from && ms < hourSpan.to) return hourSpan.hour;
+  const d = new Date(ms);
+  const from = ms - (d.getMinutes() * 60000 + d.getSeconds() * 1000 + d.getMilliseconds());
+  hourSpan = { from, to: from + 3600000, hour: d.getHours() };
+  return hourSpan.hour;
+}
+
+/** The entry of a code from data already masked (or known to hold no password). */
+function entryOf(code: string, name: string | undefined, masked: unknown, ms: number): LogEntry {
   const make = typeof code === 'string' && Object.hasOwn(ACTIONS, code) ? ACTIONS[code] : undefined;
   const fields = make
     ? make({ name, data: masked, value: masked !== undefined ? masked : name, label: name !== undefined ? name : masked })
@@ -164,8 +188,38 @@ export function buildEntry(code: string, name: string | undefined, data: unknown
   for (const field of ['type', 'name', 'title', 'eveData', 'data', 'message'] as const) {
     if (fields[field] !== undefined) entry[field] = fields[field];
   }
-  entry.date = now.toISOString();
+  entry.date = isoText(ms);
   return entry as unknown as LogEntry;
+}
+
+/**
+ * The codes whose data reaches the entry only through the JSON writer (nested, or as JSON text):
+ * for them the data's JSON text is the same whether the data was copied by the mask or not.
+ */
+const JSON_ONLY_CODES: ReadonlySet<string> = new Set([
+  'wsReceived', 'wsError', 'wsClosed', 'wsSendData', 'wsNotLoggedIn', 'wsReconnects', 'sendDataNoWs', 'BackgroundGeolocationReady',
+  'locationReceived', 'gpsError', 'noWsToSendFallbackLocation', 'sentFallbackLocation', 'wsSupersededReport',
+]);
+
+/**
+ * The entry's JSON text, as `entryText(buildEntry(…))` gives it, without the mask's copy where it
+ * cannot change the text: every event received and sent is recorded, and copying each batch
+ * costs several times its serialisation. The data is written as it stands, and only when the text
+ * holds "password" anywhere (a key of that name always does), or the writer refuses it (a cycle,
+ * a BigInt), is the entry built again the masked way.
+ */
+export function entryTextFor(code: string, name: string | undefined, data: unknown, ms = Date.now()): string {
+  const direct = data === null || typeof data !== 'object' || (typeof code === 'string' && JSON_ONLY_CODES.has(code));
+  if (direct) {
+    let text: string | undefined;
+    try {
+      text = JSON.stringify(entryOf(code, name, data, ms));
+    } catch {
+      text = undefined;
+    }
+    if (text !== undefined && !text.includes('password')) return text;
+  }
+  return entryText(buildEntry(code, name, data, new Date(ms)));
 }
 
 /** The entry's JSON text; a value the JSON writer refuses (a BigInt) is stored as a note instead. */
@@ -221,9 +275,6 @@ function dropCount(entry: unknown): number {
   return match ? Number(match[1]) : 0;
 }
 
-/** The least the log gives up when the app's own data finds the store full, in characters. */
-const ROOM_FOR_APP_DATA = 4096;
-
 /** After the size bound is passed, the bucket is cut to this share of it, so a cut is rare. */
 const CUT_TO = 0.9;
 
@@ -253,6 +304,8 @@ function setParts(b: Bucket, parts: string[]): void {
 export function createActionLog(ns: Ns): ActionLogMembers {
   let bucket: Bucket | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  /** The local hour `currentHour` was last seen to hold; null once anyone writes it. */
+  let hourSeen: number | null = null;
   let subscribedTo: unknown = null;
 
   const interval = () => ns.settings?.actionLogWriteIntervalMs ?? DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS;
@@ -291,6 +344,7 @@ export function createActionLog(ns: Ns): ActionLogMembers {
   };
 
   const onStoreChange = (key: string | null) => {
+    if (key === null || key === LOG_KEYS.currentHour) hourSeen = null;
     if (bucket === null || (key !== null && key !== bucket.key)) return;
     const keep = key === null || ns.store.get(key) === null ? [] : bucket.parts.slice(bucket.parts.length - bucket.unwritten);
     const { key: own, hour } = bucket;
@@ -306,36 +360,41 @@ export function createActionLog(ns: Ns): ActionLogMembers {
   };
 
   /**
-   * The store refused the app's own data: the log makes room for it. The previous hour's bucket
-   * goes first; else the oldest entries of this one, twice what is needed (at least a few KB), so
-   * the next few writes of the app find room too.
+   * Someone else's write was refused for want of room: the log is the store's largest tenant and
+   * the one whose oldest part can go. The previous hour's bucket goes first; then the older half
+   * of this hour's entries that the store holds. Whatever the log still holds in memory is written
+   * with its next write, which makes room for itself in the same way.
    */
-  const giveRoom = (needed: number): boolean => {
-    const key = currentBucket();
-    const other = otherBucket(key);
+  const freeRoom = (key: string): boolean => {
+    // Its own keys make their own room (the hour's write knows which bucket is about to go).
+    if (key === LOG_KEYS.even || key === LOG_KEYS.odd || key === LOG_KEYS.currentHour) return false;
+    const current = currentBucket();
+    const other = otherBucket(current);
     if (ns.store.get(other) !== null) {
       ns.store.remove(other);
-      warn(`action log: store full; dropped bucket ${other} for the app's data`);
+      warn(`action log: store full for ${key}; dropped bucket ${other}`);
       return true;
     }
-    if (bucket === null || bucket.key !== key) bucket = load(key, new Date().getHours());
-    const b = bucket;
-    const wanted = Math.max(needed * 2, ROOM_FOR_APP_DATA);
-    let freed = 0;
-    let cut = 0;
-    while (cut < b.parts.length && freed < wanted) {
-      freed += b.parts[cut].length + 1;
-      cut += 1;
+    const entries = parseBucket(ns.store.get(current));
+    if (entries.length < 2) return false;
+    const kept = entries.slice(Math.ceil(entries.length / 2));
+    const text = JSON.stringify(kept);
+    try {
+      ns.store.setQuiet(current, text, onStoreChange);
+    } catch {
+      return false;
     }
-    if (cut === 0) return false;
-    const left = b.parts.length - cut;
-    setParts(b, b.parts.slice(cut));
-    b.unwritten = Math.min(b.unwritten, left);
-    // The drop note, when there was one, was the oldest part.
-    b.dropped = dropCount(parseBucket(`[${b.parts[0] ?? ''}]`)[0]);
-    if (tryWrite(b.key, listText(b))) markWritten(b);
-    else b.written = false;
-    warn(`action log: store full; dropped the ${cut} oldest entries of ${b.key} for the app's data`);
+    if (bucket?.key === current && bucket.unwritten === 0) {
+      setParts(bucket, kept.map((e) => JSON.stringify(e)));
+      bucket.dropped = dropCount(kept[0]);
+      bucket.written = true;
+    } else if (bucket?.key === current) {
+      // Entries not written yet: the next write rebuilds the bucket from what the store holds.
+      const pending = bucket.parts.slice(bucket.parts.length - bucket.unwritten);
+      bucket = load(current, bucket.hour);
+      for (const part of pending) append(bucket, part);
+    }
+    warn(`action log: store full for ${key}; dropped the ${entries.length - kept.length} oldest entries of ${current}`);
     return true;
   };
 
@@ -344,14 +403,19 @@ export function createActionLog(ns: Ns): ActionLogMembers {
     bucket = null;
     cancelTimer();
     ns.store.onExternalChange(onStoreChange);
-    ns.store.onFull(giveRoom);
+    if (typeof ns.store.onFull === 'function') ns.store.onFull(freeRoom);
     subscribedTo = ns.store;
   };
 
   // `app` owns the hour housekeeping; until its script has run (or if a content update dropped
-  // the members) the log uses the same rules directly.
-  const hourUnchanged = (): boolean =>
-    typeof ns.app?.compareHours === 'function' ? ns.app.compareHours() : compareStoredHour(ns.store, warn);
+  // the members) the log uses the same rules directly. While the stored hour is known to be this
+  // one (nobody has written it since), the check would only read it again.
+  const hourUnchanged = (hour: number): boolean => {
+    if (hourSeen === hour) return true;
+    const unchanged = typeof ns.app?.compareHours === 'function' ? ns.app.compareHours() : compareStoredHour(ns.store, warn);
+    hourSeen = hour;
+    return unchanged;
+  };
   const currentBucket = (): BucketKey => {
     const key = typeof ns.app?.getHourSession === 'function' ? ns.app.getHourSession() : hourSession();
     return key === 'odd' ? 'odd' : 'even';
@@ -474,15 +538,19 @@ export function createActionLog(ns: Ns): ActionLogMembers {
 
   const record = (code: string, name?: string, data?: unknown): void => {
     ensureSubscribed();
-    // Through the namespace, so a replaced diagnostics script's entry builder is the one used; the
-    // error handler's own log runs before `connections` exists.
-    const build = typeof ns.connections?.setDataToLog === 'function' ? ns.connections.setDataToLog : buildEntry;
-    const element = entryText(build(code, name, data) as unknown as LogEntry);
-    const hour = new Date().getHours();
+    // A diagnostics script that replaced the entry builder has its builder used (through the
+    // namespace); the error handler's own log runs before `connections` exists.
+    const replaced = typeof ns.connections?.setDataToLog === 'function' && ns.connections.setDataToLog !== members.setDataToLog;
+    const now = Date.now();
+    const element = replaced
+      ? entryText(ns.connections.setDataToLog(code, name, data) as unknown as LogEntry)
+      : entryTextFor(code, name, data, now);
+    const hour = localHour(now);
     // The last hour's entries go to their own bucket before the hour's housekeeping runs.
     if (bucket !== null && bucket.hour !== hour) flush();
-    const hourChanged = !hourUnchanged();
-    const key = currentBucket();
+    const hourChanged = !hourUnchanged(hour);
+    // Within an hour whose bucket is known, asking again would give the same key.
+    const key = !hourChanged && bucket !== null && bucket.hour === hour && hourSeen === hour ? bucket.key : currentBucket();
     if (hourChanged) {
       // At a change of hour the bucket of the new hour's parity starts empty: what it held is
       // from the last hour of the same parity, or older.
@@ -498,7 +566,10 @@ export function createActionLog(ns: Ns): ActionLogMembers {
     else scheduleWrite();
   };
 
-  return {
+  // Subscribed from the start, so that a write refused before the first recording finds the log.
+  if (ns.store) ensureSubscribed();
+
+  const members = {
     SaveDataToLocalStorage(code: string, name?: string, data?: unknown): void {
       try {
         record(code, name, data);
@@ -522,6 +593,7 @@ export function createActionLog(ns: Ns): ActionLogMembers {
       return [...parseBucket(ns.store.get(otherBucket(current))), ...parseBucket(ns.store.get(current))];
     },
   };
+  return members;
 }
 
 /**

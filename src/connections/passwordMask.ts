@@ -41,8 +41,10 @@ export function maskPasswords(value: unknown): unknown {
         const field = (v as Record<string, unknown>)[k];
         // A password field the JSON writer would leave out (undefined) stays out.
         const masked = k === 'password' && field !== undefined ? PASSWORD_MASK : copy(field, k);
-        // Defined, not assigned: a parsed "__proto__" field must stay a plain field.
-        Object.defineProperty(out, k, { value: masked, enumerable: true, writable: true, configurable: true });
+        // A parsed "__proto__" field must stay a plain field: defined, not assigned (which would
+        // set the copy's prototype). Every other field is assigned, which is far cheaper.
+        if (k === '__proto__') Object.defineProperty(out, k, { value: masked, enumerable: true, writable: true, configurable: true });
+        else out[k] = masked;
       }
       return out;
     } finally {

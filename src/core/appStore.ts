@@ -11,32 +11,42 @@ export interface AppStore extends KeyValueStore {
   /** A write that does not notify `source`'s own listener. */
   setQuiet(key: string, value: string, source: (key: string | null) => void): void;
   /**
-   * Names who gives up room when the store is full: a `set` that the store refuses asks it for
-   * about `needed` characters and tries once more. The action log is the store's one writer that
-   * grows without end, so the app's own data (the socket id, held reports, the options) goes
-   * before its oldest entries. Returns an unsubscribe function.
+   * Registers a tenant that can give up room when the store is full (the action log's older
+   * entries). When a write is refused, each is asked in turn to free some, and the write is tried
+   * again once after each that did; the write fails only when none could. Returns an unsubscribe
+   * function.
    */
-  onFull(giveRoom: (needed: number) => boolean): () => void;
+  onFull(freeRoom: (key: string) => boolean): () => void;
 }
 
 export function createAppStore(store: KeyValueStore): AppStore {
   const listeners = new Set<(key: string | null) => void>();
-  const roomGivers = new Set<(needed: number) => boolean>();
   const notify = (key: string | null, except?: (key: string | null) => void) => {
     for (const l of listeners) if (l !== except) l(key);
+  };
+  const roomMakers = new Set<(key: string) => boolean>();
+  /** The write; when refused, the tenants that can make room are asked to, and it is tried again. */
+  const write = (key: string, value: string) => {
+    try {
+      store.set(key, value);
+      return;
+    } catch (refused) {
+      for (const freeRoom of [...roomMakers]) {
+        if (!freeRoom(key)) continue;
+        try {
+          store.set(key, value);
+          return;
+        } catch {
+          // Not yet enough: the next tenant may free more.
+        }
+      }
+      throw refused;
+    }
   };
   return {
     get: (key) => store.get(key),
     set(key, value) {
-      try {
-        store.set(key, value);
-      } catch (refused) {
-        const needed = key.length + String(value).length;
-        let freed = false;
-        for (const give of roomGivers) freed = give(needed) || freed;
-        if (!freed) throw refused;
-        store.set(key, value);
-      }
+      write(key, value);
       notify(key);
     },
     setQuiet(key, value, source) {
@@ -52,13 +62,13 @@ export function createAppStore(store: KeyValueStore): AppStore {
       store.clear();
       notify(null);
     },
-    onFull(giveRoom) {
-      roomGivers.add(giveRoom);
-      return () => roomGivers.delete(giveRoom);
-    },
     onExternalChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    onFull(freeRoom) {
+      roomMakers.add(freeRoom);
+      return () => roomMakers.delete(freeRoom);
     },
   };
 }
