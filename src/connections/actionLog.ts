@@ -1,4 +1,4 @@
-import type { Ns } from '../core/ns';
+import type { LoadingNs } from '../core/ns';
 import type { ActionLogMembers } from './types';
 import { maskPasswords } from './passwordMask';
 import { compareStoredHour, hourSession, LOG_KEYS, otherBucket, type BucketKey } from './hours';
@@ -301,7 +301,7 @@ function setParts(b: Bucket, parts: string[]): void {
   b.body = parts.join(',');
 }
 
-export function createActionLog(ns: Ns): ActionLogMembers {
+export function createActionLog(ns: LoadingNs): ActionLogMembers {
   let bucket: Bucket | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   /** The local hour `currentHour` was last seen to hold; null once anyone writes it. */
@@ -540,10 +540,11 @@ export function createActionLog(ns: Ns): ActionLogMembers {
     ensureSubscribed();
     // A diagnostics script that replaced the entry builder has its builder used (through the
     // namespace); the error handler's own log runs before `connections` exists.
-    const replaced = typeof ns.connections?.setDataToLog === 'function' && ns.connections.setDataToLog !== members.setDataToLog;
+    const installed = ns.connections;
+    const replaced = typeof installed?.setDataToLog === 'function' && installed.setDataToLog !== members.setDataToLog;
     const now = Date.now();
-    const element = replaced
-      ? entryText(ns.connections.setDataToLog(code, name, data) as unknown as LogEntry)
+    const element = replaced && installed
+      ? entryText(installed.setDataToLog(code, name, data) as unknown as LogEntry)
       : entryTextFor(code, name, data, now);
     const hour = localHour(now);
     // The last hour's entries go to their own bucket before the hour's housekeeping runs.

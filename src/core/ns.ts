@@ -69,5 +69,15 @@ export interface Ns {
   trackingHealth?: TrackingHealth;
 }
 
+/** The members the shell page puts in before any content file runs; no content update replaces them. */
+export type FixedMember = 'shell' | 'store' | 'settings' | 'packaged' | 'fallBack' | 'functionLogger' | 'Assets' | 'filesBackup';
+
+/**
+ * The namespace during the loading pass: the shell page's part is there, each singleton only once
+ * its script has run (a stored script runs before every packaged one and finds no `app`, no
+ * `Server`, …). The shell page's own objects and the loader see the namespace as this.
+ */
+export type LoadingNs = Pick<Ns, FixedMember> & Partial<Omit<Ns, FixedMember>>;
+
 /** The global under which a stored content script reaches the namespace. */
 export const NAMESPACE_GLOBAL = 'VorlanDrive';

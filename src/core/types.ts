@@ -1,3 +1,4 @@
+import type { StartUpStep } from './startupWait';
 import type { EventBatch, MobileParametersRecord, StartUpOptionsRecord, ReplyRecord, EventMessage } from '../link/types';
 
 /** One user action waiting for its reply (`spinner` of `app`). */
@@ -115,8 +116,20 @@ export interface App {
 }
 
 /** The start-up watchdog. */
+/** Where start-up stands (kept by `fallBack`, which no content update replaces). */
+export interface StartUpState {
+  /** The step start-up waits on and what brings it back (the splash's Continue), or null. */
+  waiting: { step: StartUpStep; resume: () => void } | null;
+  /** The splash's Continue button of this namespace, once made. */
+  resumeButton: HTMLElement | null;
+  /** Start-up is over: the courier has had a working screen. */
+  over: boolean;
+}
+
 export interface FallBack {
   timeout: ReturnType<typeof setTimeout> | null;
+  /** Where start-up stands: the step it waits on, and whether it is over. */
+  startUp: StartUpState;
   activateTimeout(time: number): void;
   activateFallback(): void;
   resetTimeout(): void;

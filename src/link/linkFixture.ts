@@ -25,6 +25,7 @@ import { createApi } from './http';
 import { createMobileParameterMembers } from '../core/mobileParameters';
 import type { EventBatch, EventMessage } from './types';
 import { packageVersionReader } from '../assets/versions';
+import { createStartUpState } from '../core/startupWait';
 import { arrivalMinutesPicked } from '../carrier/dialogs';
 import { releaseTagButton } from '../carrier/tagging';
 import { setNetIcon } from '../core/screens';
@@ -105,6 +106,7 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
 
   ns.fallBack = {
     timeout: null,
+    startUp: createStartUpState(),
     activateTimeout: (ms: number) => calls.push(`fallBack.activateTimeout:${ms}`),
     activateFallback: () => calls.push('fallBack.activateFallback'),
     resetTimeout: () => calls.push('fallBack.resetTimeout'),
