@@ -73,6 +73,21 @@ export function releaseTagButton(ns: Ns): void {
   ns.Server.setSpinner(tag, tag?.querySelector('.tagText') ?? null, 'remove');
 }
 
+/** The Tag Me button's tap: ignored while a report of it is pending, else the tagging checks. */
+export function bindTagButton(ns: Ns): void {
+  const tagging = document.getElementById('tagging');
+  tagging?.addEventListener('click', () => {
+    if (!ns.app.tapAllowed()) return;
+    if (tagging.querySelector('.busy-block') || tagging.classList.contains('is-busy')) {
+      tagging.classList.add(DISABLED_TAG);
+      return;
+    }
+    if (tagging.classList.contains(DISABLED_TAG)) return;
+    const setTagging = ns.Carriers?.setTagging;
+    if (typeof setTagging === 'function') setTagging.call(ns.Carriers, tagging);
+  });
+}
+
 export function createTaggingMembers(ns: Ns): Partial<Carriers> {
   const log = (code: string, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const carriers = () => ns.Carriers;

@@ -2,7 +2,7 @@ import type { Shell } from '../shell/definitions';
 import type { Settings } from './settings';
 import type { AppStore } from './appStore';
 import type { App, FallBack } from './types';
-import type { Server, WsSendEvents, WsReply, WsRecievedEvents, Api } from '../link/api';
+import type { Server, WsSendEvents, WsReply, WsRecievedEvents, Api } from '../link/interfaces';
 import type { HeldDeliveries } from '../link/heldDeliveries';
 import type { Login } from '../pages/login/types';
 import type { Orders, PageItems } from '../pages/orders/types';

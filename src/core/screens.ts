@@ -7,7 +7,7 @@
  * returned to rather than opened afresh.
  */
 import type { Ns } from './ns';
-import type { App } from './types';
+import { PAGES, type App } from './types';
 import { BACK_KEY_IGNORED_KINDS, DIALOG_TEXTS } from '../popups/catalogue';
 
 export const TAP_GUARD_MS = 500;
@@ -171,7 +171,7 @@ export function createScreenMembers(ns: Ns): Partial<App> {
     },
 
     orderRemoved(): void {
-      if (ns.app.activePage() === 'orderItems') ns.app.changePage('orderItems', 'main');
+      if (ns.app.activePage() === PAGES.details) ns.app.changePage(PAGES.details, PAGES.main);
     },
 
     setGpsIcon(error: boolean): void {

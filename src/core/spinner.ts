@@ -15,7 +15,7 @@
  */
 import type { Ns } from './ns';
 import type { App, BusyEntry } from './types';
-import type { CarrierSubType, OrderSubType } from '../link/api';
+import type { CarrierSubType, OrderSubType } from '../link/interfaces';
 import { isOneOf } from './names';
 
 /** Events that travel without the courier waiting on them. */

@@ -10,6 +10,14 @@ export interface BusyEntry {
 /** Page ids of the app's screens. */
 export type PageId = 'splash' | 'login' | 'main' | 'orderItems' | 'showItems' | 'logger' | 'tovi';
 
+/**
+ * The screens by what they show, with their page ids (the markup's own, which read otherwise: the
+ * order's details screen is `orderItems`, its items screen `showItems`, diagnostics `logger`).
+ */
+export const PAGES = {
+  splash: 'splash', login: 'login', main: 'main', details: 'orderItems', items: 'showItems', diagnostics: 'logger', tovi: 'tovi',
+} as const satisfies Record<string, PageId>;
+
 /** The application controller: application-wide state and the controller operations. */
 export interface App {
   // --- state ---

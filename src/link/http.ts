@@ -1,5 +1,5 @@
 import type { Ns } from '../core/ns';
-import type { Api } from './api';
+import type { Api } from './interfaces';
 import type { HttpRequest } from '../shell/definitions';
 
 /** Every request of `ajax` gives up after this long. */

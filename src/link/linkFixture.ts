@@ -144,8 +144,8 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     set reconnect(v: EventBatch | null) { kept.batch = v; },
     loginValue: () => ({ username: 'dana', password: 'secret-pw' }),
     checkListValue: () => [{ optionId: 'brakes', value: 'valid', invalidReasons: '' }],
-    setReconnect(batch?: EventBatch) {
-      if (!batch) { calls.push('Login.setReconnect:none'); return; }
+    keepSentLogin(batch?: EventBatch) {
+      if (!batch) { calls.push('Login.keepSentLogin:none'); return; }
       const copy = JSON.parse(JSON.stringify(batch)) as EventBatch;
       delete (copy[0].value as Record<string, unknown>).firstTimeConnect;
       kept.batch = copy;

@@ -1,5 +1,5 @@
 import type { Ns } from '../core/ns';
-import { SERVER_EVENT_NAMES, type ServerEventHandler, type ServerEventName, type WsRecievedEvents } from './api';
+import { SERVER_EVENT_NAMES, type ServerEventHandler, type ServerEventName, type WsRecievedEvents } from './interfaces';
 import { isOneOf } from '../core/names';
 import { valueObject, type EventBatch, type StartUpOptionsRecord } from './types';
 

@@ -1,5 +1,5 @@
 import type { Ns } from '../core/ns';
-import { REPLY_HANDLER_NAMES, type ReplyHandler, type ReplyHandlerName, type WsReply } from './api';
+import { REPLY_HANDLER_NAMES, type ReplyHandler, type ReplyHandlerName, type WsReply } from './interfaces';
 import { isOneOf } from '../core/names';
 import { valueObject, type EventBatch, type EventMessage } from './types';
 import { holdContentVersion, storeContentUpdate } from '../assets/versions';

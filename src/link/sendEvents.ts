@@ -1,5 +1,5 @@
 import type { Ns } from '../core/ns';
-import { CARRIER_SUB_TYPES, EVENT_BUILDER_NAMES, ORDER_SUB_TYPES, type EventBuilder, type EventBuilderName, type OrderSubType, type CarrierSubType, type PendingEntry, type ValueBuilder, type WsSendEvents } from './api';
+import { CARRIER_SUB_TYPES, EVENT_BUILDER_NAMES, ORDER_SUB_TYPES, type EventBuilder, type EventBuilderName, type OrderSubType, type CarrierSubType, type PendingEntry, type ValueBuilder, type WsSendEvents } from './interfaces';
 import { isOneOf } from '../core/names';
 import { UPDATES_WATCHDOG_MS } from '../core/fixedObjects';
 import { buildVersionText, currentVersion } from '../assets/versions';

@@ -1,5 +1,5 @@
 import type { Ns } from '../core/ns';
-import type { Server } from './api';
+import type { Server } from './interfaces';
 import type { SocketReport } from '../shell/definitions';
 import type { EventBatch, EventMessage } from './types';
 import { setSpinner } from '../core/spinner';
@@ -418,7 +418,7 @@ export function createServer(ns: Ns): Server {
         log('wsError', undefined, { socketId, message: `send failed: ${e instanceof Error ? e.message : String(e)}` });
       }
       self.wsTimeoutWsConnection('send');
-      if (eventName === 'Login') ns.Login.setReconnect(self.pendingEvents.get(app.eventId) as EventBatch | undefined);
+      if (eventName === 'Login') ns.Login.keepSentLogin(self.pendingEvents.get(app.eventId) as EventBatch | undefined);
       app.eventId++;
     },
 

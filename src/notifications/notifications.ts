@@ -79,6 +79,29 @@ function element(tag: string, className: string, text?: string): HTMLElement {
   return el;
 }
 
+/**
+ * The messages button's tap, by its state: "replay" speaks the newest message again, "mute" stops
+ * the recommended-delivery alarm, "message" opens the arrive-to-store dialog.
+ */
+export function bindMessagesButton(ns: Ns): void {
+  const messages = document.getElementById('messages');
+  messages?.addEventListener('click', () => {
+    if (!ns.app.tapAllowed()) return;
+    switch (messages.dataset.status) {
+      case 'replay':
+        ns.notifications.replay();
+        return;
+      case 'mute':
+        ns.Orders.silenceRecommended();
+        return;
+      default: {
+        const arriveStore = ns.popups?.arriveStore;
+        if (typeof arriveStore === 'function') arriveStore.call(ns.popups, 'scroller');
+      }
+    }
+  });
+}
+
 export function createNotifications(ns: Ns): Notifications {
   const button = () => document.getElementById('messages');
   const badge = () => document.getElementById('notificationscount');

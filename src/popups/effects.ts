@@ -5,6 +5,7 @@
  * closes it otherwise).
  */
 import type { Ns } from '../core/ns';
+import { PAGES } from '../core/types';
 import { waitingStep } from '../core/startupWait';
 import { AFTER_UPDATES_WATCHDOG_MS } from '../core/fixedObjects';
 
@@ -55,7 +56,7 @@ export const EFFECTS: Readonly<Record<string, Effect>> = {
   deliveryErr: (ns, answer) => {
     if (answer !== OK) return;
     ns.Orders.setOfflineDeliveries();
-    ns.app.changePage('orderItems', 'main');
+    ns.app.changePage(PAGES.details, PAGES.main);
   },
   updates: (ns, answer) => {
     if (answer === OK) restartApp(ns);

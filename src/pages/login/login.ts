@@ -251,25 +251,29 @@ export function createLogin(ns: Ns): Login {
       stages.jump(stage, () => ns.Login.changePageType(stage));
     },
 
+    keepSentLogin(batch) {
+      if (!batch) {
+        ns.connections.SaveDataToLocalStorage('reconnectError');
+        return;
+      }
+      // A copy of its own: relogins stamp the kept record, the pending entry stays as sent.
+      const kept = JSON.parse(JSON.stringify(batch)) as EventBatch;
+      const value = valueObject(kept[0]);
+      if (value) delete value.firstTimeConnect;
+      login.reconnect = kept;
+    },
+
+    markLoginAnswered(reply) {
+      const value = valueObject(login.reconnect?.[0]);
+      if (!value) return;
+      value.reconnect = true;
+      value.reconnectReason = KEPT_REASON;
+      value.lastLoginId = (reply as EventMessage).proxyEventId;
+    },
+
     setReconnect(batch?: EventBatch, reply?: EventMessage | ReplyRecord) {
-      if (batch) {
-        // A copy of its own: relogins stamp the kept record, the pending entry stays as sent.
-        const kept = JSON.parse(JSON.stringify(batch)) as EventBatch;
-        const value = valueObject(kept[0]);
-        if (value) delete value.firstTimeConnect;
-        login.reconnect = kept;
-        return;
-      }
-      if (reply) {
-        const value = valueObject(login.reconnect?.[0]);
-        if (value) {
-          value.reconnect = true;
-          value.reconnectReason = KEPT_REASON;
-          value.lastLoginId = (reply as EventMessage).proxyEventId;
-        }
-        return;
-      }
-      ns.connections.SaveDataToLocalStorage('reconnectError');
+      if (batch || !reply) ns.Login.keepSentLogin(batch);
+      else ns.Login.markLoginAnswered(reply);
     },
 
     // --- value builders --------------------------------------------------------------------------
@@ -320,7 +324,7 @@ export function createLogin(ns: Ns): Login {
       const reply = record?.reply;
       if (reply?.status === 'ok') {
         ns.app.firstTimeConnect = false;
-        ns.Login.setReconnect(undefined, record);
+        if (record) ns.Login.markLoginAnswered(record);
         login.loggedIn = true;
         const password = byId<HTMLInputElement>('pw');
         if (password) password.value = '';

@@ -5,6 +5,7 @@
  * carrier buttons (Tag Me and messages).
  */
 import type { Ns } from '../../core/ns';
+import { PAGES } from '../../core/types';
 import { DIALOG_TEXTS, orderRemovedText } from '../../popups/catalogue';
 import { valueObject, type EventBatch, type EventMessage } from '../../link/types';
 import { hasDailyNo, minutesSince, orderIdOf, progressShare, shownText } from './figures';
@@ -13,6 +14,7 @@ import { setDeliveryIcon } from './deliveryButton';
 import { MESSAGE_BUTTON_ICONS, ORDER_IMAGES, ROW_ICON_NAMES } from './texts';
 import { ORDER_STATUS_HANDLERS, type OrderStatusHandlers, type Orders } from './types';
 import { isOneOf } from '../../core/names';
+import { openExternal } from '../../core/externalLinks';
 
 /** The alarm's blink period, and the beep period it counts up to. */
 export const RCMD_TICK_MS = 500;
@@ -21,7 +23,6 @@ export const RCMD_BEEP_MS = 30000;
 export const ANNOUNCED_KEY = 'receivedOrdersList';
 
 const LIST_ID = ORDERS_LIST_ID;
-const DETAILS_PAGE = 'orderItems';
 
 /** A row's icon, with what it says to a screen reader. */
 function setRowIcon(ns: Ns, row: HTMLElement, path: string): void {
@@ -89,7 +90,7 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
     const orders = ns.Orders;
     orders.resetOrderDetails();
     orders.setOrderDetails(orderId);
-    ns.app.changePage('main', DETAILS_PAGE);
+    ns.app.changePage('main', PAGES.details);
   };
 
   const messagesButton = () => document.getElementById('messages');
@@ -103,13 +104,13 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
     hold: (batch) => ns.Orders.handleOrderStatus(batch, 'hold'),
     // The server's answer to a not-home report.
     notHome: () => {
-      if (ns.app.activePage() === DETAILS_PAGE) ns.app.changePage(DETAILS_PAGE, 'main');
+      if (ns.app.activePage() === PAGES.details) ns.app.changePage(PAGES.details, 'main');
     },
     // The items themselves were taken before the dispatch (they open the items screen).
     getItemsList: () => {},
     printInvoice: () => {
       ns.pageItems.resetPage();
-      ns.app.changePage('showItems', 'main');
+      ns.app.changePage(PAGES.items, PAGES.main);
     },
   };
 
@@ -205,7 +206,7 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
       const row = rows.get(orderId);
       if (row) row.dataset.status = mark;
       setDeliveryIcon(ns, mark === 'dispatched' ? ORDER_IMAGES.check : ORDER_IMAGES.cross);
-      if (ns.app.activePage() === DETAILS_PAGE) ns.app.changePage(DETAILS_PAGE, 'main');
+      if (ns.app.activePage() === PAGES.details) ns.app.changePage(PAGES.details, 'main');
       if (row) setRowImage(row, mark === 'dispatched' ? ORDER_IMAGES.mark : ORDER_IMAGES.delivered);
       if (mark === 'delivered') {
         // The server has the delivery now: the spinner stays only while a report of the courier's
@@ -239,6 +240,12 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
       if (orderId === undefined) return;
       if (orders.rcmdDel !== null) orders.clearRcmdIntervals();
       orders.setStatus(orderId, 'rcmd');
+    },
+
+    silenceRecommended() {
+      if (recommended) setRowIcon(ns, recommended.row, ORDER_IMAGES.mark);
+      // Stopping the alarm also gives the messages button back its "message" state.
+      ns.Orders.clearRcmdIntervals();
     },
 
     clearRcmdIntervals() {
@@ -291,16 +298,16 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
     ...statusHandlers,
   };
 
-  bindMainScreen(ns, openOrder, () => recommended?.row);
+  bindMainScreen(ns, openOrder);
   return members;
 }
 
 /**
- * The main screen's touches: a row opens its order (not at the end of a drag), the recommended
- * row's icon quick-delivers, the Tag Me and messages buttons act by their state, and the store's
- * navigation link opens through the phone.
+ * The orders list's touches: a row opens its order (not at the end of a drag), the recommended
+ * row's icon quick-delivers, and the store's navigation link opens through the phone. (The Tag Me
+ * button is the carrier status's, the messages button the notifications'.)
  */
-function bindMainScreen(ns: Ns, openOrder: (orderId: number) => void, recommendedRow: () => HTMLElement | undefined): void {
+function bindMainScreen(ns: Ns, openOrder: (orderId: number) => void): void {
   const list = document.getElementById(LIST_ID);
   list?.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
@@ -327,39 +334,6 @@ function bindMainScreen(ns: Ns, openOrder: (orderId: number) => void, recommende
     row.click();
   });
 
-  const tagging = document.getElementById('tagging');
-  tagging?.addEventListener('click', () => {
-    if (!ns.app.tapAllowed()) return;
-    if (tagging.querySelector('.busy-block') || tagging.classList.contains('is-busy')) {
-      tagging.classList.add('disabledTag');
-      return;
-    }
-    if (tagging.classList.contains('disabledTag')) return;
-    const setTagging = ns.Carriers?.setTagging;
-    if (typeof setTagging === 'function') setTagging.call(ns.Carriers, tagging);
-  });
-
-  const messages = document.getElementById('messages');
-  messages?.addEventListener('click', () => {
-    if (!ns.app.tapAllowed()) return;
-    switch (messages.dataset.status) {
-      case 'replay':
-        ns.notifications.replay();
-        return;
-      case 'mute': {
-        const row = recommendedRow();
-        if (row) setRowIcon(ns, row, ORDER_IMAGES.mark);
-        // Stopping the alarm also gives the button back its "message" state.
-        ns.Orders.clearRcmdIntervals();
-        return;
-      }
-      default: {
-        const arriveStore = ns.popups?.arriveStore;
-        if (typeof arriveStore === 'function') arriveStore.call(ns.popups, 'scroller');
-      }
-    }
-  });
-
   const storeNav = document.getElementById('storeNav');
   storeNav?.addEventListener('click', (event) => {
     event.preventDefault();
@@ -367,16 +341,4 @@ function bindMainScreen(ns: Ns, openOrder: (orderId: number) => void, recommende
     if (!href || !ns.app.tapAllowed()) return;
     openExternal(ns, href);
   });
-}
-
-/** Hands a call or navigation link to the phone; a refusal is logged, never thrown. */
-export function openExternal(ns: Ns, url: string): void {
-  const refused = (e: unknown) => {
-    ns.connections.SaveDataToLocalStorage('jsError', undefined, `link not opened: ${e instanceof Error ? e.message : String(e)}`);
-  };
-  try {
-    ns.shell.links.openExternal({ url }).catch(refused);
-  } catch (e) {
-    refused(e);
-  }
 }

@@ -26,6 +26,8 @@ export interface Orders extends OrderStatusHandlers {
   remove(batch: EventBatch): void;
   recommendDelivery(batch: EventBatch): void;
   clearRcmdIntervals(): void;
+  /** The courier silenced the recommended-delivery alarm: its row shows the mark again, the alarm stops. */
+  silenceRecommended(): void;
   rcmdClick(orderId: number): void;
   setOfflineDeliveries(): void;
   /** True when no row of the order is shown yet. */

@@ -1,0 +1,13 @@
+import type { Ns } from './ns';
+
+/** Hands a call or navigation link to the phone; a refusal is logged, never thrown. */
+export function openExternal(ns: Ns, url: string): void {
+  const refused = (e: unknown) => {
+    ns.connections.SaveDataToLocalStorage('jsError', undefined, `link not opened: ${e instanceof Error ? e.message : String(e)}`);
+  };
+  try {
+    ns.shell.links.openExternal({ url }).catch(refused);
+  } catch (e) {
+    refused(e);
+  }
+}
