@@ -5,6 +5,7 @@
 import type { Ns } from '../core/ns';
 import { buildVersionText, currentVersion } from '../assets/versions';
 import type { DiagnosticsMembers } from './types';
+import type { HeldDeliveryView } from '../link/heldDeliveries';
 import { startUpOver, stopWaiting } from '../core/startupWait';
 import { clockAndAge, timeOf } from '../core/times';
 
@@ -122,6 +123,23 @@ export function createDiagnostics(ns: Ns): DiagnosticsMembers {
         },
         () => { /* no SIM information: nothing is shown and the last record stays */ },
       );
+    },
+
+    showHeldDeliveries(views: HeldDeliveryView[]) {
+      const body = document.querySelector('#heldDeliveriesTable tbody');
+      if (!body) return;
+      document.getElementById('heldDeliveriesBlock')?.classList.toggle('hidden', views.length === 0);
+      body.replaceChildren(...views.map((v) => {
+        const row = document.createElement('tr');
+        row.className = 'held-row';
+        const cell = (text: string) => {
+          const td = document.createElement('td');
+          td.textContent = text;
+          return td;
+        };
+        row.append(cell(`Order ${v.orderId ?? '?'}`), cell(`${v.ageSeconds} s`), cell(v.courier), cell(v.inFlight ? 'sending' : 'waiting'));
+        return row;
+      }));
     },
 
     successDeviceSimInfo(record: Record<string, unknown>) {

@@ -1,3 +1,5 @@
+import type { HeldDeliveryView } from '../link/heldDeliveries';
+
 /** The action log's members of `connections`. */
 export interface ActionLogMembers {
   SaveDataToLocalStorage(code: string, name?: string, data?: unknown): void;
@@ -41,6 +43,8 @@ export interface DiagnosticsMembers {
   fillData(): void;
   updatelogData(rowId: string, value: unknown): void;
   getDeviceData(): void;
+  /** The diagnostics screen's list of held delivery reports (hidden when there are none). */
+  showHeldDeliveries(views: HeldDeliveryView[]): void;
   /** Keeps and shows the SIM record the phone answered with. */
   successDeviceSimInfo(record: Record<string, unknown>): void;
   fillSimData(record: Record<string, unknown>): void;

@@ -15,6 +15,7 @@ import { MESSAGE_BUTTON_ICONS, ORDER_IMAGES, ROW_ICON_NAMES } from './texts';
 import { ORDER_STATUS_HANDLERS, type OrderStatusHandlers, type Orders } from './types';
 import { isOneOf } from '../../core/names';
 import { openExternal } from '../../core/externalLinks';
+import { heldNoticeText } from '../../link/heldDeliveries';
 
 /** The alarm's blink period, and the beep period it counts up to. */
 export const RCMD_TICK_MS = 500;
@@ -240,6 +241,19 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
       if (orderId === undefined) return;
       if (orders.rcmdDel !== null) orders.clearRcmdIntervals();
       orders.setStatus(orderId, 'rcmd');
+    },
+
+    showHeldReports(count, spinning) {
+      const notice = document.getElementById('heldDeliveries');
+      if (notice) {
+        notice.textContent = count > 0 ? heldNoticeText(count) : '';
+        notice.classList.toggle('hidden', count === 0);
+      }
+      document.querySelectorAll<HTMLElement>(`#${LIST_ID} .${ROW_CLASS}`).forEach((row) => {
+        const wanted = spinning.has(row.dataset.id ?? '');
+        const shown = !(row.querySelector('.order-spinner')?.classList.contains('hidden') ?? true);
+        if (wanted !== shown) showRowSpinner(row, wanted);
+      });
     },
 
     silenceRecommended() {

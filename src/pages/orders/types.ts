@@ -28,6 +28,8 @@ export interface Orders extends OrderStatusHandlers {
   clearRcmdIntervals(): void;
   /** The courier silenced the recommended-delivery alarm: its row shows the mark again, the alarm stops. */
   silenceRecommended(): void;
+  /** The main screen's notice of the courier's held delivery reports, and which rows (by order id) spin for them. */
+  showHeldReports(count: number, spinning: ReadonlySet<string>): void;
   rcmdClick(orderId: number): void;
   setOfflineDeliveries(): void;
   /** True when no row of the order is shown yet. */
