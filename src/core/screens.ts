@@ -182,6 +182,10 @@ export function createScreenMembers(ns: Ns): Partial<App> {
     setNetIcon(error: boolean): void {
       setNetIcon(error);
     },
+
+    clearDataTypes(types: readonly string[]): void {
+      clearDataTypes(types);
+    },
   } satisfies Partial<App>;
 
   bindScreens(ns);
@@ -261,4 +265,11 @@ function bindScreens(ns: Ns): void {
 /** The header's connection icon (`netError`): `data-status` "1" while the link is down. */
 export function setNetIcon(error: boolean): void {
   document.getElementById('netError')?.setAttribute('data-status', error ? '1' : '0');
+}
+
+/** Empties every element marked with one of these data types (`data-type`, the server's `ClearData`). */
+export function clearDataTypes(types: readonly string[]): void {
+  for (const container of document.querySelectorAll<HTMLElement>('[data-type]')) {
+    if (types.includes(container.dataset.type ?? '')) container.replaceChildren();
+  }
 }

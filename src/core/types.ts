@@ -68,6 +68,8 @@ export interface App {
   setGpsIcon(error: boolean): void;
   /** The header's connection icon: shows the link down (error) or up. */
   setNetIcon(error: boolean): void;
+  /** Empties every screen element marked with one of these data types (`data-type`). */
+  clearDataTypes(types: readonly string[]): void;
   addToSpinner(eventName: string): boolean;
   /** The number of the event of that name the courier waits on (its busy entry), or undefined. */
   busyEventOf(eventName: string): number | undefined;

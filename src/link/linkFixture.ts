@@ -28,7 +28,7 @@ import { packageVersionReader } from '../assets/versions';
 import { createStartUpState } from '../core/startupWait';
 import { arrivalMinutesPicked } from '../carrier/dialogs';
 import { releaseTagButton } from '../carrier/tagging';
-import { setNetIcon } from '../core/screens';
+import { clearDataTypes, setNetIcon } from '../core/screens';
 import { busyEventOf } from '../core/spinner';
 
 export interface Shown { kind: string; heading: string; text: string; replace?: boolean }
@@ -212,6 +212,7 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     ...createMobileParameterMembers(ns),
     activePage: () => document.querySelector('.page.active')?.id,
     setNetIcon,
+    clearDataTypes,
     busyEventOf: (eventName: string) => busyEventOf(ns.app.spinner, eventName),
     getDeviceUdid: () => shell.device.getId(),
     isIos: () => shell.device.platform.toLowerCase() === 'ios',

@@ -78,14 +78,7 @@ export function createReceivedEvents(ns: Ns): WsRecievedEvents {
     ClearData(_name, batch) {
       ns.wsRecievedEvents.saveReceivedLog('ClearData');
       const types = valueObject(first(batch))?.dataTypes;
-      if (Array.isArray(types)) {
-        for (const type of types) {
-          if (typeof type !== 'string') continue;
-          for (const container of document.querySelectorAll('[data-type]')) {
-            if ((container as HTMLElement).dataset.type === type) container.replaceChildren();
-          }
-        }
-      }
+      if (Array.isArray(types)) ns.app.clearDataTypes(types.filter((t): t is string => typeof t === 'string'));
       ns.app.orderRemoved();
     },
 
