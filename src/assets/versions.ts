@@ -1,4 +1,5 @@
 import type { Ns } from '../core/ns';
+import { errorMessage } from '../core/errorMessage';
 
 /**
  * Content versions. A version text such as "20.0.9" is compared by its version value: "0." and the
@@ -61,7 +62,7 @@ export function storeContentUpdate(ns: Ns, files: Record<string, string>, versio
     if (version !== undefined) ns.store.set('VXVersion', version);
     return true;
   } catch (e) {
-    ns.connections.SaveDataToLocalStorage('jsError', undefined, `content update not stored, version kept: ${e instanceof Error ? e.message : String(e)}`);
+    ns.connections.SaveDataToLocalStorage('jsError', undefined, `content update not stored, version kept: ${errorMessage(e)}`);
     return false;
   }
 }

@@ -12,13 +12,14 @@ import { LOGOUT_PAGE_DELAY_MS } from './texts';
 import { DIALOG_TEXTS, HELD_LOGOUT_ANYWAY, HELD_LOGOUT_WAIT, heldLogoutText } from '../popups/catalogue';
 import { notePositionsOwner } from '../locations/courier';
 import { removeTagBusy } from './tagging';
+import { errorMessage } from '../core/errorMessage';
 
 /** Runs one step of the reset; a subsystem that fails there must not stop the others. */
 function step(ns: Ns, what: string, run: () => void): void {
   try {
     run();
   } catch (e) {
-    ns.connections.SaveDataToLocalStorage('jsError', undefined, `logout: ${what}: ${e instanceof Error ? e.message : String(e)}`);
+    ns.connections.SaveDataToLocalStorage('jsError', undefined, `logout: ${what}: ${errorMessage(e)}`);
   }
 }
 

@@ -3,6 +3,7 @@ import type { ActionLogMembers } from './types';
 import { maskPasswords } from './passwordMask';
 import { compareStoredHour, hourSession, LOG_KEYS, otherBucket, type BucketKey } from './hours';
 import { DEFAULT_ACTION_LOG_BUCKET_MAX_CHARS, DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS } from '../core/settings';
+import { errorMessage } from '../core/errorMessage';
 
 /**
  * The action log: the app's flight recorder.
@@ -227,7 +228,7 @@ export function entryText(entry: LogEntry): string {
   try {
     return JSON.stringify(entry);
   } catch (e) {
-    const note = `[unserialisable: ${e instanceof Error ? e.message : String(e)}]`;
+    const note = `[unserialisable: ${errorMessage(e)}]`;
     const safe: Record<string, unknown> = { ...entry };
     for (const field of ['eveData', 'data'] as const) {
       if (field in safe) {

@@ -8,6 +8,7 @@ import { buildVersionText } from '../assets/versions';
 import { DIALOG_TEXTS } from '../popups/catalogue';
 import type { LogUploadMembers, TraceRecord } from './types';
 import type { HttpRequest, HttpResponse } from '../shell/definitions';
+import { errorMessage } from '../core/errorMessage';
 
 const TRACE_KEY = /^func\d+$/;
 const HTTP_PREFIX = 'http://';
@@ -92,7 +93,7 @@ export function createLogUpload(ns: Ns): LogUploadMembers {
           if (ns.app.activePage() === 'logger') ns.app.BackEvent();
           ns.popups.updatePopup('logSuccess', DIALOG_TEXTS.logSuccess.heading, successText(), true);
         },
-        (e: unknown) => failed(errorText(e)),
+        (e: unknown) => failed(errorMessage(e)),
       );
     },
 
@@ -118,10 +119,6 @@ export function createLogUpload(ns: Ns): LogUploadMembers {
   /** The HTTP request; a client that throws at once fails the same way as one that rejects. */
   function request(req: HttpRequest): Promise<HttpResponse> {
     return new Promise((resolve) => resolve(ns.shell.http.request(req)));
-  }
-
-  function errorText(e: unknown): string {
-    return e instanceof Error ? e.message : String(e);
   }
 
   /**

@@ -13,6 +13,7 @@ import { filesBackup } from '../assets/filesBackup';
 import { packagedScripts } from '../scripts';
 import { installErrorHandler } from '../connections/errorHandler';
 import { exposeGlobalNames } from './globalNames';
+import { errorMessage } from './errorMessage';
 
 export interface ShellPage {
   /** The namespace; whole once `loaded` has resolved (see `installed`). */
@@ -81,7 +82,7 @@ function runPackagedScript(loading: LoadingNs, path: string): void {
     script.install(ns);
   } catch (e) {
     // Same road as any uncaught script error: the app-wide handler records it.
-    const message = e instanceof Error ? e.message : String(e);
+    const message = errorMessage(e);
     window.dispatchEvent(new ErrorEvent('error', { message, filename: path, lineno: 0, colno: 0, error: e }));
   }
 }

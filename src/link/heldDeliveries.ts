@@ -13,6 +13,7 @@
  */
 import type { Ns } from '../core/ns';
 import { valueObject, type EventMessage } from './types';
+import { errorMessage } from '../core/errorMessage';
 
 /** The store key of the held reports; the storage reset keeps it. */
 export const HELD_DELIVERIES_KEY = 'heldDeliveries';
@@ -115,7 +116,7 @@ export function createHeldDeliveries(ns: Ns): HeldDeliveries {
     } catch (e) {
       // Never overwrite what cannot be read: it is undelivered work, kept for support to recover.
       ns.store.set(`${HELD_DELIVERIES_KEY}Unreadable`, raw);
-      log('jsError', undefined, `stored held deliveries unreadable: ${e instanceof Error ? e.message : String(e)}`);
+      log('jsError', undefined, `stored held deliveries unreadable: ${errorMessage(e)}`);
     }
     return held;
   };
@@ -234,7 +235,7 @@ export function createHeldDeliveries(ns: Ns): HeldDeliveries {
         showOnMain();
         ns.connections?.showHeldDeliveries?.(self.list());
       } catch (e) {
-        log('jsError', undefined, `held deliveries view: ${e instanceof Error ? e.message : String(e)}`);
+        log('jsError', undefined, `held deliveries view: ${errorMessage(e)}`);
       }
     },
 

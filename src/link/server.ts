@@ -9,6 +9,7 @@ import { PENDING_TIMEOUT_MS } from './sendEvents';
 import { DIALOG_TEXTS } from '../popups/catalogue';
 import { takeAskStore } from './askStore';
 import { startUpOver } from '../core/startupWait';
+import { errorMessage } from '../core/errorMessage';
 
 export const CONNECT_TIMEOUT_MS = 30000;
 export const RECONNECT_PERIOD_MS = 9000;
@@ -60,7 +61,7 @@ export function createServer(ns: Ns): Server {
       route(report);
     } catch (e) {
       // A report handler that fails must not take the socket client down with it.
-      log('jsError', undefined, `socket ${report.kind} report: ${e instanceof Error ? e.message : String(e)}`);
+      log('jsError', undefined, `socket ${report.kind} report: ${errorMessage(e)}`);
     }
   };
 
@@ -230,7 +231,7 @@ export function createServer(ns: Ns): Server {
         self.currentSocketId = socketId;
       } catch (e) {
         self.currentSocketId = null;
-        self.onError({ message: e instanceof Error ? e.message : String(e) });
+        self.onError({ message: errorMessage(e) });
       }
     },
 
@@ -286,7 +287,7 @@ export function createServer(ns: Ns): Server {
       try {
         ns.app.handleWsEvent(batch);
       } catch (e) {
-        log('jsError', undefined, `handling ${batch[0].eventName}: ${e instanceof Error ? e.message : String(e)}`);
+        log('jsError', undefined, `handling ${batch[0].eventName}: ${errorMessage(e)}`);
       }
     },
 
@@ -378,7 +379,7 @@ export function createServer(ns: Ns): Server {
         batch = ns.wsSendEvents.build(eventName, argument, subType, orderId);
       } catch (e) {
         // A builder reads other subsystems' state; its failure stays here, as a record.
-        log('jsError', undefined, `building ${eventName}: ${e instanceof Error ? e.message : String(e)}`);
+        log('jsError', undefined, `building ${eventName}: ${errorMessage(e)}`);
         return;
       }
       if (!batch || batch.length === 0) {
@@ -415,7 +416,7 @@ export function createServer(ns: Ns): Server {
       } catch (e) {
         // The socket went away under us; its close report follows. The event stays pending, so
         // its time-out (or, for a delivery, the next relogin) takes care of it.
-        log('wsError', undefined, { socketId, message: `send failed: ${e instanceof Error ? e.message : String(e)}` });
+        log('wsError', undefined, { socketId, message: `send failed: ${errorMessage(e)}` });
       }
       self.wsTimeoutWsConnection('send');
       if (eventName === 'Login') ns.Login.keepSentLogin(self.pendingEvents.get(app.eventId) as EventBatch | undefined);
