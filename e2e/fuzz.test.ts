@@ -6,6 +6,8 @@
  * The seed is printed; `FUZZ_SEED=<seed> npm run test:fuzz` replays a run, `FUZZ_COUNT` changes
  * its length.
  */
+import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Simulator } from '../sim/api';
 import { openOnMain, useBrowserSuite } from './browser';
@@ -41,9 +43,16 @@ async function sendWhenConnected(sim: Simulator, text: string): Promise<boolean>
 }
 
 /** What would show that a text ran or changed the page's objects. */
-function traces() {
+/** The packaged images, by the paths the app names them with. */
+const OWN_IMAGES = readdirSync(resolve(import.meta.dirname, '..', 'public', 'images')).map((name) => `images/${name}`);
+
+function traces(ownImages: string[]) {
   const found: string[] = [];
   const w = window as unknown as Record<string, unknown>;
+  // The app's own packaged images may travel as data addresses (the build carries them in its
+  // script); any other data or script address in the page came from outside.
+  const content = (w.VorlanDrive as { shell: { content: { urlOf(path: string): string } } }).shell.content;
+  const own = new Set(ownImages.map((p) => content.urlOf(p)));
   if (w.__pwned !== undefined) found.push('window.__pwned is set');
   if (Object.prototype.hasOwnProperty.call(Object.prototype, 'polluted') || ({} as Record<string, unknown>).polluted !== undefined) {
     found.push('Object.prototype was polluted');
@@ -51,10 +60,7 @@ function traces() {
   for (const el of Array.from(document.querySelectorAll('*'))) {
     for (const attr of Array.from(el.attributes)) {
       if (/^on/i.test(attr.name)) found.push(`<${el.localName} ${attr.name}>`);
-      // A link or a frame may not lead to script; an image from a data: address is inert (the
-      // app draws some of its own icons that way).
-      const scriptLink = /^\s*javascript:/i.test(attr.value) || (el.localName !== 'img' && /^\s*data:/i.test(attr.value));
-      if (/^(href|src|action|formaction)$/i.test(attr.name) && scriptLink) found.push(`<${el.localName} ${attr.name}="${attr.value.slice(0, 40)}">`);
+      if (/^(href|src|action|formaction)$/i.test(attr.name) && /^\s*(javascript|data):/i.test(attr.value) && !own.has(attr.value)) found.push(`<${el.localName} ${attr.name}="${attr.value.slice(0, 40)}">`);
     }
   }
   const scripts = Array.from(document.scripts).filter((s) => !s.src && s.textContent?.includes('__pwned'));
@@ -95,13 +101,13 @@ describe('the fuzzer', () => {
 
     expect(crashed).toBe(false);
     expect(await pageAlive(page)).toBe(true);
-    expect(await page.evaluate(traces)).toEqual([]);
+    expect(await page.evaluate(traces, OWN_IMAGES)).toEqual([]);
     expect(pageErrors).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { __errors: string[] }).__errors)).toEqual([]);
     // A message without a dialog is spoken five seconds on, and one this browser cannot speak then
     // shows as the message dialog: the last of them come a few seconds after the last text.
     await pause(SPEECH_DELAY_MS + 4000);
     await deliverOrder(page, sim, FINAL_ORDER);
-    expect(await page.evaluate(traces)).toEqual([]);
+    expect(await page.evaluate(traces, OWN_IMAGES)).toEqual([]);
   }, 240000);
 });

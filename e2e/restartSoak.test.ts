@@ -25,7 +25,9 @@ describe('the store restarted under a shift', () => {
       `made ${result.made}, ${result.offline} with the proxy down, ${result.withheld} with its reply withheld, ${result.refused} not taken by the app; lost orders: ${result.lostOrders.join(', ') || 'none'}`,
       ...result.troubles.map((t) => `trouble: ${t}`),
     ].join('\n');
+    // The figures of every run are printed; the end of the app's and the simulator's output too when something went wrong.
     if (result.lostOrders.length > 0 || result.troubles.length > 0) console.log(`${summary}\n${result.output.slice(-60).join('\n')}`);
+    else console.log(summary);
     expect(result.figures, summary).toEqual({ restarts: RESTARTS, lost: 0, misattributed: 0, duplicatedInOneBatch: 0, socketsOpenMax: 1 });
     // The schedule did what it is for: reports made with the proxy down and one left unanswered.
     expect(result.offline, summary).toBeGreaterThan(0);

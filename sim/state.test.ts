@@ -120,6 +120,35 @@ describe('the store kept across a restart', () => {
     a.close();
   });
 
+  it('has every held report of a relogin on disk before its reply leaves, and the relogin before the login reply', async () => {
+    const file = freshFile();
+    const sim = await start(file);
+    const answers: Record<number, number> = { 901: 5001, 902: 5002 };
+    // Each batch as it is handed to the socket: what the file holds at that moment.
+    const onDisk: Array<[string, number, boolean, number]> = [];
+    sim.proxy.onLog((entry) => {
+      if (entry.dir !== 'out') return;
+      const [first] = JSON.parse(entry.text) as EventBatch;
+      if (first.reply === undefined || (first.eventName === 'Login' && first.eventId !== 102)) return;
+      const state = saved(file);
+      const kept = first.eventName !== 'Order' || state.deliveries.some((d) => d.orderId === answers[first.eventId] && d.status === 'deliveredOffline');
+      onDisk.push([first.eventName, first.eventId, kept, state.relogins.length]);
+    });
+    const a = await phone(sim);
+    await a.login();
+    await a.login('1001', '2468', { reconnect: true, reconnectReason: 'Not logged in' }, [
+      { eventName: 'Order', eventId: 901, secondsPassed: 40, value: { orderId: 5001, status: 'deliveredOffline' } },
+      { eventName: 'Order', eventId: 902, secondsPassed: 12, value: { orderId: 5002, status: 'deliveredOffline' } },
+    ]);
+    for (let i = 0; i < 100 && onDisk.length < 3; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(onDisk).toEqual([
+      ['Login', 102, true, 1],
+      ['Order', 901, true, 1],
+      ['Order', 902, true, 1],
+    ]);
+    a.close();
+  });
+
   it('keeps no password in the clear and no temporary file behind', async () => {
     const file = freshFile();
     const sim = await start(file);

@@ -111,6 +111,48 @@ async function backToMain(page: Page, timeoutMs: number): Promise<boolean> {
   return false;
 }
 
+/**
+ * What the phone itself says of each of these orders' delivery reports: when it held one, when a
+ * reply of its number confirmed it, and whether it still holds one (and for which courier). A lost
+ * delivery that the phone never held was not taken; one it still holds waits for its courier's
+ * next login; one it took as confirmed was answered by a proxy whose store does not have it.
+ */
+export async function trailsOnThePhone(page: Page, orderIds: number[]): Promise<Map<number, string>> {
+  // The action log is written to the store at most every 250 ms.
+  await sleep(600);
+  const found = await page.evaluate((ids) => {
+    const out: Record<number, string[]> = {};
+    for (const id of ids) out[id] = [];
+    const entries: Array<{ name?: string; eveData?: { orderId?: unknown; eventId?: unknown; courier?: unknown }; date?: string }> = [];
+    for (const bucket of ['even', 'odd']) {
+      try {
+        const list: unknown = JSON.parse(localStorage.getItem(bucket) ?? '[]');
+        if (Array.isArray(list)) entries.push(...(list as typeof entries));
+      } catch {
+        // An unreadable bucket tells nothing.
+      }
+    }
+    entries.sort((a, b) => String(a.date).localeCompare(String(b.date)));
+    for (const e of entries) {
+      const id = e.eveData?.orderId;
+      if (typeof id !== 'number' || !(id in out)) continue;
+      const at = String(e.date ?? '').slice(11, 23);
+      if (e.name === 'delivery report held until the proxy confirms it') out[id].push(`held ${at} as ${String(e.eveData?.eventId)} for ${String(e.eveData?.courier)}`);
+      if (e.name === 'held delivery report confirmed') out[id].push(`confirmed ${at} by a reply to ${String(e.eveData?.eventId)}`);
+    }
+    try {
+      const held: unknown = JSON.parse(localStorage.getItem('heldDeliveries') ?? '[]');
+      for (const h of Array.isArray(held) ? (held as Array<{ orderId?: unknown; courier?: unknown }>) : []) {
+        if (typeof h.orderId === 'number' && h.orderId in out) out[h.orderId].push(`still held on the phone for ${String(h.courier)}`);
+      }
+    } catch {
+      out[ids[0]]?.push('the held reports on the phone are unreadable');
+    }
+    return out;
+  }, orderIds);
+  return new Map(orderIds.map((id) => [id, found[id]?.length ? found[id].join(', ') : 'never held by the phone']));
+}
+
 export async function runRestartSoak(options: SoakOptions): Promise<SoakResult> {
   const log = options.log ?? (() => undefined);
   const random = seededRandom(options.seed);
@@ -281,6 +323,26 @@ export async function runRestartSoak(options: SoakOptions): Promise<SoakResult> 
       await loggedInAgain(20000);
     };
 
+    /** Knocks on the store's address every half second until stopped; an answer is a trouble. */
+    const watchWhileDown = (restart: number) => {
+      let watching = true;
+      const knocking = (async () => {
+        while (watching) {
+          if (await sim.answersWhileDown()) {
+            trouble(`restart ${restart}: something else answered on the store's address 127.0.0.1:${sim.port} while the simulator was down`);
+            return;
+          }
+          await sleep(500);
+        }
+      })();
+      return {
+        stop: async () => {
+          watching = false;
+          await knocking;
+        },
+      };
+    };
+
     await logIn(courier);
 
     for (let cycle = 0; cycle < n; cycle++) {
@@ -316,8 +378,11 @@ export async function runRestartSoak(options: SoakOptions): Promise<SoakResult> 
       if (before !== undefined) await deliver(before, withhold ? 'withheld' : 'online');
       await killed;
       const downSince = Date.now();
+      // Nothing but this store may take the phone's connections on its address while it is down.
+      const watch = watchWhileDown(cycle + 1);
       if (during !== undefined) await deliver(during, 'online');
       await sleep(Math.max(0, outage - (Date.now() - downSince)));
+      await watch.stop();
       await sim.start();
     }
 
@@ -337,9 +402,13 @@ export async function runRestartSoak(options: SoakOptions): Promise<SoakResult> 
     while (Date.now() < settleUntil && lostOf(made, sim.saved(STORE.number).deliveries).length > 0) await sleep(500);
     await sim.stop();
 
+    for (const end of sim.unexpectedEnds) trouble(end);
     const kept = sim.saved(STORE.number);
     const lost = new Set(lostOf(made, kept.deliveries));
-    const lostOrders = made.filter((d) => lost.has(d.orderId)).map((d) => `${d.orderId} (${d.courier}, ${d.how}${d.refused ? ', not taken' : ''})`);
+    const trails = lost.size > 0 ? await trailsOnThePhone(page, [...lost]).catch((e: unknown) => new Map([[0, `the phone could not be read: ${(e as Error).message}`]])) : new Map<number, string>();
+    const lostOrders = made
+      .filter((d) => lost.has(d.orderId))
+      .map((d) => `${d.orderId} (${d.courier}, ${d.how}${d.refused ? ', not taken' : ''}; ${trails.get(d.orderId) ?? trails.get(0) ?? 'no trail'})`);
     const figures: SoakFigures = {
       restarts: n,
       lost: lostOrders.length,

@@ -4,6 +4,7 @@
  * started again on the same port with the same state file.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { readState, type SavedState } from '../sim/state';
 
@@ -21,6 +22,11 @@ export class SimProcess {
   private child: ChildProcess | null = null;
   private exited: Promise<void> = Promise.resolve();
   port = 0;
+  /**
+   * Ends of the process that nobody asked for (a crash, or a signal from outside): after one, the
+   * phone has no store to reach until the next start, whatever the schedule says.
+   */
+  readonly unexpectedEnds: string[] = [];
 
   constructor(private readonly options: SimProcessOptions) {
     this.port = options.port;
@@ -71,7 +77,11 @@ export class SimProcess {
       child.stdout?.on('data', onData);
       child.stderr?.on('data', onData);
       child.once('exit', (code, signal) => {
-        if (this.child === child) this.child = null;
+        if (this.child === child) {
+          this.child = null;
+          // Once listening, only `kill` and `stop` may end it; they let go of it first.
+          if (/App: +http/.test(text)) this.unexpectedEnds.push(`the simulator ended by itself (${code ?? signal}) at ${new Date().toISOString()}`);
+        }
         reject(new Error(`the simulator ended (${code ?? signal}) before it listened: ${text.trim().split('\n').pop() ?? ''}`));
       });
     });
@@ -93,6 +103,25 @@ export class SimProcess {
     this.child = null;
     child.kill(signal);
     await this.exited;
+  }
+
+  /**
+   * Whether anything takes a connection on the store's address while the simulator is not
+   * running. Something that does (another program that got the freed port) would answer the
+   * phone's reports in place of this store.
+   */
+  answersWhileDown(): Promise<boolean> {
+    if (this.running) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const socket = connect({ host: '127.0.0.1', port: this.port });
+      const done = (answered: boolean) => {
+        socket.destroy();
+        resolve(answered);
+      };
+      socket.setTimeout(500, () => done(false));
+      socket.once('connect', () => done(true));
+      socket.once('error', () => done(false));
+    });
   }
 
   /** A dispatcher command through the console's interface. */

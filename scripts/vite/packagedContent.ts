@@ -8,21 +8,32 @@
  * The loader's contract does not change: it still takes the pages one by one in list order and
  * prefers a stored text over each packaged path; only where a packaged text comes from changes.
  */
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { PAGE_EXT, STYLE_EXT, filesBackup } from '../../src/assets/filesBackup.ts';
 
 export const PACKAGED_CONTENT_ID = 'virtual:packaged-content';
 const RESOLVED_ID = `\0${PACKAGED_CONTENT_ID}`;
+const SHELL_STYLE = 'styles/base.css';
 
 /**
- * Images written into the script as data addresses: the small vector images. The loader hands
- * the pages' image references to the content package's `urlOf` as the code's own ones are, so
- * a page's `images/…` reference reaches the same data address. The pictures (PNG, GIF) stay files.
+ * Images written into the script as data addresses: the vector images the start shows (the
+ * splash and header, the login screen, its lists' check mark and the busy mark). The loader
+ * hands the pages' image references to the content package's `urlOf` as the code's own ones are,
+ * so a page's `images/…` reference reaches the same data address. Every other image stays a
+ * file, fetched when its screen first shows it (the loader marks the pages' ones lazy).
  */
-export function inlinesImage(path: string): boolean {
-  return path.endsWith('.svg');
+const START_PAGES = ['pages/header.html', 'pages/login.html'];
+const START_IMAGES_NAMED_BY_CODE = ['images/logo.svg', 'images/check.svg', 'images/spinner.svg'];
+
+export function startImages(publicDir: string): Set<string> {
+  const named = START_PAGES.flatMap((page) => [...readFileSync(join(publicDir, page), 'utf8').matchAll(/\bsrc="(images\/[^"]+)"/g)].map((m) => m[1]));
+  return new Set([...named, ...START_IMAGES_NAMED_BY_CODE]);
+}
+
+export function inlinesImage(path: string, start: ReadonlySet<string>): boolean {
+  return path.endsWith('.svg') && start.has(path);
 }
 
 export interface PackagedContent {
@@ -53,9 +64,10 @@ export function svgDataUrl(svg: string): string {
 /** Reads the packaged content of `publicDir` into the form the app's module carries. */
 export function readPackagedContent(publicDir: string): PackagedContent {
   const images: Record<string, string> = {};
+  const start = startImages(publicDir);
   for (const name of readdirSync(join(publicDir, 'images')).sort()) {
     const path = `images/${name}`;
-    if (inlinesImage(path)) images[path] = svgDataUrl(readFileSync(join(publicDir, path), 'utf8'));
+    if (inlinesImage(path, start)) images[path] = svgDataUrl(readFileSync(join(publicDir, path), 'utf8'));
   }
   const texts: Record<string, string> = {};
   for (const path of filesBackup) {
@@ -76,6 +88,12 @@ export function packagedContentPlugin(publicDir: string): Plugin {
       // Read afresh on each build, so `vite` (dev) and `vite build` both see edited files.
       for (const path of filesBackup) if (path.endsWith(PAGE_EXT) || path.endsWith(STYLE_EXT)) this.addWatchFile(join(publicDir, path));
       return `export default ${JSON.stringify(readPackagedContent(publicDir))};`;
+    },
+    // The shell page's own style is a plain file of the build: written out without comments and
+    // layout whitespace, as the carried styles are.
+    writeBundle(options) {
+      const out = join(options.dir ?? 'dist', SHELL_STYLE);
+      if (existsSync(out)) writeFileSync(out, minifyCss(readFileSync(join(publicDir, SHELL_STYLE), 'utf8')));
     },
   };
 }

@@ -226,6 +226,8 @@ export function createAssets(ns: LoadingNs, runPackaged: (path: string) => void)
       if (!src.startsWith('images/')) continue;
       const url = ns.shell.content.urlOf(src);
       if (url !== src) img.setAttribute('src', url);
+      // A picture that is a file is fetched when its screen first shows it, not with the start.
+      else if (!img.hasAttribute('loading')) img.setAttribute('loading', 'lazy');
     }
     const nodes = [...holder.content.childNodes];
     for (const n of nodes) if (n instanceof Element) n.setAttribute(LOADED_MARK, '');

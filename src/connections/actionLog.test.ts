@@ -393,18 +393,34 @@ describe('the stored log is the one the plain read-append-write method stores', 
 describe('a full store', () => {
   const big = (n: number) => 'x'.repeat(n);
 
-  it('drops the other bucket first and keeps every entry of the current hour', () => {
-    const { ns, shell, bucket, record } = logNs();
+  /** A big previous hour and one entry of this hour, written, with `room` characters left. */
+  const fullAfterTwoHours = (room: number) => {
+    const log = logNs();
     at('2026-03-02T09:30:00.000Z');
-    record('receivedData', undefined, big(3000));
+    log.record('receivedData', undefined, big(3000));
     at('2026-03-02T10:10:00.000Z');
-    record('wsConnect');
-    ns.connections.flush();
-    shell.store.quota = shell.store.used() + 100;
+    log.record('wsConnect');
+    log.ns.connections.flush();
+    log.shell.store.quota = log.shell.store.used() + room;
+    return log;
+  };
+
+  it('drops the other bucket first and keeps every entry of the current hour', () => {
+    const { bucket, record } = fullAfterTwoHours(100);
 
     expect(() => record('receivedData', undefined, big(200))).not.toThrow();
     expect(bucket('odd')).toBeNull();
     expect(bucket('even')?.map((e) => e.type)).toEqual(['wsConnect', 'Receive data']);
+  });
+
+  it("gives up the previous hour for another writer's write too: the socket id, the start's keys", () => {
+    const { ns, shell, bucket } = fullAfterTwoHours(10);
+    expect(() => ns.store.set('webSocketId', 'ws-after-a-full-store')).not.toThrow();
+    expect(shell.store.get('webSocketId')).toBe('ws-after-a-full-store');
+    expect(bucket('odd')).toBeNull();
+    expect(bucket('even')?.map((e) => e.type)).toEqual(['wsConnect']);
+    // With no previous hour left to give, a write too big still fails as the store says.
+    expect(() => ns.store.set('StartUpOptions', big(5000))).toThrow();
   });
 
   it('then drops the oldest entries of the current bucket, as few as make the new one fit', () => {
