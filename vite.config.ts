@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { packagedContentPlugin } from './scripts/vite/packagedContent.ts';
-import { serviceWorkerPlugin } from './scripts/vite/serviceWorker.ts';
+import { packagedContentPlugin } from './tools/vite/packagedContent.ts';
+import { serviceWorkerPlugin } from './tools/vite/serviceWorker.ts';
 
 const root = import.meta.dirname;
 const publicDir = resolve(root, 'public');

@@ -1,7 +1,7 @@
 /**
  * Fleet benchmark: the simulator holding a busy store — 1,000 fleet couriers at one position per
  * 8 s each — and how fast it answers them. The simulator runs in this process; the fleet runs in
- * a process of its own (`scripts/fleet.mjs`), so the phones' work does not slow the proxy down.
+ * a process of its own (`tools/fleet.mjs`), so the phones' work does not slow the proxy down.
  *
  *   npm run bench:fleet                       1000 couriers, 45 s, the first 15 s (logins) left out
  *   COURIERS=300 SECONDS=30 npm run bench:fleet
@@ -20,7 +20,7 @@ import { withFleetUsers } from '../sim/fleet/fleet';
 const COURIERS = Number(process.env.COURIERS ?? 1000);
 const SECONDS = Number(process.env.SECONDS ?? 45);
 const WARMUP = Number(process.env.WARMUP ?? 15);
-const FLEET = fileURLToPath(new URL('../scripts/fleet.mjs', import.meta.url));
+const FLEET = fileURLToPath(new URL('../tools/fleet.mjs', import.meta.url));
 
 const scenario = withFleetUsers(resolveScenario(undefined), COURIERS);
 const sim = await startSimulator({ port: 0, distDir: null, scenario });

@@ -17,7 +17,7 @@ export const CHROMIUM_ARGS = [
  */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   // A plain script without type declarations, shared with the npm scripts that check for Chromium.
-  const finder = '../scripts/chromium-path.mjs';
+  const finder = '../tools/chromium-path.mjs';
   const { findChromium } = (await import(finder)) as { findChromium(): string | undefined };
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? findChromium() ?? '/usr/bin/chromium',

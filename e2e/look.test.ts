@@ -10,7 +10,7 @@ import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { defaultScenarioWith } from '../sim/scenario';
-import { inApp, logInCourier as logIn, ordersInEachStatus, pairedNamedStore as pairedStore, tapUntilShown as tapUntil } from './shiftWalk';
+import { inApp, logInCourier as logIn, walkLoadingError, ordersInEachStatus, pairedNamedStore as pairedStore, tapUntilShown as tapUntil } from './shiftWalk';
 import { NEAR_STORE, PASTE_FIELD, press, tap, useBrowserSuite, waitForDialog, waitForPage } from './browser';
 
 const SHOTS = resolve(import.meta.dirname, 'screenshots', 'look');
@@ -331,23 +331,14 @@ describe('the look of every screen', () => {
   });
 
   it('the loading-error screen, with its connection block open', async () => {
-    const sim = await suite.startSimulator({ port: 0 });
     // A proxy that never answers keeps start-up waiting, as before the loading error.
-    sim.setReply('GetUpdates', 'silent');
-    sim.setReply('StartUpOptions', 'silent');
-    const app = await suite.openApp({ url: sim.url, stored: pairedStore(sim), position: NEAR_STORE });
-    const page = app.page;
     const seen: string[] = [];
-    await sim.waitForEvent('GetUpdates', undefined, 20000);
-
-    // The watchdog's minute is not waited out: the error it raises is raised at once.
-    await inApp(page, (ns) => {
-      ns.connections.setLoggerError('ajax');
-      const shown = document.querySelector('.page.active')?.id;
-      if (shown && shown !== 'logger') ns.app.changePage(shown, 'logger');
+    let shownOn: Page | undefined;
+    await walkLoadingError(suite, async (on, state) => {
+      shownOn = on;
+      seen.push(...await look(on, state));
     });
-    await page.waitForSelector('#logger.page.active.errorLog', { timeout: 5000 });
-    seen.push(...await look(page, 'loading-error'));
+    const page = shownOn as Page;
     await tap(page, '#check');
     await page.waitForSelector('#connectionBlock:not(.hidden)');
     seen.push(...await look(page, 'loading-error-connections'));

@@ -13,7 +13,7 @@ import { checkPairingCode } from '../src/pairing/payload';
 import { socketAddressFor } from '../src/link/server';
 import { buildPairingCode } from './pairingCode';
 
-const PAIR = fileURLToPath(new URL('../scripts/pair.mjs', import.meta.url));
+const PAIR = fileURLToPath(new URL('../tools/pair.mjs', import.meta.url));
 
 describe('the pairing code for a proxy', () => {
   it.each([

@@ -24,6 +24,7 @@ import { activePage, dialogs, launchBrowser, openApp, press, submitPassword, tap
 import { serveDist } from '../e2e/staticServer';
 import { duplicatedOf, lostOf, misattributedOf, type Delivery } from './figures';
 import { SimProcess } from './simProcess';
+import { seededRandom } from '../test/seededRandom';
 
 export interface SoakOptions {
   restarts: number;
@@ -62,18 +63,6 @@ export interface SoakResult {
 /** The machine-readable last line. */
 export function figuresLine(f: SoakFigures): string {
   return `restarts ${f.restarts} lost ${f.lost} misattributed ${f.misattributed} duplicated-in-one-batch ${f.duplicatedInOneBatch} sockets-open-max ${f.socketsOpenMax}`;
-}
-
-/** A small seeded generator (mulberry32): the same seed draws the same schedule. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const STORE = { number: 12, name: 'Orvane Central' };

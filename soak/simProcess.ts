@@ -1,5 +1,5 @@
 /**
- * The simulator as a process of its own (`scripts/start.mjs --no-build --state FILE`), so it can
+ * The simulator as a process of its own (`tools/start.mjs --no-build --state FILE`), so it can
  * be killed the way a store's proxy dies — the process gone, no goodbye on any socket — and
  * started again on the same port with the same state file.
  */
@@ -8,7 +8,7 @@ import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { readState, type SavedState } from '../sim/state';
 
-const START = fileURLToPath(new URL('../scripts/start.mjs', import.meta.url));
+const START = fileURLToPath(new URL('../tools/start.mjs', import.meta.url));
 
 export interface SimProcessOptions {
   stateFile: string;

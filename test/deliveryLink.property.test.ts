@@ -15,6 +15,7 @@ import { proxyPeer, type ProxyPeer } from './proxyPeer';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { resolveScenario, type Scenario } from '../sim/scenario';
+import { seededRandom } from './seededRandom';
 
 const COURIERS = [{ username: '1001', password: '2468' }, { username: '1002', password: '1357' }];
 const SCHEDULES = Number(process.env.PROPERTY_SCHEDULES ?? 200);
@@ -33,17 +34,8 @@ function scenario(): Scenario {
   return resolveScenario({ ...base, orders } as unknown as Record<string, unknown>);
 }
 
-/** A small seeded generator (mulberry32): the same seed gives the same schedule. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The same seed gives the same schedule. */
+const random = seededRandom;
 
 let h: Harness | undefined;
 afterEach(() => h?.dispose());

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { filesBackup } from '../src/assets/filesBackup';
-import { minifyCss, readPackagedContent } from '../scripts/vite/packagedContent';
+import { minifyCss, readPackagedContent } from '../tools/vite/packagedContent';
 
 const PUBLIC = resolve(import.meta.dirname, '..', 'public');
 

@@ -12,15 +12,15 @@
  *   handed; a stored script's text runs at once, in the global scope, with the namespace reachable
  *   as `window.VorlanDrive` (the contract is in the README).
  */
-import type { Ns } from '../core/ns';
+import type { LoadingNs, Ns } from '../core/ns';
 import { NAMESPACE_GLOBAL } from '../core/ns';
 import type { Assets } from './types';
 import { PAGE_EXT, STYLE_EXT } from './filesBackup';
-import { getVersionNo } from './versions';
+import { getVersionNo, packageVersionReader } from './versions';
 import { createPackageDownload } from './packageDownload';
 import { exposeGlobalNames } from '../core/globalNames';
+import { EDITION_TOVI } from '../core/settings';
 
-export const EDITION_TOVI = 'com.quillmoor.vxtovi';
 const LOADING_ERROR_TITLE = 'Error Loading Updates';
 const LOADING_ERROR_KIND = 'loadingErr';
 /** Marks every node the pass added, so "Load Without Updates" can take them out again. */
@@ -29,7 +29,7 @@ const LOADED_MARK = 'data-loaded-content';
 type Entry = { path: string; text?: string };
 
 /** Reads the content-update record; anything but a record of texts counts as no record. */
-export function readUpdateRecord(ns: Ns): Record<string, string> | null {
+export function readUpdateRecord(ns: Pick<Ns, 'store' | 'shell'>): Record<string, string> | null {
   const raw = ns.store.get('fileUpdates');
   if (raw === null) return null;
   try {
@@ -56,7 +56,7 @@ export const START_CHECK_MS = 6000;
 
 type TimerHandle = ReturnType<typeof setTimeout>;
 
-export function createAssets(ns: Ns, runPackaged: (path: string) => void): Assets {
+export function createAssets(ns: LoadingNs, runPackaged: (path: string) => void): Assets {
   let ignoreUpdates = false;
   /** Timers the stored scripts of this pass armed while they ran; a failed pass clears them. */
   let storedTimers: Array<{ id: TimerHandle; interval: boolean }> = [];
@@ -180,18 +180,16 @@ export function createAssets(ns: Ns, runPackaged: (path: string) => void): Asset
       }
     },
 
+    packageVersion: () => packageVersion(),
+
     getVersionNo(value: Record<string, unknown> | undefined): string {
-      return getVersionNo(value, ns.store.get('VXVersion'), packageVersion);
+      return getVersionNo(value, ns.store.get('VXVersion'), packageVersion());
     },
 
     ...createPackageDownload(ns),
   };
 
-  let packageVersion = ns.settings.packageVersion;
-  void ns.shell.appInfo.getVersionNumber().then(
-    ({ version }) => { packageVersion = version; },
-    () => {},
-  );
+  const packageVersion = packageVersionReader(ns);
 
   function sortData(path: string, text?: string): void {
     const entry: Entry = text === undefined ? { path } : { path, text };

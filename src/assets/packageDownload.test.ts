@@ -29,7 +29,7 @@ describe('app package download', () => {
     h.ns.Assets.downloadApk();
     await h.flush();
     expect(h.shell.files.downloads[0].headers).toEqual({});
-    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: 'package download credentials withheld: the link is not https' }));
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Refused Input', data: 'package download credentials withheld: the link is not https' }));
   });
 
   it.each([['completes', 'ok'], ['fails', 'fail']] as const)('that %s closes its own progress dialog only', async (_what, outcome) => {

@@ -3,7 +3,7 @@
  * folder and handed to the system installer, which checks the package's signature before it
  * installs anything. Any other launch link is a page, opened in the system browser.
  */
-import type { Ns } from '../core/ns';
+import type { LoadingNs } from '../core/ns';
 
 export const DOWNLOAD_FOLDER = 'file:///storage/emulated/0/Download/';
 export const PACKAGE_MIME = 'application/vnd.android.package-archive';
@@ -17,19 +17,19 @@ function basicAuth(user: string, password: string): string {
   return `Basic ${btoa(binary)}`;
 }
 
-export function createPackageDownload(ns: Ns) {
+export function createPackageDownload(ns: LoadingNs) {
   /**
    * Ends the download's own progress dialog. The download takes long; meanwhile another dialog
    * (a dispatcher's message) may have come, and that one is the courier's to close.
    */
   const removeProgress = () => {
-    if (ns.popups.currentKind() === 'progressBar') ns.popups.remove();
+    if (ns.popups?.currentKind() === 'progressBar') ns.popups.remove();
   };
 
   const fail = (why: unknown) => {
     ns.shell.console.error('package download failed', why);
     removeProgress();
-    ns.Login.setStatus?.(FAILED_TEXT, true);
+    ns.Login?.setStatus?.(FAILED_TEXT, true);
   };
 
   const downloadFile = async (link: string): Promise<void> => {
@@ -39,7 +39,7 @@ export function createPackageDownload(ns: Ns) {
     const { packageDownloadUser: user, packageDownloadPassword: password } = ns.settings;
     // The credentials travel only over a secured link; they are never sent in the clear.
     if (user && /^https:/i.test(url)) headers.Authorization = basicAuth(user, password);
-    else if (user) ns.connections.SaveDataToLocalStorage('jsError', undefined, 'package download credentials withheld: the link is not https');
+    else if (user) ns.connections?.SaveDataToLocalStorage('refusedInput', 'package link', 'package download credentials withheld: the link is not https');
     try {
       await ns.shell.files.requestFileSystem();
       const { path } = await ns.shell.files.download({ url, path: DOWNLOAD_FOLDER + name, headers });

@@ -10,6 +10,7 @@ export interface Assets {
   loadErrorPopup(kind: string, title: string): void;
   updateErrActions(answer: number): void;
   getVersionNo(value: Record<string, unknown> | undefined): string;
+  /** The installed package's version text (the app's build version). */
+  packageVersion(): string;
   downloadApk(): void;
-  [member: string]: unknown;
 }

@@ -1,4 +1,5 @@
 import type { Ns } from '../core/ns';
+import { errorMessage } from '../core/errorMessage';
 
 /**
  * Content versions. A version text such as "20.0.9" is compared by its version value: "0." and the
@@ -61,7 +62,32 @@ export function storeContentUpdate(ns: Ns, files: Record<string, string>, versio
     if (version !== undefined) ns.store.set('VXVersion', version);
     return true;
   } catch (e) {
-    ns.connections.SaveDataToLocalStorage('jsError', undefined, `content update not stored, version kept: ${e instanceof Error ? e.message : String(e)}`);
+    ns.connections.SaveDataToLocalStorage('jsError', undefined, `content update not stored, version kept: ${errorMessage(e)}`);
     return false;
   }
+}
+
+/**
+ * The installed package's version as the shell reports it, asked once; the build's setting stands
+ * in until the shell answers (and where it has no answer).
+ */
+export function packageVersionReader(ns: Pick<Ns, 'shell' | 'settings'>): () => string {
+  let version = ns.settings.packageVersion;
+  void Promise.resolve()
+    .then(() => ns.shell.appInfo.getVersionNumber())
+    .then((answer) => { if (typeof answer?.version === 'string' && answer.version !== '') version = answer.version; }, () => {});
+  return () => version;
+}
+
+/** The version the app considers itself to be: the stored content version, else the package's. */
+export function currentVersion(contentVersion: string | null | undefined, packageVersion: string): string {
+  return contentVersion || packageVersion;
+}
+
+/**
+ * The version line of an app that runs a content update: "version <content> build on <package>"
+ * (the content version stored under `VXVersion`, else the package's).
+ */
+export function buildVersionText(contentVersion: string | null | undefined, packageVersion: string): string {
+  return `version ${currentVersion(contentVersion, packageVersion)} build on ${packageVersion}`;
 }

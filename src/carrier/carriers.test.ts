@@ -178,7 +178,7 @@ describe('tagging', () => {
 
     h.ns.app.storeLoc = 'geo:north,south';
     expect(h.ns.Carriers.getStoreLoc()).toBeNull();
-    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: 'store position refused: geo:north,south' }));
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Refused Input', data: 'store position refused: geo:north,south' }));
   });
 
   it.each([

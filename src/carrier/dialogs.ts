@@ -12,6 +12,15 @@ import { ARRIVE_TITLE, SEND_LABEL } from './texts';
 const SCROLLER = 'scroller';
 const SELECTED = 'selected';
 
+/**
+ * The minutes picked in the arrive-to-store dialog (it marks its picked entry), or undefined when
+ * the dialog is not shown.
+ */
+export function arrivalMinutesPicked(): string | undefined {
+  const picked = document.querySelector<HTMLElement>(`.popup[data-kind="${SCROLLER}"] .${SELECTED}`);
+  return picked?.dataset.value ?? picked?.textContent ?? undefined;
+}
+
 export function createCarrierDialogs(ns: Ns): Partial<Popups> {
   const minutesList = (): HTMLElement => {
     const list = document.createElement('ul');
@@ -72,6 +81,8 @@ export function createCarrierDialogs(ns: Ns): Partial<Popups> {
   };
 
   return {
+    arrivalMinutesPicked,
+
     arriveStore(kind = SCROLLER) {
       if (ns.popups.isShown()) return;
       const box = document.createElement('div');

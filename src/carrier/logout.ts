@@ -12,13 +12,14 @@ import { LOGOUT_PAGE_DELAY_MS } from './texts';
 import { DIALOG_TEXTS, HELD_LOGOUT_ANYWAY, HELD_LOGOUT_WAIT, heldLogoutText } from '../popups/catalogue';
 import { notePositionsOwner } from '../locations/courier';
 import { removeTagBusy } from './tagging';
+import { errorMessage } from '../core/errorMessage';
 
 /** Runs one step of the reset; a subsystem that fails there must not stop the others. */
 function step(ns: Ns, what: string, run: () => void): void {
   try {
     run();
   } catch (e) {
-    ns.connections.SaveDataToLocalStorage('jsError', undefined, `logout: ${what}: ${e instanceof Error ? e.message : String(e)}`);
+    ns.connections.SaveDataToLocalStorage('jsError', undefined, `logout: ${what}: ${errorMessage(e)}`);
   }
 }
 
@@ -82,7 +83,7 @@ export function createLoggedOutReset(ns: Ns): Partial<Carriers> {
       const reported = Array.isArray(pending) ? pending[0] : pending;
       const login = ns.Login?.reconnect?.[0];
       if (reported && login && login.eventId > reported.eventId) {
-        ns.connections.SaveDataToLocalStorage('jsError', undefined, `logout reply ${reported.eventId} came after login ${login.eventId}; ignored`);
+        ns.connections.SaveDataToLocalStorage('refusedInput', 'Carrier reply', `logout reply ${reported.eventId} came after login ${login.eventId}; ignored`);
         return;
       }
       ns.connections.SaveDataToLocalStorage('logout');

@@ -7,9 +7,10 @@
  * (for every figure but `deliveredToday`) stands the runner picture.
  */
 import type { Ns } from '../core/ns';
+import { DIALOG_TEXTS } from '../popups/catalogue';
 import type { EventMessage } from '../link/types';
 import type { Carriers } from './types';
-import { DISABLED_TAG, HIDDEN, RUNNER_HEADING, RUNNER_IMAGE, RUNNER_TEXT } from './texts';
+import { DISABLED_TAG, HIDDEN, RUNNER_IMAGE } from './texts';
 
 /** The figures of the short table, in this order. */
 const SHORT_STYLE = 'Avg+Count';
@@ -130,7 +131,7 @@ export function createPerformanceMembers(ns: Ns): Partial<Carriers> {
 
     displayRunner() {
       ns.notifications.activateSound(true, true);
-      ns.popups.confirmPopup('runner', RUNNER_HEADING, RUNNER_TEXT);
+      ns.popups.confirmPopup('runner', DIALOG_TEXTS.runner.heading, DIALOG_TEXTS.runner.body);
     },
   };
 }

@@ -12,15 +12,11 @@
 import type { Ns } from '../core/ns';
 import { valueObject, type EventBatch, type EventMessage } from '../link/types';
 import type { Carriers } from './types';
-import { shownRowStatuses } from '../pages/orders/rows';
+import { DIALOG_TEXTS } from '../popups/catalogue';
 import {
   DISABLED_TAG,
   EARTH_RADIUS_KM,
-  NOT_DONE_TEXT,
-  NOT_NEAR_STORE_TEXT,
-  NO_ORDERS_TEXT,
   STORE_RADIUS_M,
-  TAGGING_HEADING,
   TAG_STATUS_TEXT,
 } from './texts';
 
@@ -67,6 +63,31 @@ export function removeTagBusy(ns: Ns, tag: HTMLElement | null = document.getElem
   tag.classList.remove('is-busy');
 }
 
+/**
+ * A Tag Me report that will get no answer (it timed out, or it was never sent): the button takes
+ * taps again and its spinner goes.
+ */
+export function releaseTagButton(ns: Ns): void {
+  const tag = document.getElementById('tagging');
+  tag?.classList.remove(DISABLED_TAG);
+  ns.Server.setSpinner(tag, tag?.querySelector('.tagText') ?? null, 'remove');
+}
+
+/** The Tag Me button's tap: ignored while a report of it is pending, else the tagging checks. */
+export function bindTagButton(ns: Ns): void {
+  const tagging = document.getElementById('tagging');
+  tagging?.addEventListener('click', () => {
+    if (!ns.app.tapAllowed()) return;
+    if (tagging.querySelector('.busy-block') || tagging.classList.contains('is-busy')) {
+      tagging.classList.add(DISABLED_TAG);
+      return;
+    }
+    if (tagging.classList.contains(DISABLED_TAG)) return;
+    const setTagging = ns.Carriers?.setTagging;
+    if (typeof setTagging === 'function') setTagging.call(ns.Carriers, tagging);
+  });
+}
+
 export function createTaggingMembers(ns: Ns): Partial<Carriers> {
   const log = (code: string, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const carriers = () => ns.Carriers;
@@ -94,13 +115,13 @@ export function createTaggingMembers(ns: Ns): Partial<Carriers> {
         distance = self.getDistanceInMeters(store.lat, store.lng, last.lat, last.lng);
       }
 
-      const statuses = shownRowStatuses();
+      const statuses = ns.Orders.shownRows().map((r) => r.status);
       if (requested === 'outOfStore' && statuses.every((s) => s === 'delivered')) {
-        ns.popups.updatePopup('tagginNoOrders', TAGGING_HEADING, NO_ORDERS_TEXT);
+        ns.popups.updatePopup('tagginNoOrders', DIALOG_TEXTS.tagginNoOrders.heading, DIALOG_TEXTS.tagginNoOrders.body);
       } else if (requested === 'inStore' && distance > STORE_RADIUS_M) {
-        ns.popups.updatePopup('tagginNotNearStore', TAGGING_HEADING, NOT_NEAR_STORE_TEXT);
+        ns.popups.updatePopup('tagginNotNearStore', DIALOG_TEXTS.tagginNotNearStore.heading, DIALOG_TEXTS.tagginNotNearStore.body);
       } else if (requested === 'inStore' && statuses.some((s) => s === 'dispatched' || s === 'notDelivered')) {
-        ns.popups.confirmPopup('tagginNotDone', TAGGING_HEADING, NOT_DONE_TEXT);
+        ns.popups.confirmPopup('tagginNotDone', DIALOG_TEXTS.tagginNotDone.heading, DIALOG_TEXTS.tagginNotDone.body);
       } else {
         // Shown here as well as by the send, so a report held back by a dropped link still shows
         // busy until its time-out frees the button.
@@ -114,7 +135,7 @@ export function createTaggingMembers(ns: Ns): Partial<Carriers> {
       const text = typeof fromOptions === 'string' && fromOptions !== '' ? fromOptions : ns.app.storeLoc;
       const position = parseStoreLocation(text);
       // A position the app cannot read switches the 100 m check off: say so in the log.
-      if (position === null && typeof text === 'string' && text !== '') log('jsError', undefined, `store position refused: ${text.slice(0, 200)}`);
+      if (position === null && typeof text === 'string' && text !== '') log('refusedInput', 'storeLocation', `store position refused: ${text.slice(0, 200)}`);
       return position;
     },
 
@@ -129,6 +150,10 @@ export function createTaggingMembers(ns: Ns): Partial<Carriers> {
 
     toRad(degrees: number) {
       return (degrees * Math.PI) / 180;
+    },
+
+    releaseTagButton() {
+      releaseTagButton(ns);
     },
 
     statusUpdate(status: string) {

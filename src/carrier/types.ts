@@ -11,6 +11,8 @@ export interface Carriers {
   getDistanceInMeters(lat1: number, lng1: number, lat2: number, lng2: number): number;
   toRad(degrees: number): number;
   statusUpdate(status: string): void;
+  /** A Tag Me report that will get no answer: the button takes taps again and stops spinning. */
+  releaseTagButton(): void;
   /** Reply handlers, named after the status of the replied report. */
   inStore(pending: EventBatch | EventMessage): void;
   outOfStore(pending: EventBatch | EventMessage): void;
@@ -27,7 +29,6 @@ export interface Carriers {
 
   // --- logout ---
   LoggedOut(pending?: EventBatch | EventMessage): void;
-  [member: string]: unknown;
 }
 
 export interface Panic {
@@ -35,5 +36,4 @@ export interface Panic {
   getStatusTitle(): string;
   /** The panic button for the arrive-to-store dialog, or null without a panic list. */
   buildButton(): HTMLButtonElement | null;
-  [member: string]: unknown;
 }

@@ -8,6 +8,7 @@ import { buildEntry, createActionLog, entryText, entryTextFor, flushOnPageHide, 
 import { createLogHousekeeping } from './hours';
 import { PASSWORD_MASK } from './passwordMask';
 import { DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS, settingsFromEnv, type Settings } from '../core/settings';
+import { seededRandom } from '../../test/seededRandom';
 
 type Entry = Record<string, unknown>;
 
@@ -107,6 +108,8 @@ describe('the entry of each action code', () => {
     ['sentFallbackLocation', undefined, point, { type: 'locations', name: 'sent locationTimeoutFallback', eveData: JSON.stringify(point) }],
     ['jsError', undefined, 'message: "boom" url: x.js lineNo: 3', { type: 'Code Error', data: 'message: "boom" url: x.js lineNo: 3' }],
     ['sendLogFailed', undefined, 'timeout', { type: 'sendLogFailed', data: 'timeout' }],
+    ['refusedInput', 'socket text', 'dropped a received text that is not an event batch: {}',
+      { type: 'Refused Input', name: 'socket text', data: 'dropped a received text that is not an event batch: {}' }],
     // A code without a row, and names that only exist on every object's prototype.
     ['popupClick', 'ok', { anything: 1 }, {}],
     ['timeoutReceiveDataReconnectProxy', undefined, undefined, {}],
@@ -304,14 +307,7 @@ describe('what others do to the store', () => {
 
 /** A tiny seeded random source, so a failing sequence can be replayed. */
 function seeded(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = seededRandom(seed);
   return { next, int: (n: number) => Math.floor(next() * n), pick: <T>(list: readonly T[]) => list[Math.floor(next() * list.length)] };
 }
 

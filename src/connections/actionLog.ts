@@ -1,8 +1,9 @@
-import type { Ns } from '../core/ns';
-import type { Connections } from './types';
+import type { LoadingNs } from '../core/ns';
+import type { ActionLogMembers } from './types';
 import { maskPasswords } from './passwordMask';
 import { compareStoredHour, hourSession, LOG_KEYS, otherBucket, type BucketKey } from './hours';
 import { DEFAULT_ACTION_LOG_BUCKET_MAX_CHARS, DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS } from '../core/settings';
+import { errorMessage } from '../core/errorMessage';
 
 /**
  * The action log: the app's flight recorder.
@@ -138,7 +139,11 @@ const ACTIONS: Readonly<Record<string, (h: HandedIn) => EntryFields>> = {
     eveData: jsonText(h.value),
   }),
   sentFallbackLocation: (h) => ({ type: 'locations', name: 'sent locationTimeoutFallback', eveData: jsonText(h.value) }),
+  // A fault of the app itself: an uncaught error, a step or handler that threw.
   jsError: (h) => ({ type: 'Code Error', data: h.value }),
+  // Outside input (the proxy's events and replies, stored server data, a push, the pairing, a
+  // position fix) that the app refused to act on: `name` says whose input, `data` what was refused.
+  refusedInput: (h) => ({ type: 'Refused Input', name: h.name, data: h.data }),
   afterStartUp: (h) => ({ type: 'After Start-up', data: h.value }),
   sendLogFailed: (h) => ({ type: 'sendLogFailed', data: h.value }),
   // Outside input the app refused to act on, so that support can see why nothing happened.
@@ -296,7 +301,7 @@ export function entryText(entry: LogEntry): string {
   try {
     return JSON.stringify(entry);
   } catch (e) {
-    const note = `[unserialisable: ${e instanceof Error ? e.message : String(e)}]`;
+    const note = `[unserialisable: ${errorMessage(e)}]`;
     const safe: Record<string, unknown> = { ...entry };
     for (const field of ['eveData', 'data'] as const) {
       if (field in safe) {
@@ -370,7 +375,7 @@ function setParts(b: Bucket, parts: string[]): void {
   b.body = parts.join(',');
 }
 
-export function createActionLog(ns: Ns): Partial<Connections> {
+export function createActionLog(ns: LoadingNs): ActionLogMembers {
   let bucket: Bucket | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   /** The local hour `currentHour` was last seen to hold; null once anyone writes it. */
@@ -609,10 +614,11 @@ export function createActionLog(ns: Ns): Partial<Connections> {
     ensureSubscribed();
     // A diagnostics script that replaced the entry builder has its builder used (through the
     // namespace); the error handler's own log runs before `connections` exists.
-    const replaced = typeof ns.connections?.setDataToLog === 'function' && ns.connections.setDataToLog !== members.setDataToLog;
+    const installed = ns.connections;
+    const replaced = typeof installed?.setDataToLog === 'function' && installed.setDataToLog !== members.setDataToLog;
     const now = Date.now();
-    const element = replaced
-      ? entryText(ns.connections.setDataToLog(code, name, data) as unknown as LogEntry)
+    const element = replaced && installed
+      ? entryText(installed.setDataToLog(code, name, data) as unknown as LogEntry)
       : entryTextFor(code, name, data, now);
     const hour = localHour(now);
     // The last hour's entries go to their own bucket before the hour's housekeeping runs.

@@ -3,7 +3,9 @@
  * and error mode, in which the same screen is the loading-error screen.
  */
 import type { Ns } from '../core/ns';
-import type { Connections } from './types';
+import { buildVersionText, currentVersion } from '../assets/versions';
+import type { DiagnosticsMembers } from './types';
+import type { HeldDeliveryView } from '../link/heldDeliveries';
 import { startUpOver, stopWaiting } from '../core/startupWait';
 import { clockAndAge, timeOf } from '../core/times';
 
@@ -75,7 +77,7 @@ function showValue(cell: HTMLElement, rowId: string, value: unknown, text: strin
   cell.textContent = clockAndAge(ms, Date.now());
 }
 
-export function createDiagnostics(ns: Ns): Partial<Connections> {
+export function createDiagnostics(ns: Ns): DiagnosticsMembers {
   return {
     deviceInfo: {},
     simData: {},
@@ -97,8 +99,8 @@ export function createDiagnostics(ns: Ns): Partial<Connections> {
       ns.shell.appInfo.getVersionNumber().then(
         ({ version }) => {
           if (!version) return;
-          let text = ns.store.get('VXVersion') || version;
-          if (ns.store.get('FESUpdate') === 'true') text = `version ${text} build on ${version}`;
+          const content = ns.store.get('VXVersion');
+          const text = ns.store.get('FESUpdate') === 'true' ? buildVersionText(content, version) : currentVersion(content, version);
           ns.connections.updatelogData('appVersion', text);
         },
         () => { /* no package version: the row stays as it is */ },
@@ -117,10 +119,27 @@ export function createDiagnostics(ns: Ns): Partial<Connections> {
         ({ record }) => {
           // An answer without a record tells nothing, like a failure: the last record stays.
           if (!record || typeof record !== 'object' || Array.isArray(record)) return;
-          (ns.connections.successDeviceSimInfo as (r: Record<string, unknown>) => void)(record);
+          ns.connections.successDeviceSimInfo(record);
         },
         () => { /* no SIM information: nothing is shown and the last record stays */ },
       );
+    },
+
+    showHeldDeliveries(views: HeldDeliveryView[]) {
+      const body = document.querySelector('#heldDeliveriesTable tbody');
+      if (!body) return;
+      document.getElementById('heldDeliveriesBlock')?.classList.toggle('hidden', views.length === 0);
+      body.replaceChildren(...views.map((v) => {
+        const row = document.createElement('tr');
+        row.className = 'held-row';
+        const cell = (text: string) => {
+          const td = document.createElement('td');
+          td.textContent = text;
+          return td;
+        };
+        row.append(cell(`Order ${v.orderId ?? '?'}`), cell(`${v.ageSeconds} s`), cell(v.courier), cell(v.inFlight ? 'sending' : 'waiting'));
+        return row;
+      }));
     },
 
     successDeviceSimInfo(record: Record<string, unknown>) {

@@ -1,4 +1,4 @@
-import type { Ns } from '../core/ns';
+import type { LoadingNs } from '../core/ns';
 import type { Connections } from './types';
 import { createActionLog } from './actionLog';
 
@@ -31,7 +31,7 @@ function reasonText(reason: unknown): string {
  *
  * Returns the function that takes the handler away again.
  */
-export function installErrorHandler(ns: Ns, target: Window): () => void {
+export function installErrorHandler(ns: LoadingNs, target: Window): () => void {
   let ownLog: Partial<Connections> | null = null;
 
   const record = (text: string) => {

@@ -132,7 +132,7 @@ describe('the log choice dialog', () => {
     const body = h.dialog()?.element.querySelector('.popup-body');
     expect(body?.childNodes[0]?.textContent).toBe('log was sent!');
     expect(body?.childNodes[1]?.nodeName).toBe('BR');
-    expect(body?.childNodes[2]?.textContent).toBe(`version 20.0.15<b>x</b> build on ${h.ns.wsSendEvents.packageVersion()}`);
+    expect(body?.childNodes[2]?.textContent).toBe(`version 20.0.15<b>x</b> build on ${h.ns.Assets.packageVersion()}`);
     expect(body?.querySelector('b')).toBeNull();
   });
 });

@@ -4,21 +4,16 @@
  * paired store's proxy, at "deviceLog/…".
  */
 import type { Ns } from '../core/ns';
-import type { Connections } from './types';
+import { buildVersionText } from '../assets/versions';
+import { DIALOG_TEXTS } from '../popups/catalogue';
+import type { LogUploadMembers, TraceRecord } from './types';
 import type { HttpRequest, HttpResponse } from '../shell/definitions';
+import { errorMessage } from '../core/errorMessage';
 
 const TRACE_KEY = /^func\d+$/;
 const HTTP_PREFIX = 'http://';
 const HTTPS_PREFIX = 'https://';
-const SENT_TEXT = 'log was sent!';
 const PROBE_TIME_LIMIT_MS = 5000;
-
-export interface TraceRecord {
-  num: string;
-  time: string;
-  timeMs: string;
-  call: string;
-}
 
 function secured(ns: Ns): boolean {
   const s = ns.store.get('Secured');
@@ -30,8 +25,8 @@ function previousPage(): string | undefined {
   return document.querySelector('.page.prev')?.id || undefined;
 }
 
-export function createLogUpload(ns: Ns): Partial<Connections> {
-  const members = {
+export function createLogUpload(ns: Ns): LogUploadMembers {
+  const members: LogUploadMembers = {
     /** Copies the fields of one record into another. */
     jsonConcat(target: Record<string, unknown>, source: Record<string, unknown>): Record<string, unknown> {
       for (const [k, v] of Object.entries(source)) target[k] = v;
@@ -96,9 +91,9 @@ export function createLogUpload(ns: Ns): Partial<Connections> {
           // The back action leads from the diagnostics screen only: a courier who has moved on
           // (to the orders, the login screen) is not moved again by an upload finishing late.
           if (ns.app.activePage() === 'logger') ns.app.BackEvent();
-          ns.popups.updatePopup('logSuccess', 'Log sent', successText(), true);
+          ns.popups.updatePopup('logSuccess', DIALOG_TEXTS.logSuccess.heading, successText(), true);
         },
-        (e: unknown) => failed(errorText(e)),
+        (e: unknown) => failed(errorMessage(e)),
       );
     },
 
@@ -126,26 +121,22 @@ export function createLogUpload(ns: Ns): Partial<Connections> {
     return new Promise((resolve) => resolve(ns.shell.http.request(req)));
   }
 
-  function errorText(e: unknown): string {
-    return e instanceof Error ? e.message : String(e);
-  }
-
   /**
    * "log was sent!", and after a content update the version on a line of its own. The line break
    * is a node: a dialog shows a newline character as a space, and the stored version is the
    * server's text, so it goes in as text.
    */
   function successText(): string | Node {
-    if (ns.store.get('FESUpdate') !== 'true') return SENT_TEXT;
+    if (ns.store.get('FESUpdate') !== 'true') return DIALOG_TEXTS.logSuccess.body;
     // The installed package's version as the app-version service reported it.
-    const pkg = ns.wsSendEvents?.packageVersion?.() ?? ns.settings.packageVersion;
+    const pkg = ns.Assets?.packageVersion?.() ?? ns.settings.packageVersion;
     const text = document.createDocumentFragment();
-    text.append(SENT_TEXT, document.createElement('br'), `version ${ns.store.get('VXVersion') ?? pkg} build on ${pkg}`);
+    text.append(DIALOG_TEXTS.logSuccess.body, document.createElement('br'), buildVersionText(ns.store.get('VXVersion'), pkg));
     return text;
   }
 
   function failed(error: string): void {
-    ns.popups.updatePopup('logFailed', 'Log send Failed', 'log failed to send', true);
+    ns.popups.updatePopup('logFailed', DIALOG_TEXTS.logFailed.heading, DIALOG_TEXTS.logFailed.body, true);
     ns.connections.SaveDataToLocalStorage('sendLogFailed', undefined, error);
   }
 
@@ -162,5 +153,5 @@ export function createLogUpload(ns: Ns): Partial<Connections> {
     row.replaceWith(busy);
   }
 
-  return members as unknown as Partial<Connections>;
+  return members;
 }

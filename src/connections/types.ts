@@ -1,25 +1,59 @@
-export interface Connections {
-  deviceInfo: Record<string, string>;
-  simData: Record<string, unknown>;
-  ping: boolean | null;
-  reconnectTime?: number;
-  netError?: boolean;
+import type { HeldDeliveryView } from '../link/heldDeliveries';
+
+/** The action log's members of `connections`. */
+export interface ActionLogMembers {
   SaveDataToLocalStorage(code: string, name?: string, data?: unknown): void;
   setDataToLog(code: string, name?: string, data?: unknown): Record<string, unknown>;
   /** Writes the action-log entries the store does not hold yet (they are written within the write interval anyway). */
   flush(): void;
   /** The whole action log, other bucket first (written out first). */
   readLog(): unknown[];
+}
+
+/** One line of the function-call trace, as uploaded. */
+export interface TraceRecord {
+  num: string;
+  time: string;
+  timeMs: string;
+  call: string;
+}
+
+/** The log upload's members of `connections`. */
+export interface LogUploadMembers {
+  /** Copies the fields of one record into another. */
+  jsonConcat(target: Record<string, unknown>, source: Record<string, unknown>): Record<string, unknown>;
+  /** The upload record of the action log. */
+  sendLogs(): Record<string, unknown>;
+  /** The function-call trace's lines, oldest first. */
+  sendLogs2(): TraceRecord[];
+  /** Joins the present parts with "/", keeps a single scheme prefix of the right kind. */
+  setUrl(parts: Array<string | number | undefined | null>): string;
+  logActions(choice: number): void;
+  sendLogToProxy(record: unknown, uid: string): void;
+  sendPing(): void;
+}
+
+/** The diagnostics screen's members of `connections`. */
+export interface DiagnosticsMembers {
+  deviceInfo: Record<string, string>;
+  simData: Record<string, unknown>;
+  ping: boolean | null;
+  reconnectTime?: number;
+  netError?: boolean;
   fillData(): void;
   updatelogData(rowId: string, value: unknown): void;
   getDeviceData(): void;
+  /** The diagnostics screen's list of held delivery reports (hidden when there are none). */
+  showHeldDeliveries(views: HeldDeliveryView[]): void;
+  /** Keeps and shows the SIM record the phone answered with. */
+  successDeviceSimInfo(record: Record<string, unknown>): void;
   fillSimData(record: Record<string, unknown>): void;
-  sendPing(): void;
   setLoggerError(reason: string, error?: unknown): void;
   getMessage(reason: string, error?: unknown): string;
-  logActions(choice: number): void;
-  [member: string]: unknown;
 }
+
+/** The action log, the diagnostics screen and the log upload (`connections`). */
+export interface Connections extends ActionLogMembers, DiagnosticsMembers, LogUploadMembers {}
 
 export interface FunctionLogger {
   log: boolean;
@@ -30,14 +64,12 @@ export interface FunctionLogger {
   printEvent(text: string): void;
   /** The time of a trace line and the epoch milliseconds, separated by a space. */
   getCurrentTimeWithTZ(): string;
-  [member: string]: unknown;
 }
 
 export interface Debug {
   ProxyAddresses: boolean;
   activateDebugMode(modes: unknown): void;
   log(...args: unknown[]): void;
-  [member: string]: unknown;
 }
 
 export interface Tester {
@@ -47,5 +79,4 @@ export interface Tester {
   multiLoc(): void;
   packedLoc(): void;
   close(): void;
-  [member: string]: unknown;
 }

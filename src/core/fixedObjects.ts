@@ -3,15 +3,24 @@
  * trace `functionLogger`. They are defined before any content script runs and no content update
  * can replace them.
  */
-import type { Ns } from './ns';
+import type { LoadingNs } from './ns';
 import type { FallBack } from './types';
 import type { FunctionLogger } from '../connections/types';
 import { PASSWORD_MASK } from '../connections/passwordMask';
-import { startUpOver } from './startupWait';
+import { createStartUpState, startUpOver } from './startupWait';
 
-export function createFallBack(ns: Ns): FallBack {
+/** The start-up watchdog while the first `GetUpdates` waits for its reply. */
+export const UPDATES_WATCHDOG_MS = 60000;
+/**
+ * The start-up watchdog once the updates are settled (their reply came, or the courier declined
+ * the package update): the rest of start-up must follow within it.
+ */
+export const AFTER_UPDATES_WATCHDOG_MS = 10000;
+
+export function createFallBack(ns: LoadingNs): FallBack {
   return {
     timeout: null,
+    startUp: createStartUpState(),
     activateTimeout(time: number) {
       // One watchdog at a time: arming again replaces the pending timer.
       ns.fallBack.resetTimeout();
@@ -31,7 +40,7 @@ export function createFallBack(ns: Ns): FallBack {
         const first = Array.isArray(entry) ? entry[0] : entry;
         return first?.eventName === 'StartUpOptions';
       });
-      ns.connections.setLoggerError(waitingForOptions ? 'StartUpOptions' : 'timeout');
+      ns.connections?.setLoggerError(waitingForOptions ? 'StartUpOptions' : 'timeout');
     },
     resetTimeout() {
       if (ns.fallBack.timeout !== null) clearTimeout(ns.fallBack.timeout);
@@ -65,7 +74,7 @@ function argumentText(value: unknown): string {
  * The function-call trace: a developer's switch, off in the build. When on, every call of a
  * traced object's function member is written as a numbered, time-stamped line into the store.
  */
-export function createFunctionLogger(ns: Ns, on = false): FunctionLogger {
+export function createFunctionLogger(ns: LoadingNs, on = false): FunctionLogger {
   /** Line n is stored under the key for n + 1, so numbers keep rising across restarts. */
   function writeLine(text: string): void {
     const n = logger.counter ?? 0;

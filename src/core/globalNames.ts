@@ -5,7 +5,7 @@
  * reading it reads the namespace at that moment, assigning it installs into the namespace, so the
  * two never drift apart (a stored script may use either form).
  */
-import type { Ns } from './ns';
+import type { LoadingNs, Ns } from './ns';
 
 export const SINGLETON_NAMES = [
   'fallBack', 'functionLogger', 'Assets', 'filesBackup',
@@ -14,7 +14,7 @@ export const SINGLETON_NAMES = [
 ] as const satisfies ReadonlyArray<keyof Ns>;
 
 /** Points every singleton's global name at this namespace (a restart points them at the new one). */
-export function exposeGlobalNames(ns: Ns, target: object = globalThis): void {
+export function exposeGlobalNames(ns: LoadingNs, target: object = globalThis): void {
   const record = ns as unknown as Record<string, unknown>;
   for (const name of SINGLETON_NAMES) {
     Object.defineProperty(target, name, {

@@ -1,4 +1,6 @@
 import type { Ns } from './ns';
+import { CONNECTION_ERROR } from '../popups/catalogue';
+import { EDITION_TOVI } from './settings';
 import type { App } from './types';
 import type { EventBatch, EventMessage, MobileParametersRecord, ReplyRecord } from '../link/types';
 
@@ -21,8 +23,6 @@ export const STORE_ELEMENTS = {
 /** Hidden, keeping its place on the screen. */
 const KEEP_PLACE_HIDDEN = 'invisible';
 const HIDDEN = 'hidden';
-/** The edition whose delivered orders cannot be set back to not delivered. */
-export const TOVI_PACKAGE = 'com.quillmoor.vxtovi';
 const STORE_NAME_MAX = 30;
 const STORE_NAME_CUT = 26;
 
@@ -72,7 +72,7 @@ export function createMobileParameterMembers(ns: Ns): Partial<App> {
     } catch {
       shown = typeof value;
     }
-    ns.connections.SaveDataToLocalStorage('jsError', undefined, `${what} is not a text or a number: ${shown}`);
+    ns.connections.SaveDataToLocalStorage('refusedInput', 'MobileParameters', `${what} is not a text or a number: ${shown}`);
   };
 
   /** The record's store number (top level) and name (in `value`), taken only where `app` has none. */
@@ -181,7 +181,7 @@ export function createMobileParameterMembers(ns: Ns): Partial<App> {
       const extra = (record as ReplyRecord | undefined)?.extraData;
       if (extra && typeof extra.MsgTitle === 'string' && extra.MsgTitle !== '') return extra.MsgTitle;
       if (extra?.MsgType === 'DeviceActivation') return 'Device Activation';
-      return 'Connection Error';
+      return CONNECTION_ERROR;
     },
 
     buildStoreName(name: string | null | undefined): void {
@@ -192,7 +192,7 @@ export function createMobileParameterMembers(ns: Ns): Partial<App> {
     },
 
     handleCodeUpdates(): void {
-      if (ns.app.appName !== TOVI_PACKAGE) return;
+      if (ns.app.appName !== EDITION_TOVI) return;
       byId(STORE_ELEMENTS.deliveryButton)?.classList.add('undeliveredHidden');
     },
 

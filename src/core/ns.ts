@@ -2,7 +2,7 @@ import type { Shell } from '../shell/definitions';
 import type { Settings } from './settings';
 import type { AppStore } from './appStore';
 import type { App, FallBack } from './types';
-import type { Server, WsSendEvents, WsReply, WsRecievedEvents, Api } from '../link/api';
+import type { Server, WsSendEvents, WsReply, WsRecievedEvents, Api } from '../link/interfaces';
 import type { HeldDeliveries } from '../link/heldDeliveries';
 import type { Login } from '../pages/login/types';
 import type { Orders, PageItems } from '../pages/orders/types';
@@ -68,6 +68,16 @@ export interface Ns {
   /** The header's tracking-health readout (absent where no main screen was installed). */
   trackingHealth?: TrackingHealth;
 }
+
+/** The members the shell page puts in before any content file runs; no content update replaces them. */
+export type FixedMember = 'shell' | 'store' | 'settings' | 'packaged' | 'fallBack' | 'functionLogger' | 'Assets' | 'filesBackup';
+
+/**
+ * The namespace during the loading pass: the shell page's part is there, each singleton only once
+ * its script has run (a stored script runs before every packaged one and finds no `app`, no
+ * `Server`, …). The shell page's own objects and the loader see the namespace as this.
+ */
+export type LoadingNs = Pick<Ns, FixedMember> & Partial<Omit<Ns, FixedMember>>;
 
 /** The global under which a stored content script reaches the namespace. */
 export const NAMESPACE_GLOBAL = 'VorlanDrive';

@@ -7,7 +7,7 @@
  * returned to rather than opened afresh.
  */
 import type { Ns } from './ns';
-import type { App } from './types';
+import { PAGES, type App } from './types';
 import { BACK_KEY_IGNORED_KINDS, DIALOG_TEXTS } from '../popups/catalogue';
 
 export const TAP_GUARD_MS = 500;
@@ -171,12 +171,20 @@ export function createScreenMembers(ns: Ns): Partial<App> {
     },
 
     orderRemoved(): void {
-      if (ns.app.activePage() === 'orderItems') ns.app.changePage('orderItems', 'main');
+      if (ns.app.activePage() === PAGES.details) ns.app.changePage(PAGES.details, PAGES.main);
     },
 
     setGpsIcon(error: boolean): void {
       const icon = byId('gpsError');
       if (icon) icon.dataset.status = error ? '1' : '0';
+    },
+
+    setNetIcon(error: boolean): void {
+      setNetIcon(error);
+    },
+
+    clearDataTypes(types: readonly string[]): void {
+      clearDataTypes(types);
     },
   } satisfies Partial<App>;
 
@@ -252,4 +260,16 @@ function bindScreens(ns: Ns): void {
     if (BACK_KEY_IGNORED_KINDS.some((kind) => ns.popups?.isKindShown(kind))) return;
     ns.app.BackEvent();
   });
+}
+
+/** The header's connection icon (`netError`): `data-status` "1" while the link is down. */
+export function setNetIcon(error: boolean): void {
+  document.getElementById('netError')?.setAttribute('data-status', error ? '1' : '0');
+}
+
+/** Empties every element marked with one of these data types (`data-type`, the server's `ClearData`). */
+export function clearDataTypes(types: readonly string[]): void {
+  for (const container of document.querySelectorAll<HTMLElement>('[data-type]')) {
+    if (types.includes(container.dataset.type ?? '')) container.replaceChildren();
+  }
 }

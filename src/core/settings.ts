@@ -44,6 +44,11 @@ export const DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS = 250;
 export const DEFAULT_ACTION_LOG_BUCKET_MAX_CHARS = 2_000_000;
 
 export const DEFAULT_PACKAGE_ID = 'com.quillmoor.vxdrive';
+/**
+ * The Tovi edition's package identifier: its own logo, no item count on the items screen, and its
+ * delivered orders cannot be set back to not delivered.
+ */
+export const EDITION_TOVI = 'com.quillmoor.vxtovi';
 export const DEFAULT_PACKAGE_VERSION = '20.0.12';
 
 /** Settings from a build environment (defaults where a value is missing). */

@@ -5,7 +5,7 @@
  */
 import type { Shell } from '../shell/definitions';
 import type { Settings } from './settings';
-import { NAMESPACE_GLOBAL, type Ns } from './ns';
+import { NAMESPACE_GLOBAL, type LoadingNs, type Ns } from './ns';
 import { createAppStore } from './appStore';
 import { createFallBack, createFunctionLogger } from './fixedObjects';
 import { createAssets } from '../assets/loader';
@@ -13,8 +13,10 @@ import { filesBackup } from '../assets/filesBackup';
 import { packagedScripts } from '../scripts';
 import { installErrorHandler } from '../connections/errorHandler';
 import { exposeGlobalNames } from './globalNames';
+import { errorMessage } from './errorMessage';
 
 export interface ShellPage {
+  /** The namespace; whole once `loaded` has resolved (see `installed`). */
   ns: Ns;
   /** Resolves when the loading pass (and the packaged scripts it handed on) has run. */
   loaded: Promise<void>;
@@ -29,11 +31,14 @@ export interface ShellPageOptions {
 
 export function startShellPage(shell: Shell, settings: Settings, options: ShellPageOptions = {}): ShellPage {
   // The namespace fills up as the scripts install their singletons; until then only the shell,
-  // the store and the fixed objects are there. Every member is read at call time, never before.
-  const ns = { shell, store: createAppStore(shell.store), settings, packaged: packagedScripts } as Ns;
+  // the store and the fixed objects are there (`LoadingNs`). Every member is read at call time.
+  const partial: Omit<LoadingNs, 'fallBack' | 'functionLogger' | 'Assets'> = {
+    shell, store: createAppStore(shell.store), settings, packaged: packagedScripts, filesBackup,
+  };
+  // The fixed objects are made with the namespace they belong to, so it holds them before they run.
+  const ns = partial as LoadingNs;
   ns.fallBack = createFallBack(ns);
   ns.functionLogger = createFunctionLogger(ns, options.trace ?? false);
-  ns.filesBackup = filesBackup;
   ns.Assets = createAssets(ns, (path) => runPackagedScript(ns, path));
   (globalThis as Record<string, unknown>)[NAMESPACE_GLOBAL] = ns;
   exposeGlobalNames(ns);
@@ -48,7 +53,7 @@ export function startShellPage(shell: Shell, settings: Settings, options: ShellP
     });
   });
   return {
-    ns,
+    ns: installed(ns),
     loaded,
     dispose() {
       ready.remove();
@@ -57,8 +62,17 @@ export function startShellPage(shell: Shell, settings: Settings, options: ShellP
   };
 }
 
+/**
+ * The namespace as its singletons see it. A singleton reads the others only when it runs, which is
+ * after the loading pass has installed every script (a stored script must keep to the same rule).
+ */
+function installed(ns: LoadingNs): Ns {
+  return ns as Ns;
+}
+
 /** Runs one packaged script the way a web view runs a script reference: an error stays inside. */
-function runPackagedScript(ns: Ns, path: string): void {
+function runPackagedScript(loading: LoadingNs, path: string): void {
+  const ns = installed(loading);
   const script = packagedScripts[path];
   if (!script) {
     ns.shell.console.error(`no packaged script ${path}`);
@@ -68,7 +82,7 @@ function runPackagedScript(ns: Ns, path: string): void {
     script.install(ns);
   } catch (e) {
     // Same road as any uncaught script error: the app-wide handler records it.
-    const message = e instanceof Error ? e.message : String(e);
+    const message = errorMessage(e);
     window.dispatchEvent(new ErrorEvent('error', { message, filename: path, lineno: 0, colno: 0, error: e }));
   }
 }

@@ -15,13 +15,17 @@
  */
 import type { Ns } from './ns';
 import type { App, BusyEntry } from './types';
+import type { CarrierSubType, OrderSubType } from '../link/interfaces';
+import { isOneOf } from './names';
 
 /** Events that travel without the courier waiting on them. */
 const INNER_EVENTS: ReadonlySet<string> = new Set(['StartUpOptions', 'evtAccept', 'GetUpdates', 'Location', 'getRelogin']);
 /** Events that may go out before the courier is logged in. */
 const BEFORE_LOGIN_EVENTS: ReadonlySet<string> = new Set(['Login', 'StartUpOptions', 'GetUpdates', 'getRelogin', 'CheckList', 'evtAccept']);
-const TAG_SUB_TYPES: ReadonlySet<string> = new Set(['inStore', 'outOfStore', 'completeDelivery']);
-const ORDER_SUB_TYPES: ReadonlySet<string> = new Set(['printInvoice', 'delivery', 'getItemsList']);
+/** The `Carrier` sub-types the Tag Me button waits on. */
+const TAG_SUB_TYPES: readonly CarrierSubType[] = ['inStore', 'outOfStore', 'completeDelivery'];
+/** The `Order` sub-types whose button spins (a not-home report has no button of its own to spin). */
+const BUSY_ORDER_SUB_TYPES: readonly OrderSubType[] = ['printInvoice', 'delivery', 'getItemsList'];
 
 export const SPINNER_IMAGE = 'images/spinner.svg';
 const BUSY_BLOCK = 'busy-block';
@@ -31,8 +35,8 @@ const HIDDEN = 'hidden';
 /** The `data-busy` place that shows an action's busy state, or undefined for none. */
 export function busyPlace(eventName: string, type: string | undefined): string | undefined {
   if (eventName === 'Login') return 'Login';
-  if (eventName === 'Carrier' && type !== undefined && TAG_SUB_TYPES.has(type)) return 'tagging';
-  if (eventName === 'Order' && type !== undefined && ORDER_SUB_TYPES.has(type)) return type;
+  if (eventName === 'Carrier' && isOneOf(TAG_SUB_TYPES, type)) return 'tagging';
+  if (eventName === 'Order' && isOneOf(BUSY_ORDER_SUB_TYPES, type)) return type;
   return undefined;
 }
 
@@ -87,8 +91,18 @@ function setBusy(ns: Ns, place: string, busy: boolean): void {
   });
 }
 
+/** The number of the busy entry of an event of that name, or undefined. */
+export function busyEventOf(spinner: Record<number, BusyEntry>, eventName: string): number | undefined {
+  const busy = Object.entries(spinner).find(([, entry]) => entry.eventName === eventName);
+  return busy ? Number(busy[0]) : undefined;
+}
+
 export function createSpinnerMembers(ns: Ns): Partial<App> {
   return {
+    busyEventOf(eventName: string): number | undefined {
+      return busyEventOf(ns.app.spinner, eventName);
+    },
+
     addToSpinner(eventName: string): boolean {
       return !INNER_EVENTS.has(eventName);
     },

@@ -7,6 +7,7 @@ import type { App } from './types';
 import type { Handle, Shell } from '../shell/definitions';
 import { endStartUp, startUpOver, stopWaiting, waitOn } from './startupWait';
 import { leaveErrorMode } from '../connections/diagnostics';
+import { errorMessage } from './errorMessage';
 
 /** How long the shell may take to name the app's package (a local call, answered at once normally). */
 const PACKAGE_NAME_LIMIT_MS = 5000;
@@ -28,7 +29,7 @@ function step(ns: Ns, name: string, run: () => unknown): void {
       result.catch((e: unknown) => ns.connections.SaveDataToLocalStorage('jsError', undefined, `start-up step ${name} failed: ${String(e)}`));
     }
   } catch (e) {
-    ns.connections.SaveDataToLocalStorage('jsError', undefined, `start-up step ${name} failed: ${e instanceof Error ? e.message : String(e)}`);
+    ns.connections.SaveDataToLocalStorage('jsError', undefined, `start-up step ${name} failed: ${errorMessage(e)}`);
   }
 }
 

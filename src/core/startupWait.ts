@@ -10,38 +10,39 @@
  * reached; it is only pressable when nothing else is offered.
  */
 import type { Ns } from './ns';
+import type { StartUpState } from './types';
 
 export const RESUME_BUTTON_ID = 'startupResume';
 export const RESUME_LABEL = 'Continue';
 
-interface Waiting {
-  /** The step start-up is waiting on ("privacyPolicy", "locationStatus", "qrCode", "pincode"). */
-  step: string;
-  /** Brings the step back (re-opens its dialog, or runs its check again). */
-  resume: () => void;
+/** The steps start-up stops at; each is named after the kind of the dialog that asks for it. */
+export const START_UP_STEPS = ['privacyPolicy', 'locationStatus', 'qrCode', 'pincode'] as const;
+export type StartUpStep = (typeof START_UP_STEPS)[number];
+
+/** Start-up's state at the start of a run: waiting on nothing, not over. */
+export function createStartUpState(): StartUpState {
+  return { waiting: null, resumeButton: null, over: false };
 }
 
-const waiting = new WeakMap<Ns, Waiting>();
-/** Which namespace a splash button answers to (a restart builds a new one). */
-const owners = new WeakMap<HTMLElement, Ns>();
+const state = (ns: Pick<Ns, 'fallBack'>): StartUpState => ns.fallBack.startUp;
 
 /** The step start-up is waiting on, or undefined. */
-export function waitingStep(ns: Ns): string | undefined {
-  return waiting.get(ns)?.step;
+export function waitingStep(ns: Ns): StartUpStep | undefined {
+  return state(ns).waiting?.step;
 }
 
 /** Start-up now waits on `step`; `resume` is what the splash's button does. */
-export function waitOn(ns: Ns, step: string, resume: () => void): void {
-  waiting.set(ns, { step, resume });
+export function waitOn(ns: Ns, step: StartUpStep, resume: () => void): void {
+  state(ns).waiting = { step, resume };
   const button = resumeButton(ns);
   if (button) button.classList.remove('hidden');
 }
 
 /** Start-up has left the step it was waiting on (it goes on, or it has reached an end screen). */
-export function stopWaiting(ns: Ns, step?: string): void {
-  const current = waiting.get(ns);
+export function stopWaiting(ns: Ns, step?: StartUpStep): void {
+  const current = state(ns).waiting;
   if (!current || (step !== undefined && current.step !== step)) return;
-  waiting.delete(ns);
+  state(ns).waiting = null;
   const button = document.getElementById(RESUME_BUTTON_ID);
   if (button) button.classList.add('hidden');
 }
@@ -49,7 +50,7 @@ export function stopWaiting(ns: Ns, step?: string): void {
 /** The splash's Continue button, created on first use (the splash page is the screens' own). */
 function resumeButton(ns: Ns): HTMLElement | null {
   const existing = document.getElementById(RESUME_BUTTON_ID);
-  if (existing && owners.get(existing) === ns) return existing;
+  if (existing && state(ns).resumeButton === existing) return existing;
   existing?.remove();
   const splash = document.getElementById('splash');
   if (!splash) return null;
@@ -60,12 +61,12 @@ function resumeButton(ns: Ns): HTMLElement | null {
   button.textContent = RESUME_LABEL;
   button.addEventListener('click', () => {
     if (!ns.app.tapAllowed()) return;
-    const current = waiting.get(ns);
+    const current = state(ns).waiting;
     if (!current) return;
     ns.connections.SaveDataToLocalStorage('generalButtonsClick', 'startupResume', current.step);
     current.resume();
   });
-  owners.set(button, ns);
+  state(ns).resumeButton = button;
   splash.appendChild(button);
   return button;
 }
@@ -77,12 +78,10 @@ function resumeButton(ns: Ns): HTMLElement | null {
  * a declined package update or a push-token request that times out after login is recorded and
  * shown where it belongs, and the diagnostics screen keeps its way back.
  */
-const over = new WeakSet<Ns>();
-
-export function startUpOver(ns: Ns): boolean {
-  return over.has(ns);
+export function startUpOver(ns: Pick<Ns, 'fallBack'>): boolean {
+  return state(ns).over;
 }
 
 export function endStartUp(ns: Ns): void {
-  over.add(ns);
+  state(ns).over = true;
 }

@@ -1,3 +1,4 @@
+import type { StartUpStep } from './startupWait';
 import type { EventBatch, MobileParametersRecord, StartUpOptionsRecord, ReplyRecord, EventMessage } from '../link/types';
 
 /** One user action waiting for its reply (`spinner` of `app`). */
@@ -8,6 +9,14 @@ export interface BusyEntry {
 
 /** Page ids of the app's screens. */
 export type PageId = 'splash' | 'login' | 'main' | 'orderItems' | 'showItems' | 'logger' | 'tovi';
+
+/**
+ * The screens by what they show, with their page ids (the markup's own, which read otherwise: the
+ * order's details screen is `orderItems`, its items screen `showItems`, diagnostics `logger`).
+ */
+export const PAGES = {
+  splash: 'splash', login: 'login', main: 'main', details: 'orderItems', items: 'showItems', diagnostics: 'logger', tovi: 'tovi',
+} as const satisfies Record<string, PageId>;
 
 /** The application controller: application-wide state and the controller operations. */
 export interface App {
@@ -57,7 +66,13 @@ export interface App {
   tapAllowed(): boolean;
   orderRemoved(): void;
   setGpsIcon(error: boolean): void;
+  /** The header's connection icon: shows the link down (error) or up. */
+  setNetIcon(error: boolean): void;
+  /** Empties every screen element marked with one of these data types (`data-type`). */
+  clearDataTypes(types: readonly string[]): void;
   addToSpinner(eventName: string): boolean;
+  /** The number of the event of that name the courier waits on (its busy entry), or undefined. */
+  busyEventOf(eventName: string): number | undefined;
   handleSpinner(eventId: number, add: boolean, eventName: string, type?: string): void;
   verifyAction(eventName: string, type?: string): boolean;
   getLoggedStatus(eventName: string): boolean;
@@ -111,8 +126,20 @@ export interface App {
 }
 
 /** The start-up watchdog. */
+/** Where start-up stands (kept by `fallBack`, which no content update replaces). */
+export interface StartUpState {
+  /** The step start-up waits on and what brings it back (the splash's Continue), or null. */
+  waiting: { step: StartUpStep; resume: () => void } | null;
+  /** The splash's Continue button of this namespace, once made. */
+  resumeButton: HTMLElement | null;
+  /** Start-up is over: the courier has had a working screen. */
+  over: boolean;
+}
+
 export interface FallBack {
   timeout: ReturnType<typeof setTimeout> | null;
+  /** Where start-up stands: the step it waits on, and whether it is over. */
+  startUp: StartUpState;
   activateTimeout(time: number): void;
   activateFallback(): void;
   resetTimeout(): void;

@@ -12,8 +12,8 @@
  * courier is held: a second tap on the same order keeps the first report (and its age).
  */
 import type { Ns } from '../core/ns';
-import { showRowSpinner } from '../pages/orders/rows';
 import { valueObject, type EventMessage } from './types';
+import { errorMessage } from '../core/errorMessage';
 
 /** The store key of the held reports; the storage reset keeps it. */
 export const HELD_DELIVERIES_KEY = 'heldDeliveries';
@@ -116,7 +116,7 @@ export function createHeldDeliveries(ns: Ns): HeldDeliveries {
     } catch (e) {
       // Never overwrite what cannot be read: it is undelivered work, kept for support to recover.
       ns.store.set(`${HELD_DELIVERIES_KEY}Unreadable`, raw);
-      log('jsError', undefined, `stored held deliveries unreadable: ${e instanceof Error ? e.message : String(e)}`);
+      log('jsError', undefined, `stored held deliveries unreadable: ${errorMessage(e)}`);
     }
     return held;
   };
@@ -137,40 +137,12 @@ export function createHeldDeliveries(ns: Ns): HeldDeliveries {
 
   const mine = (h: Held) => h.courier === self.courierNow() && h.store === self.storeNow();
 
-  const renderNotice = () => {
-    const notice = document.getElementById('heldDeliveries');
-    if (!notice) return;
+  /** What the main screen shows of the courier's reports: the notice's count and the spinning rows. */
+  const showOnMain = () => {
     const loggedIn = ns.Login?.loggedIn === true || ns.Login?.reconnect != null;
     const count = loggedIn ? self.waitingCount() : 0;
-    notice.textContent = count > 0 ? heldNoticeText(count) : '';
-    notice.classList.toggle('hidden', count === 0);
-  };
-
-  const renderRows = () => {
     const spinning = new Set(all().filter(mine).map((h) => String(h.orderId)));
-    document.querySelectorAll<HTMLElement>('#orders .order').forEach((row) => {
-      const wanted = spinning.has(row.dataset.id ?? '');
-      const shown = !(row.querySelector('.order-spinner')?.classList.contains('hidden') ?? true);
-      if (wanted !== shown) showRowSpinner(row, wanted);
-    });
-  };
-
-  const renderDiagnostics = () => {
-    const body = document.querySelector('#heldDeliveriesTable tbody');
-    if (!body) return;
-    const views = self.list();
-    document.getElementById('heldDeliveriesBlock')?.classList.toggle('hidden', views.length === 0);
-    body.replaceChildren(...views.map((v) => {
-      const row = document.createElement('tr');
-      row.className = 'held-row';
-      const cell = (text: string) => {
-        const td = document.createElement('td');
-        td.textContent = text;
-        return td;
-      };
-      row.append(cell(`Order ${v.orderId ?? '?'}`), cell(`${v.ageSeconds} s`), cell(v.courier), cell(v.inFlight ? 'sending' : 'waiting'));
-      return row;
-    }));
+    ns.Orders?.showHeldReports?.(count, spinning);
   };
 
   const self: HeldDeliveries = {
@@ -260,11 +232,10 @@ export function createHeldDeliveries(ns: Ns): HeldDeliveries {
 
     refresh() {
       try {
-        renderNotice();
-        renderRows();
-        renderDiagnostics();
+        showOnMain();
+        ns.connections?.showHeldDeliveries?.(self.list());
       } catch (e) {
-        log('jsError', undefined, `held deliveries view: ${e instanceof Error ? e.message : String(e)}`);
+        log('jsError', undefined, `held deliveries view: ${errorMessage(e)}`);
       }
     },
 

@@ -1,6 +1,7 @@
 import type { Ns } from '../core/ns';
-import type { Api } from './api';
+import type { Api } from './interfaces';
 import type { HttpRequest } from '../shell/definitions';
+import { errorMessage } from '../core/errorMessage';
 
 /** Every request of `ajax` gives up after this long. */
 export const AJAX_TIME_LIMIT_MS = 5000;
@@ -82,7 +83,7 @@ export function createApi(ns: Ns): Api {
           try {
             ns.app.handleAjaxEvent(id, answer);
           } catch (e) {
-            log('jsError', `handling the ${id} answer: ${e instanceof Error ? e.message : String(e)}`);
+            log('jsError', `handling the ${id} answer: ${errorMessage(e)}`);
           }
         },
         () => fail(method, undefined),

@@ -1,6 +1,6 @@
 import type { Ns } from '../core/ns';
 import type { App } from '../core/types';
-import { UPDATES_TEXT, UPDATES_TITLE } from './replies';
+import { DIALOG_TEXTS } from '../popups/catalogue';
 import { storeContentUpdate, takeContentVersion } from '../assets/versions';
 
 /** The success handler of `ajax`: what a JSON answer means, by the request's id. */
@@ -18,7 +18,7 @@ export function createHttpReplyMembers(ns: Ns): Partial<App> {
       } else if (version !== undefined) {
         ns.store.set('VXVersion', version);
       }
-      ns.popups.updatePopup('updates', UPDATES_TITLE, UPDATES_TEXT);
+      ns.popups.updatePopup('updates', DIALOG_TEXTS.updates.heading, DIALOG_TEXTS.updates.body);
     },
   };
 }

@@ -24,6 +24,12 @@ import { createHttpReplyMembers } from './httpReplies';
 import { createApi } from './http';
 import { createMobileParameterMembers } from '../core/mobileParameters';
 import type { EventBatch, EventMessage } from './types';
+import { packageVersionReader } from '../assets/versions';
+import { createStartUpState } from '../core/startupWait';
+import { arrivalMinutesPicked } from '../carrier/dialogs';
+import { releaseTagButton } from '../carrier/tagging';
+import { clearDataTypes, setNetIcon } from '../core/screens';
+import { busyEventOf } from '../core/spinner';
 
 export interface Shown { kind: string; heading: string; text: string; replace?: boolean }
 export interface Logged { code: string; name?: string; data?: unknown }
@@ -100,6 +106,7 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
 
   ns.fallBack = {
     timeout: null,
+    startUp: createStartUpState(),
     activateTimeout: (ms: number) => calls.push(`fallBack.activateTimeout:${ms}`),
     activateFallback: () => calls.push('fallBack.activateFallback'),
     resetTimeout: () => calls.push('fallBack.resetTimeout'),
@@ -127,6 +134,7 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     isShown: () => open.length > 0,
     currentKind: () => open[0]?.kind,
     isKindShown: (kind: string) => open.some((d) => d.kind === kind),
+    arrivalMinutesPicked,
   } as unknown as Ns['popups'];
 
   const kept: { batch: EventBatch | null } = { batch: null };
@@ -136,8 +144,8 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     set reconnect(v: EventBatch | null) { kept.batch = v; },
     loginValue: () => ({ username: 'dana', password: 'secret-pw' }),
     checkListValue: () => [{ optionId: 'brakes', value: 'valid', invalidReasons: '' }],
-    setReconnect(batch?: EventBatch) {
-      if (!batch) { calls.push('Login.setReconnect:none'); return; }
+    keepSentLogin(batch?: EventBatch) {
+      if (!batch) { calls.push('Login.keepSentLogin:none'); return; }
       const copy = JSON.parse(JSON.stringify(batch)) as EventBatch;
       delete (copy[0].value as Record<string, unknown>).firstTimeConnect;
       kept.batch = copy;
@@ -156,6 +164,7 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     rcmdDel: null,
     shownOrderId: () => undefined,
     dispatchedIds: () => [],
+    shownRows: () => [],
     handleOrderEvent: (batch: EventBatch) => calls.push(`Orders.handleOrderEvent:${JSON.stringify(batch[0].value)}`),
     setOfflineDeliveries: () => calls.push('Orders.setOfflineDeliveries'),
     clearRcmdIntervals: () => calls.push('Orders.clearRcmdIntervals'),
@@ -180,6 +189,7 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     outOfStore: carrierOp('outOfStore'),
     LoggedOut: carrierOp('LoggedOut'),
     estimateReturnMinutes: carrierOp('estimateReturnMinutes'),
+    releaseTagButton: () => releaseTagButton(ns),
   } as unknown as Ns['Carriers'];
   ns.Panic = { status: 'on' } as unknown as Ns['Panic'];
   ns.notifications = {
@@ -187,6 +197,7 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     received: (m: unknown) => calls.push(`notifications.received:${JSON.stringify(m)}`),
   } as unknown as Ns['notifications'];
   ns.Assets = {
+    packageVersion: packageVersionReader(ns),
     getVersionNo: (value?: Record<string, unknown>) => (typeof value?.Version === 'string' ? value.Version : '20.0.12'),
     fillNewUpdates: (files: Record<string, string>) => calls.push(`Assets.fillNewUpdates:${Object.keys(files).join(',')}`),
   } as unknown as Ns['Assets'];
@@ -200,6 +211,9 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     ...createHttpReplyMembers(ns),
     ...createMobileParameterMembers(ns),
     activePage: () => document.querySelector('.page.active')?.id,
+    setNetIcon,
+    clearDataTypes,
+    busyEventOf: (eventName: string) => busyEventOf(ns.app.spinner, eventName),
     getDeviceUdid: () => shell.device.getId(),
     isIos: () => shell.device.platform.toLowerCase() === 'ios',
     startApp: () => calls.push('app.startApp'),

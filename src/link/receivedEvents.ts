@@ -1,9 +1,12 @@
 import type { Ns } from '../core/ns';
-import type { ServerEventHandler, WsRecievedEvents } from './api';
+import { SERVER_EVENT_NAMES, type ServerEventHandler, type ServerEventName, type WsRecievedEvents } from './interfaces';
+import { isOneOf } from '../core/names';
 import { valueObject, type EventBatch, type StartUpOptionsRecord } from './types';
 
 /** Server events the proxy sends that need nothing beyond their acceptance. */
-const ACCEPT_ONLY = ['SurveyData', 'ClearNotifications', 'Notification'] as const;
+type AcceptOnly = 'SurveyData' | 'ClearNotifications' | 'Notification';
+const accepted: ServerEventHandler = () => {};
+const ACCEPT_ONLY: Record<AcceptOnly, ServerEventHandler> = { SurveyData: accepted, ClearNotifications: accepted, Notification: accepted };
 
 /**
  * Start-up goes on from a start-up options record: a device the proxy has not enrolled yet is
@@ -24,14 +27,14 @@ export function continueStartUp(ns: Ns, options: StartUpOptionsRecord): void {
 export function createReceivedEvents(ns: Ns): WsRecievedEvents {
   const first = (batch: EventBatch) => batch[0];
 
-  const handlers: Record<string, ServerEventHandler> = {
+  const handlers: Record<Exclude<ServerEventName, AcceptOnly>, ServerEventHandler> = {
     StartUpOptions(_name, batch) {
       const self = ns.wsRecievedEvents;
       self.saveReceivedLog('StartUpOptions');
       const value = valueObject(first(batch));
       if (!value) {
         // Not a record: nothing to keep or start from; the timer (if any) keeps waiting.
-        ns.connections.SaveDataToLocalStorage('jsError', undefined, 'StartUpOptions event without a record');
+        ns.connections.SaveDataToLocalStorage('refusedInput', 'StartUpOptions', 'StartUpOptions event without a record');
         return;
       }
       ns.store.set('StartUpOptions', JSON.stringify(value));
@@ -75,14 +78,7 @@ export function createReceivedEvents(ns: Ns): WsRecievedEvents {
     ClearData(_name, batch) {
       ns.wsRecievedEvents.saveReceivedLog('ClearData');
       const types = valueObject(first(batch))?.dataTypes;
-      if (Array.isArray(types)) {
-        for (const type of types) {
-          if (typeof type !== 'string') continue;
-          for (const container of document.querySelectorAll('[data-type]')) {
-            if ((container as HTMLElement).dataset.type === type) container.replaceChildren();
-          }
-        }
-      }
+      if (Array.isArray(types)) ns.app.clearDataTypes(types.filter((t): t is string => typeof t === 'string'));
       ns.app.orderRemoved();
     },
 
@@ -93,10 +89,10 @@ export function createReceivedEvents(ns: Ns): WsRecievedEvents {
       if (at >= 0) queue.splice(at, 1);
     },
   };
-  for (const name of ACCEPT_ONLY) handlers[name] = () => {};
 
   const events: WsRecievedEvents = {
     ...handlers,
+    ...ACCEPT_ONLY,
     startUpOptionsTimeout: null,
 
     saveReceivedLog(text) {
@@ -104,8 +100,7 @@ export function createReceivedEvents(ns: Ns): WsRecievedEvents {
     },
 
     handle(eventName, batch) {
-      const handler = Object.prototype.hasOwnProperty.call(handlers, eventName) ? ns.wsRecievedEvents[eventName] : undefined;
-      if (typeof handler === 'function') (handler as ServerEventHandler)(eventName, batch);
+      if (isOneOf(SERVER_EVENT_NAMES, eventName) && typeof ns.wsRecievedEvents[eventName] === 'function') ns.wsRecievedEvents[eventName](eventName, batch);
     },
   };
   return events;

@@ -1,28 +1,19 @@
 import type { Ns } from '../core/ns';
-import type { ReplyHandler, WsReply } from './api';
+import { REPLY_HANDLER_NAMES, type ReplyHandler, type ReplyHandlerName, type WsReply } from './interfaces';
+import { isOneOf } from '../core/names';
 import { valueObject, type EventBatch, type EventMessage } from './types';
 import { holdContentVersion, storeContentUpdate } from '../assets/versions';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 import { DIALOG_TEXTS } from '../popups/catalogue';
+import { errorJson, errorLine } from './replyErrors';
+import { AFTER_UPDATES_WATCHDOG_MS } from '../core/fixedObjects';
 
-/** The watchdog armed by the `GetUpdates` reply. */
-export const GET_UPDATES_REPLY_WATCHDOG_MS = 10000;
-export const UPDATES_TITLE = 'Updates';
-export const UPDATES_TEXT = 'Application has new updates\n Please press ok to restart';
 
 /** Reply names the proxy sends that need nothing from the app. */
-const IGNORED_REPLIES = ['TimeBack', 'Survey', 'WithItems', 'sendLog'] as const;
-
-/** The JSON text of a reply's `error` (a text error keeps its quotes), as failure dialogs show it. */
-export function errorText(error: unknown): string {
-  if (error === undefined) return '';
-  try {
-    return JSON.stringify(error) ?? '';
-  } catch {
-    return String(error);
-  }
-}
+type IgnoredReply = 'TimeBack' | 'Survey' | 'WithItems' | 'sendLog';
+const ignore: ReplyHandler = () => {};
+const IGNORED_REPLIES: Record<IgnoredReply, ReplyHandler> = { TimeBack: ignore, Survey: ignore, WithItems: ignore, sendLog: ignore };
 
 /**
  * Whether a link names this whole version: "app-20.0.1.apk" names 20.0.1, but "app-20.0.15.apk"
@@ -44,16 +35,16 @@ export function createReplies(ns: Ns): WsReply {
 
   const showLoadExit = (reply: EventMessage) => {
     // One Ok; the body is the server's error as JSON text, a text node that is read as nothing else.
-    ns.popups.updatePopup('onLoadExit', ns.app.getErrorTitle(reply), document.createTextNode(errorText(reply.reply?.error)), true);
+    ns.popups.updatePopup('onLoadExit', ns.app.getErrorTitle(reply), document.createTextNode(errorJson(reply.reply?.error)), true);
   };
 
-  const handlers: Record<string, ReplyHandler> = {
+  const handlers: Record<Exclude<ReplyHandlerName, IgnoredReply>, ReplyHandler> = {
     GetUpdates(batch) {
       const r = first(batch);
       const reply = r.reply ?? { status: '' };
       log('replyGetUpdates');
       ns.fallBack.resetTimeout();
-      ns.fallBack.activateTimeout(GET_UPDATES_REPLY_WATCHDOG_MS);
+      ns.fallBack.activateTimeout(AFTER_UPDATES_WATCHDOG_MS);
       if (reply.status === 'ok') {
         const value = valueObject(r);
         const version = ns.Assets.getVersionNo(value);
@@ -67,12 +58,12 @@ export function createReplies(ns: Ns): WsReply {
           ns.fallBack.resetTimeout();
           if (launch.includes('.apk')) {
             // A package of the installed build is no news: nothing to ask.
-            if (!namesVersion(launch, ns.wsSendEvents.packageVersion())) ns.popups.confirmPopup('version', 'Update version ?', '');
+            if (!namesVersion(launch, ns.Assets.packageVersion())) ns.popups.confirmPopup('version', DIALOG_TEXTS.version.heading, '');
           } else if (/^https?:\/\//i.test(launch)) {
             void ns.shell.links.openInBrowser({ url: launch }).catch((e) => ns.shell.console.error('cannot open launch link', e));
           } else {
             // Only a web page is handed to the system browser; any other scheme could run something.
-            log('jsError', undefined, `launch link refused: ${launch.slice(0, 200)}`);
+            log('refusedInput', 'GetUpdates', `launch link refused: ${launch.slice(0, 200)}`);
           }
         } else if (updates && typeof updates === 'object' && !Array.isArray(updates)) {
           const source = (updates as Record<string, unknown>).updateSource;
@@ -81,13 +72,13 @@ export function createReplies(ns: Ns): WsReply {
             ns.API.ajax('getUpdates', 'GET', source, ns.Server.pendingEvents.get(r.eventId));
           } else if (storeContentUpdate(ns, updates as Record<string, string>, version)) {
             ns.store.set('FESUpdate', 'true');
-            ns.popups.updatePopup('updates', UPDATES_TITLE, UPDATES_TEXT);
+            ns.popups.updatePopup('updates', DIALOG_TEXTS.updates.heading, DIALOG_TEXTS.updates.body);
           }
         }
         if (value?.DebugInfo !== undefined && value.DebugInfo !== null) ns.Debug.activateDebugMode(value.DebugInfo);
       } else {
         if (reply.status === 'failed') showLoadExit(r);
-        ns.Login.setStatus?.(reply.error === undefined ? '' : typeof reply.error === 'string' ? reply.error : errorText(reply.error), true);
+        ns.Login.setStatus?.(errorLine(reply.error, ''), true);
       }
       wsReply.closePending(r.eventId);
     },
@@ -139,8 +130,7 @@ export function createReplies(ns: Ns): WsReply {
       const status = valueObject(sent)?.status;
       const operation = typeof status === 'string' ? status : 'estimateReturnMinutes';
       if (r.reply?.status === 'ok') {
-        const handler = CARRIER_OPERATIONS.has(operation) ? ns.Carriers[operation] : undefined;
-        if (typeof handler === 'function') (handler as (pending: unknown) => void).call(ns.Carriers, entry);
+        if (isOneOf(CARRIER_OPERATIONS, operation) && typeof ns.Carriers[operation] === 'function') ns.Carriers[operation](entry);
       }
       wsReply.closePending(r.eventId);
     },
@@ -158,10 +148,10 @@ export function createReplies(ns: Ns): WsReply {
       if (!ns.popups.isShown()) ns.popups.updatePopup('panicSent', heading, body);
     },
   };
-  for (const name of IGNORED_REPLIES) handlers[name] = () => {};
 
   const wsReply: WsReply = {
     ...handlers,
+    ...IGNORED_REPLIES,
 
     deleteEvents(eventId) {
       ns.Server.pendingEvents.delete(eventId);
@@ -176,15 +166,15 @@ export function createReplies(ns: Ns): WsReply {
     handle(batch) {
       const name = batch[0]?.eventName;
       // Only the reply names are handlers; the table's own operations are not.
-      const handler = typeof name === 'string' && Object.prototype.hasOwnProperty.call(handlers, name) ? ns.wsReply[name] : undefined;
-      if (typeof handler === 'function') (handler as ReplyHandler)(batch);
+      // A stored script's table may lack a handler: that reply is then ignored.
+      if (isOneOf(REPLY_HANDLER_NAMES, name) && typeof ns.wsReply[name] === 'function') ns.wsReply[name](batch);
     },
   };
   return wsReply;
 }
 
 /** The operations of `Carriers` a `Carrier` reply may name. */
-const CARRIER_OPERATIONS: ReadonlySet<string> = new Set(['inStore', 'outOfStore', 'LoggedOut', 'estimateReturnMinutes']);
+const CARRIER_OPERATIONS = ['inStore', 'outOfStore', 'LoggedOut', 'estimateReturnMinutes'] as const;
 
 /**
  * After an ok login: reports of this courier that the answered batch did not carry (made between

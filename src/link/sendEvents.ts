@@ -1,5 +1,8 @@
 import type { Ns } from '../core/ns';
-import type { EventBuilder, PendingEntry, ValueBuilder, WsSendEvents } from './api';
+import { CARRIER_SUB_TYPES, EVENT_BUILDER_NAMES, ORDER_SUB_TYPES, type EventBuilder, type EventBuilderName, type OrderSubType, type CarrierSubType, type PendingEntry, type ValueBuilder, type WsSendEvents } from './interfaces';
+import { isOneOf } from '../core/names';
+import { UPDATES_WATCHDOG_MS } from '../core/fixedObjects';
+import { buildVersionText, currentVersion } from '../assets/versions';
 import { valueObject, type EventBatch, type EventMessage, type StartUpOptionsRecord } from './types';
 import { continueStartUp } from './receivedEvents';
 import { isDeliveredReport } from './heldDeliveries';
@@ -9,15 +12,7 @@ import { DIALOG_TEXTS } from '../popups/catalogue';
 export const PENDING_TIMEOUT_MS = 30000;
 /** The server's start-up options are awaited this long before the stored copy is used. */
 export const START_UP_OPTIONS_WAIT_MS = 8000;
-/** The start-up watchdog armed by `GetUpdates`. */
-export const GET_UPDATES_WATCHDOG_MS = 60000;
 
-/** The names `sendData` may build; any other name is not an event. */
-export const EVENT_BUILDERS: ReadonlySet<string> = new Set([
-  'GetUpdates', 'StartUpOptions', 'Login', 'getRelogin', 'CheckList', 'Order', 'Carrier', 'Location', 'Panic', 'evtAccept',
-]);
-const ORDER_SUB_TYPES: ReadonlySet<string> = new Set(['delivery', 'notHome', 'getItemsList', 'printInvoice']);
-const CARRIER_SUB_TYPES: ReadonlySet<string> = new Set(['inStore', 'outOfStore', 'completeDelivery', 'returnMin', 'LoggedOut']);
 
 /** Dialogs during which the start-up options fallback waits instead of starting the app. */
 const START_UP_BLOCKING_KINDS = ['onLoadExit', 'version', 'progressBar'] as const;
@@ -30,18 +25,8 @@ const START_UP_BLOCKING_KINDS = ['onLoadExit', 'version', 'progressBar'] as cons
  */
 export function createSendEvents(ns: Ns): WsSendEvents {
   const timers = new Map<number, ReturnType<typeof setTimeout>>();
+  const versionText = (): string => currentVersion(ns.store.get('VXVersion'), ns.Assets.packageVersion());
 
-  // The installed package's version; the build's setting stands in until the shell answers.
-  let packageVersion = ns.settings.packageVersion;
-  void Promise.resolve()
-    .then(() => ns.shell.appInfo.getVersionNumber())
-    .then(({ version }) => { if (typeof version === 'string' && version !== '') packageVersion = version; }, () => {});
-
-  /** The version the app considers itself to be: the stored content version, else the package's. */
-  const versionText = (): string => {
-    const stored = ns.store.get('VXVersion');
-    return stored !== null && stored !== '' ? stored : packageVersion;
-  };
 
   const record = (eventName: string, value: EventMessage['value']): EventMessage => ({
     eventName,
@@ -72,11 +57,7 @@ export function createSendEvents(ns: Ns): WsSendEvents {
     // A delivery report ends its wait like any event: its busy entry goes, so the courier's next
     // tap is not refused as a repeat, and the link is re-established. The report itself is held
     // (`HeldDeliveries`) and goes out again with the relogin that reconnection makes.
-    if (first?.eventName === 'Carrier') {
-      const tagging = document.getElementById('tagging');
-      tagging?.classList.remove('disabledTag');
-      ns.Server.setSpinner(tagging, tagging?.querySelector('.tagText') ?? null, 'remove');
-    }
+    if (first?.eventName === 'Carrier') ns.Carriers.releaseTagButton();
     ns.connections.SaveDataToLocalStorage('timeoutEvent', undefined, eventId);
     ns.Server.pendingEvents.delete(eventId);
     // Through the busy-indicator operation, so a spinning icon is restored, not left spinning.
@@ -101,7 +82,7 @@ export function createSendEvents(ns: Ns): WsSendEvents {
       } catch {
         options = null;
       }
-      if (options === null) ns.connections.SaveDataToLocalStorage('jsError', undefined, 'stored StartUpOptions is not a record');
+      if (options === null) ns.connections.SaveDataToLocalStorage('refusedInput', 'StartUpOptions', 'stored StartUpOptions is not a record');
     }
     if (options === null) {
       ns.connections.setLoggerError('StartUpOptions');
@@ -111,10 +92,10 @@ export function createSendEvents(ns: Ns): WsSendEvents {
     continueStartUp(ns, options);
   };
 
-  const builders: Record<string, EventBuilder> = {
+  const builders: Record<EventBuilderName, EventBuilder> = {
     GetUpdates(eventName) {
       ns.fallBack.resetTimeout();
-      ns.fallBack.activateTimeout(GET_UPDATES_WATCHDOG_MS);
+      ns.fallBack.activateTimeout(UPDATES_WATCHDOG_MS);
       const value: Record<string, unknown> = { version: versionText(), UID: ns.app.getDeviceUdid() };
       const sim = ns.connections.simData ?? {};
       const simField = (to: string, from: string) => {
@@ -125,7 +106,7 @@ export function createSendEvents(ns: Ns): WsSendEvents {
       simField('carrierName', 'carrierName');
       simField('simSerialNumber', 'simSerialNumber');
       if (ns.store.get('FESUpdate') === 'true') {
-        value.buildNo = `<br>version ${versionText()} build on ${packageVersion}`;
+        value.buildNo = `<br>${buildVersionText(ns.store.get('VXVersion'), ns.Assets.packageVersion())}`;
       }
       return pending([record(eventName, value)]);
     },
@@ -193,15 +174,13 @@ export function createSendEvents(ns: Ns): WsSendEvents {
 
     Order(eventName, argument, subType, orderId) {
       const order = orderId ?? ns.Orders.shownOrderId();
-      const sub = subType && ORDER_SUB_TYPES.has(subType) ? ns.wsSendEvents[subType] : undefined;
-      if (typeof sub !== 'function') return undefined;
-      return pending([record(eventName, (sub as ValueBuilder)(argument, order))]);
+      if (!isOneOf(ORDER_SUB_TYPES, subType) || typeof ns.wsSendEvents[subType] !== 'function') return undefined;
+      return pending([record(eventName, ns.wsSendEvents[subType](argument, order))]);
     },
 
     Carrier(eventName, _argument, subType) {
-      const sub = subType && CARRIER_SUB_TYPES.has(subType) ? ns.wsSendEvents[subType] : undefined;
-      if (typeof sub !== 'function') return undefined;
-      return pending([record(eventName, (sub as ValueBuilder)())]);
+      if (!isOneOf(CARRIER_SUB_TYPES, subType) || typeof ns.wsSendEvents[subType] !== 'function') return undefined;
+      return pending([record(eventName, ns.wsSendEvents[subType]())]);
     },
 
     Location(_eventName, argument) {
@@ -227,7 +206,7 @@ export function createSendEvents(ns: Ns): WsSendEvents {
     },
   };
 
-  const valueBuilders: Record<string, ValueBuilder> = {
+  const valueBuilders: Record<OrderSubType | CarrierSubType, ValueBuilder> = {
     delivery(outcome, order) {
       const orderId = toInteger(order);
       const value: Record<string, unknown> = { orderId, status: outcome };
@@ -250,10 +229,9 @@ export function createSendEvents(ns: Ns): WsSendEvents {
     LoggedOut: () => ({ status: 'LoggedOut' }),
     completeDelivery: () => ({ status: 'inStore', deliver: ns.Orders.dispatchedIds().map((id) => toInteger(id)) }),
     returnMin() {
-      // The arrive-to-store dialog marks its picked entry `selected`; the first entry is picked
-      // when it opens, so a dialog that is gone falls back to that same first entry.
-      const picked = document.querySelector<HTMLElement>('.popup[data-kind="scroller"] .selected');
-      const minutes = toInteger(picked?.dataset.value ?? picked?.textContent ?? ns.app.arrivalTimes[0]);
+      // The first entry is picked when the dialog opens, so a dialog that is gone falls back to
+      // that same first entry.
+      const minutes = toInteger(ns.popups.arrivalMinutesPicked() ?? ns.app.arrivalTimes[0]);
       const value: Record<string, unknown> = { estimateReturnMinutes: minutes };
       const last = lastPosition();
       if (last) {
@@ -289,16 +267,15 @@ export function createSendEvents(ns: Ns): WsSendEvents {
       timers.set(eventId, setTimeout(() => expire(eventId), PENDING_TIMEOUT_MS));
     },
 
-    packageVersion: () => packageVersion,
 
     build(eventName, argument, subType, orderId) {
       // Looked up on the namespace, so a replaced or traced builder is the one that runs.
-      const builder = EVENT_BUILDERS.has(eventName) ? ns.wsSendEvents[eventName] : undefined;
-      return typeof builder === 'function' ? (builder as EventBuilder)(eventName, argument, subType, orderId) : undefined;
+      if (!isOneOf(EVENT_BUILDER_NAMES, eventName) || typeof ns.wsSendEvents[eventName] !== 'function') return undefined;
+      return ns.wsSendEvents[eventName](eventName, argument, subType, orderId);
     },
 
-    ...(builders as Pick<WsSendEvents, 'GetUpdates' | 'StartUpOptions' | 'Login' | 'getRelogin' | 'CheckList' | 'Order' | 'Carrier' | 'Location' | 'Panic' | 'evtAccept'>),
-    ...(valueBuilders as Pick<WsSendEvents, 'delivery' | 'notHome' | 'getItemsList' | 'printInvoice' | 'inStore' | 'outOfStore' | 'completeDelivery' | 'returnMin' | 'LoggedOut'>),
+    ...builders,
+    ...valueBuilders,
   };
   return events;
 }

@@ -37,7 +37,7 @@ describe('the socket address from the pairing', () => {
     await f.flush();
     expect(f.shell.socket.sockets).toEqual([]);
     expect(f.loadingErrors).toEqual(['qrCodeError']);
-    expect(f.codes()).toEqual(['wsConnect', 'jsError']);
+    expect(f.codes()).toEqual(['wsConnect', 'refusedInput']);
   });
 
   it('a refused pairing while connected takes the connection down rather than sending into a closed socket', async () => {
@@ -256,7 +256,7 @@ describe('received texts', () => {
     await f.push(text);
     expect(f.sent()).toHaveLength(before); // not accepted, not dispatched
     expect(f.codes()).not.toContain('wsReceived');
-    expect(f.codes().at(-1)).toBe('jsError');
+    expect(f.codes().at(-1)).toBe('refusedInput');
   });
 
   it('a handler that throws is recorded and the socket keeps working', async () => {

@@ -1,5 +1,5 @@
 import type { Ns } from '../core/ns';
-import type { Server } from './api';
+import type { Server } from './interfaces';
 import type { SocketReport } from '../shell/definitions';
 import type { EventBatch, EventMessage } from './types';
 import { setSpinner } from '../core/spinner';
@@ -10,6 +10,7 @@ import { DIALOG_TEXTS } from '../popups/catalogue';
 import { takeAskStore } from './askStore';
 import { startUpOver } from '../core/startupWait';
 import { recordingWithListText } from '../connections/actionLog';
+import { errorMessage } from '../core/errorMessage';
 
 export const CONNECT_TIMEOUT_MS = 30000;
 export const RECONNECT_PERIOD_MS = 9000;
@@ -19,9 +20,6 @@ export const OFFLINE_DELIVERY_WAIT_MS = 10000;
 export const CLOSE_CODE = 1000;
 export const CLOSE_REASON = 'WS Closed';
 
-const CONNECTION_ERROR = 'Connection Error';
-const NOT_ESTABLISHED = 'Connection Could not be established';
-const KEEP_TRYING = 'Connection Could not be established<br>Keep Trying?';
 
 /**
  * The socket address for a pairing, or null when the stored address is not a bare host[:port].
@@ -64,7 +62,7 @@ export function createServer(ns: Ns): Server {
       route(report);
     } catch (e) {
       // A report handler that fails must not take the socket client down with it.
-      log('jsError', undefined, `socket ${report.kind} report: ${e instanceof Error ? e.message : String(e)}`);
+      log('jsError', undefined, `socket ${report.kind} report: ${errorMessage(e)}`);
     }
   };
 
@@ -112,7 +110,7 @@ export function createServer(ns: Ns): Server {
   const reportsLoadingError = () => active() === 'splash' || (ns.app.loadingError && !startUpOver(ns));
 
   const showNetIcon = (status: '0' | '1') => {
-    document.getElementById('netError')?.setAttribute('data-status', status);
+    ns.app.setNetIcon(status === '1');
     ns.trackingHealth?.refresh();
   };
 
@@ -145,11 +143,7 @@ export function createServer(ns: Ns): Server {
     ns.Server.pendingEvents.delete(eventId);
     const carrier = batch[0].eventName === 'Carrier';
     setTimeout(() => {
-      if (carrier) {
-        const tagging = document.getElementById('tagging');
-        tagging?.classList.remove('disabledTag');
-        ns.Server.setSpinner(tagging, tagging?.querySelector('.tagText') ?? null, 'remove');
-      }
+      if (carrier) ns.Carriers.releaseTagButton();
       log('timeoutEvent', undefined, eventId);
       ns.Server.reconnectWs();
     }, PENDING_TIMEOUT_MS);
@@ -168,7 +162,7 @@ export function createServer(ns: Ns): Server {
     ns.wsSendEvents.timeouts.clear(eventId);
     ns.Server.pendingEvents.delete(eventId);
     if (ns.HeldDeliveries.isHeld(eventId)) {
-      ns.popups.updatePopup('deliveryErr', CONNECTION_ERROR, NOT_ESTABLISHED);
+      ns.popups.updatePopup('deliveryErr', DIALOG_TEXTS.deliveryErr.heading, DIALOG_TEXTS.deliveryErr.body);
       ns.HeldDeliveries.refresh();
     } else {
       app.handleSpinner(eventId, true, 'Order', 'delivery');
@@ -176,7 +170,7 @@ export function createServer(ns: Ns): Server {
         // The delivery was never sent and will not be: the spin covers only this wait. Left
         // in place, it would refuse the courier's next tap as a repeat until the 30 s expiry.
         ns.app.handleSpinner(eventId, false, 'Order', 'delivery');
-        if (ns.Server.ws === null) ns.popups.updatePopup('deliveryErr', CONNECTION_ERROR, NOT_ESTABLISHED);
+        if (ns.Server.ws === null) ns.popups.updatePopup('deliveryErr', DIALOG_TEXTS.deliveryErr.heading, DIALOG_TEXTS.deliveryErr.body);
         else ns.popups.updatePopup('deliveryNotSent', DIALOG_TEXTS.deliveryNotSent.heading, DIALOG_TEXTS.deliveryNotSent.body);
       }, OFFLINE_DELIVERY_WAIT_MS);
     }
@@ -229,7 +223,7 @@ export function createServer(ns: Ns): Server {
         // scanned again. No socket replaces the one just closed, so its close report still
         // counts: the connection shows as down instead of staying "open" on a closed socket.
         self.connectingSince = null;
-        log('jsError', undefined, `paired address refused: ${JSON.stringify(ns.store.get('ServerAddress'))}`);
+        log('refusedInput', 'pairing', `paired address refused: ${JSON.stringify(ns.store.get('ServerAddress'))}`);
         ns.connections.setLoggerError('qrCodeError');
         return;
       }
@@ -238,7 +232,7 @@ export function createServer(ns: Ns): Server {
         self.currentSocketId = socketId;
       } catch (e) {
         self.currentSocketId = null;
-        self.onError({ message: e instanceof Error ? e.message : String(e) });
+        self.onError({ message: errorMessage(e) });
       }
     },
 
@@ -286,7 +280,7 @@ export function createServer(ns: Ns): Server {
         batch = undefined;
       }
       if (!isBatch(batch)) {
-        log('jsError', undefined, `dropped a received text that is not an event batch: ${String(report.data).slice(0, 200)}`);
+        log('refusedInput', 'socket text', `dropped a received text that is not an event batch: ${String(report.data).slice(0, 200)}`);
         return;
       }
       log('wsReceived', undefined, batch);
@@ -294,7 +288,7 @@ export function createServer(ns: Ns): Server {
       try {
         ns.app.handleWsEvent(batch);
       } catch (e) {
-        log('jsError', undefined, `handling ${batch[0].eventName}: ${e instanceof Error ? e.message : String(e)}`);
+        log('jsError', undefined, `handling ${batch[0].eventName}: ${errorMessage(e)}`);
       }
     },
 
@@ -314,8 +308,7 @@ export function createServer(ns: Ns): Server {
       log('wsClosed', undefined, report);
       ns.Login.setButtonsEnabled?.(false);
       if (active() === 'login') {
-        const busy = Object.entries(ns.app.spinner).find(([, entry]) => entry.eventName === 'Login');
-        ns.app.handleSpinner(busy ? Number(busy[0]) : ns.app.eventId, false, 'Login');
+        ns.app.handleSpinner(ns.app.busyEventOf('Login') ?? ns.app.eventId, false, 'Login');
       }
       self.connectingSince = null;
       markClosed();
@@ -354,7 +347,7 @@ export function createServer(ns: Ns): Server {
       showNetIcon('1');
       if (self.reconnect) self.reconnectWs();
       if (self.firstLoad && !self.loadError) {
-        ns.popups.confirmPopup('wsErr', CONNECTION_ERROR, KEEP_TRYING);
+        ns.popups.confirmPopup('wsErr', DIALOG_TEXTS.wsErr.heading, DIALOG_TEXTS.wsErr.body);
         self.loadError = true;
         setTimeout(() => { ns.Server.loadError = false; }, FIRST_LOAD_DIALOG_QUIET_MS);
       }
@@ -387,7 +380,7 @@ export function createServer(ns: Ns): Server {
         batch = ns.wsSendEvents.build(eventName, argument, subType, orderId);
       } catch (e) {
         // A builder reads other subsystems' state; its failure stays here, as a record.
-        log('jsError', undefined, `building ${eventName}: ${e instanceof Error ? e.message : String(e)}`);
+        log('jsError', undefined, `building ${eventName}: ${errorMessage(e)}`);
         return;
       }
       if (!batch || batch.length === 0) {
@@ -406,7 +399,7 @@ export function createServer(ns: Ns): Server {
         dropped(batch);
         // One Ok, as the catalogue has it: a Yes and a No that both only close would ask a question
         // that has no answer.
-        if (tellsCourier(eventName, argument)) ns.popups.updatePopup('wsErrLoggedIn', CONNECTION_ERROR, KEEP_TRYING, true);
+        if (tellsCourier(eventName, argument)) ns.popups.updatePopup('wsErrLoggedIn', DIALOG_TEXTS.wsErrLoggedIn.heading, DIALOG_TEXTS.wsErrLoggedIn.body, true);
         return;
       }
       if (!app.getLoggedStatus(eventName)) {
@@ -430,10 +423,10 @@ export function createServer(ns: Ns): Server {
       } catch (e) {
         // The socket went away under us; its close report follows. The event stays pending, so
         // its time-out (or, for a delivery, the next relogin) takes care of it.
-        log('wsError', undefined, { socketId, message: `send failed: ${e instanceof Error ? e.message : String(e)}` });
+        log('wsError', undefined, { socketId, message: `send failed: ${errorMessage(e)}` });
       }
       self.wsTimeoutWsConnection('send');
-      if (eventName === 'Login') ns.Login.setReconnect(self.pendingEvents.get(app.eventId) as EventBatch | undefined);
+      if (eventName === 'Login') ns.Login.keepSentLogin(self.pendingEvents.get(app.eventId) as EventBatch | undefined);
       app.eventId++;
     },
 

@@ -5,7 +5,7 @@
  */
 import type { Ns } from '../core/ns';
 import { valueObject, type EventMessage } from '../link/types';
-import type { PendingEntry } from '../link/api';
+import type { PendingEntry } from '../link/interfaces';
 import type { Gps, GpsLogKind, LocationPoint, SentPoint } from './types';
 import { pointTable } from '../connections/dialogs';
 import { dropOtherCouriersPositions } from './courier';

@@ -12,8 +12,7 @@ import { valueObject } from '../link/types';
 import type { Gps } from './types';
 import { errorPoint, gpsErrorText, locationRecord, serviceConfig, watchOptions } from './points';
 import { dropOtherCouriersPositions } from './courier';
-
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+import { errorMessage } from '../core/errorMessage';
 
 const finite = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
 
@@ -91,14 +90,14 @@ export function createLocationService(ns: Ns): Partial<Gps> {
         (e: unknown) => {
           // Nothing starts and no watchdog runs; the next `open` (mobile parameters, login) tries again.
           settle();
-          log('jsError', undefined, `location service not ready: ${message(e)}`);
+          log('jsError', undefined, `location service not ready: ${errorMessage(e)}`);
         },
       );
     },
 
     startLocations() {
       const self = gps();
-      attempt(() => ns.shell.geolocation.start()).catch((e: unknown) => log('jsError', undefined, `location service did not start: ${message(e)}`));
+      attempt(() => ns.shell.geolocation.start()).catch((e: unknown) => log('jsError', undefined, `location service did not start: ${errorMessage(e)}`));
       self.watchStarted = true;
       self.startLocationWatchInterval();
       log('gpsStart');
@@ -118,7 +117,7 @@ export function createLocationService(ns: Ns): Partial<Gps> {
             if (!current()) return;
             // A fix without usable coordinates is refused with a log line, never turned into a record.
             if (!usableFix(fix)) {
-              log('jsError', undefined, `position fix without coordinates: ${safeText(fix)}`);
+              log('refusedInput', 'position fix', `position fix without coordinates: ${safeText(fix)}`);
               return;
             }
             gps().geoSuccess(fix);
@@ -126,14 +125,14 @@ export function createLocationService(ns: Ns): Partial<Gps> {
           (code: number) => { if (current()) gps().geoError(code, gpsErrorText(code)); },
         );
       } catch (e) {
-        log('jsError', undefined, `cannot watch positions: ${message(e)}`);
+        log('jsError', undefined, `cannot watch positions: ${errorMessage(e)}`);
       }
     },
 
     stopLocations() {
       const self = gps();
       log('gpsStop');
-      attempt(() => ns.shell.geolocation.stop()).catch((e: unknown) => log('jsError', undefined, `location service did not stop: ${message(e)}`));
+      attempt(() => ns.shell.geolocation.stop()).catch((e: unknown) => log('jsError', undefined, `location service did not stop: ${errorMessage(e)}`));
       removeWatch();
       self.watchStarted = false;
     },

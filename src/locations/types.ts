@@ -92,5 +92,4 @@ export interface Gps {
   getLastLoc(): LastLocationSummary | null;
   /** Age of `lastLocation` in seconds (null when its fix time could not be read). */
   diffFromLastLoc(): number | null;
-  [member: string]: unknown;
 }

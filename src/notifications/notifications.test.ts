@@ -60,7 +60,7 @@ function alerts(h: Harness) {
 /** The action log's refusals of dispatcher messages. */
 function refusals(h: Harness) {
   return h.log()
-    .filter((e) => e.type === 'Code Error' && typeof e.data === 'string' && e.data.startsWith('PushNotify'))
+    .filter((e) => e.type === 'Refused Input' && typeof e.data === 'string' && e.data.startsWith('PushNotify'))
     .map((e) => [e.type, e.data]);
 }
 
@@ -376,7 +376,7 @@ describe('loginAs', () => {
     h = await onMain();
     await notify(h, { message: 'Odd id', loginAs: { id: 5 } });
     expect(h.ns.notifications.messages).toEqual(['Odd id']);
-    expect(refusals(h)).toEqual([['Code Error', 'PushNotify loginAs is not a carrier id: {"id":5}']]);
+    expect(refusals(h)).toEqual([['Refused Input', 'PushNotify loginAs is not a carrier id: {"id":5}']]);
     expect(h.lastSent('Login')?.value).toMatchObject({ username: '1234' });
   });
 });
@@ -397,6 +397,6 @@ describe('a message without a text', () => {
     expect(alerts(h)).toEqual([0, 0]);
     expect(h.dialog()).toBeNull();
     expect(h.shell.speech.spoken).toEqual([]);
-    expect(refusals(h)).toEqual([['Code Error', logged]]);
+    expect(refusals(h)).toEqual([['Refused Input', logged]]);
   });
 });

@@ -79,10 +79,33 @@ function element(tag: string, className: string, text?: string): HTMLElement {
   return el;
 }
 
+/**
+ * The messages button's tap, by its state: "replay" speaks the newest message again, "mute" stops
+ * the recommended-delivery alarm, "message" opens the arrive-to-store dialog.
+ */
+export function bindMessagesButton(ns: Ns): void {
+  const messages = document.getElementById('messages');
+  messages?.addEventListener('click', () => {
+    if (!ns.app.tapAllowed()) return;
+    switch (messages.dataset.status) {
+      case 'replay':
+        ns.notifications.replay();
+        return;
+      case 'mute':
+        ns.Orders.silenceRecommended();
+        return;
+      default: {
+        const arriveStore = ns.popups?.arriveStore;
+        if (typeof arriveStore === 'function') arriveStore.call(ns.popups, 'scroller');
+      }
+    }
+  });
+}
+
 export function createNotifications(ns: Ns): Notifications {
   const button = () => document.getElementById('messages');
   const badge = () => document.getElementById('notificationscount');
-  const log = (code: string, data?: string) => ns.connections.SaveDataToLocalStorage(code, undefined, data);
+  const refuse = (text: string) => ns.connections.SaveDataToLocalStorage('refusedInput', 'PushNotify', text);
 
   /** The pending return of the messages button from "replay"; each new message restarts it. */
   let replayReset: ReturnType<typeof setTimeout> | null = null;
@@ -110,7 +133,7 @@ export function createNotifications(ns: Ns): Notifications {
   function applyLoginAs(loginAs: unknown): void {
     const id = carrierId(loginAs);
     if (id === undefined) {
-      log('jsError', 'PushNotify loginAs is not a carrier id: ' + asText(loginAs));
+      refuse('PushNotify loginAs is not a carrier id: ' + asText(loginAs));
       return;
     }
     ns.app.username = id;
@@ -176,7 +199,7 @@ export function createNotifications(ns: Ns): Notifications {
       const text = messageText(message);
       if (text === undefined) {
         // Nothing to list, show or speak: the courier sees nothing, the log keeps what came.
-        log('jsError', 'PushNotify without a message text: ' + asText(message));
+        refuse('PushNotify without a message text: ' + asText(message));
         return;
       }
       // The record the dialog and the nag read: the caller's fields with the text as listed.

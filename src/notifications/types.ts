@@ -43,7 +43,6 @@ export interface Notifications {
   count(): void;
   /** The unread messages block for the arrive-to-store dialog; null when there are none. */
   getNotifications(): HTMLElement | null;
-  [member: string]: unknown;
 }
 
 export interface Tts {

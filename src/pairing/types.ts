@@ -4,5 +4,4 @@ export interface QR {
   handleQRScanError(): void;
   /** Pairs with the store a scanned text names, or refuses a text that is not a store's code. */
   pairWith(text: string): void;
-  [member: string]: unknown;
 }

@@ -5,6 +5,8 @@
  * values are built as text nodes, so nothing of the server's is read as a line break or markup.
  */
 
+import { START_UP_STEPS } from '../core/startupWait';
+
 export const YES = 'Yes';
 export const NO = 'No';
 export const OK = 'Ok';
@@ -16,12 +18,16 @@ export interface KindTexts {
   body?: string;
 }
 
+/** The heading of the connection dialogs, and the error title when the server names none. */
+export const CONNECTION_ERROR = 'Connection Error';
+const NOT_ESTABLISHED = 'Connection Could not be established';
+
 export const DIALOG_TEXTS = {
   exit: { heading: 'Exit VorlanDrive', body: 'Are you sure you want to exit VorlanDrive ?' },
   logout: { heading: 'Logout', body: 'Are you sure you want to logout ?' },
-  wsErr: { heading: 'Connection Error', body: 'Connection Could not be established<br>Keep Trying?' },
-  wsErrLoggedIn: { heading: 'Connection Error', body: 'Connection Could not be established<br>Keep Trying?' },
-  deliveryErr: { heading: 'Connection Error', body: 'Connection Could not be established' },
+  wsErr: { heading: CONNECTION_ERROR, body: `${NOT_ESTABLISHED}<br>Keep Trying?` },
+  wsErrLoggedIn: { heading: CONNECTION_ERROR, body: `${NOT_ESTABLISHED}<br>Keep Trying?` },
+  deliveryErr: { heading: CONNECTION_ERROR, body: NOT_ESTABLISHED },
   // A delivery the store takes only live, and that did not reach it: the courier must report it again.
   deliveryNotSent: { heading: 'Delivery Not Sent', body: 'The delivery was not sent to the store. Please report it again when the connection is back.' },
   updates: { heading: 'Updates', body: 'Application has new updates\n Please press ok to restart' },
@@ -78,9 +84,7 @@ export const BACK_KEY_IGNORED_KINDS: readonly string[] = ['notification', 'progr
  * nothing else would be left to press, so the layer asks whether to exit and brings the dialog
  * back when the courier stays.
  */
-export const START_UP_WAIT_KINDS: ReadonlySet<string> = new Set([
-  'privacyPolicy', 'qrCode', 'locationStatus', 'pincode', 'onLoadExit', 'version',
-]);
+export const START_UP_WAIT_KINDS: ReadonlySet<string> = new Set([...START_UP_STEPS, 'onLoadExit', 'version']);
 
 /** Images of the layer, as packaged content paths. */
 export const PROGRESS_IMAGE = 'images/bar.gif';

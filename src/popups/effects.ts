@@ -5,7 +5,9 @@
  * closes it otherwise).
  */
 import type { Ns } from '../core/ns';
+import { PAGES } from '../core/types';
 import { waitingStep } from '../core/startupWait';
+import { AFTER_UPDATES_WATCHDOG_MS } from '../core/fixedObjects';
 
 export const KEEP_OPEN = 'keepOpen';
 export type EffectOutcome = void | typeof KEEP_OPEN;
@@ -54,7 +56,7 @@ export const EFFECTS: Readonly<Record<string, Effect>> = {
   deliveryErr: (ns, answer) => {
     if (answer !== OK) return;
     ns.Orders.setOfflineDeliveries();
-    ns.app.changePage('orderItems', 'main');
+    ns.app.changePage(PAGES.details, PAGES.main);
   },
   updates: (ns, answer) => {
     if (answer === OK) restartApp(ns);
@@ -66,7 +68,7 @@ export const EFFECTS: Readonly<Record<string, Effect>> = {
       ns.popups.progressBar('progressBar', '', '', true);
       return KEEP_OPEN;
     }
-    ns.fallBack.activateTimeout(10000);
+    ns.fallBack.activateTimeout(AFTER_UPDATES_WATCHDOG_MS);
   },
   onLoadExit: (ns, answer) => {
     if (answer === OK) ns.popups.setPreLoadingReload();

@@ -14,6 +14,7 @@ import { createDialogLayer } from './dialogLayer';
 import type { Ns } from '../core/ns';
 import type { App } from '../core/types';
 import type { Popups } from './types';
+import { createStartUpState } from '../core/startupWait';
 
 const PAGES = ['login', 'main', 'orderItems', 'showItems', 'logger', 'tovi'];
 
@@ -179,7 +180,7 @@ export function dialogFixture(options: { platform?: 'Android' | 'iOS'; stored?: 
   } as unknown as Ns['Orders'];
   ns.notifications = { messages: [], clearMessageNag: spies.clearMessageNag, deleteMessages: spies.deleteMessages } as unknown as Ns['notifications'];
   ns.Assets = { downloadApk: spies.downloadApk } as unknown as Ns['Assets'];
-  ns.fallBack = { activateTimeout: spies.activateTimeout } as unknown as Ns['fallBack'];
+  ns.fallBack = { activateTimeout: spies.activateTimeout, startUp: createStartUpState() } as unknown as Ns['fallBack'];
   ns.QR = { cameraPermissionRequest: spies.cameraPermissionRequest } as unknown as Ns['QR'];
   ns.pageItems = { resetPage: spies.resetPage } as unknown as Ns['pageItems'];
   ns.Login = { loggedIn: false, open: spies.loginOpen } as unknown as Ns['Login'];

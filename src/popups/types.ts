@@ -82,9 +82,10 @@ export interface Popups {
   locationStatus(outcome: string): void;
   cameraStatus(): void;
   arriveStore(kind?: string): void;
+  /** The minutes picked in the arrive-to-store dialog, or undefined when it is not shown. */
+  arrivalMinutesPicked(): string | undefined;
   chooseLogs(): void;
   locationsData(): void;
   getGpsLastEventContent(): Node;
   showTesterOptions(): void;
-  [special: string]: unknown;
 }

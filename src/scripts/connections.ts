@@ -2,7 +2,6 @@ import type { ContentScript, Ns } from '../core/ns';
 import { createActionLog, flushOnPageHide } from '../connections/actionLog';
 import { createDiagnostics } from '../connections/diagnostics';
 import { createLogUpload } from '../connections/logUpload';
-import type { Connections } from '../connections/types';
 
 /** The page-hide listeners of the installed log; a second install replaces them. */
 let stopFlushOnHide: (() => void) | null = null;
@@ -10,7 +9,7 @@ let stopFlushOnHide: (() => void) | null = null;
 /** Content script `scripts/connections.js`. */
 export default {
   install(ns: Ns): void {
-    ns.connections = { ...createActionLog(ns), ...createDiagnostics(ns), ...createLogUpload(ns) } as Connections;
+    ns.connections = { ...createActionLog(ns), ...createDiagnostics(ns), ...createLogUpload(ns) };
     ns.functionLogger.addLoggingToNamespace(ns.connections);
     stopFlushOnHide?.();
     // Through the namespace, so the log in place at that moment is the one written.

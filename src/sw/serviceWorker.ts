@@ -4,7 +4,7 @@
  */
 import { cacheName, precachedPath, staleCaches, type Precache } from './precache';
 
-/** Written into the worker by the build (scripts/vite/serviceWorker.ts). */
+/** Written into the worker by the build (tools/vite/serviceWorker.ts). */
 declare const __PRECACHE__: Precache;
 
 // The few worker types used here; the project's type library is the page's (DOM), not a worker's.

@@ -1,7 +1,8 @@
 import type { Ns } from '../../core/ns';
 import type { Tester } from '../types';
+import { isOneOf } from '../../core/names';
 
-const TESTS: ReadonlySet<string> = new Set(['multiLoc', 'packedLoc', 'close']);
+const TESTS = ['multiLoc', 'packedLoc', 'close'] as const;
 const COPIES = 100;
 
 /** The tester dialog's message for a kind; shown as text, replacing the one before. */
@@ -27,7 +28,7 @@ export function createTester(ns: Ns): Tester {
       if (area) area.textContent = messageText(kind, data);
     },
     setTest(name: string) {
-      if (TESTS.has(name)) (ns.Tester[name] as () => void)();
+      if (isOneOf(TESTS, name) && typeof ns.Tester[name] === 'function') ns.Tester[name]();
     },
     multiLoc() {
       const last = lastLocationOrSay();

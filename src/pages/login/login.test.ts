@@ -557,7 +557,7 @@ describe('kept login', () => {
     h = await boot();
     await h.toMain({ password: PASSWORD, mobileParameters: null });
     const kept = JSON.stringify(h.ns.Login.reconnect);
-    h.ns.Login.setReconnect();
+    h.ns.Login.keepSentLogin(undefined);
     expect(JSON.stringify(h.ns.Login.reconnect)).toBe(kept);
     expect(h.log().some((e) => e.type === 'reconnectError')).toBe(true);
   });

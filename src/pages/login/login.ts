@@ -25,6 +25,7 @@ import type { Ns } from '../../core/ns';
 import type { EventBatch, EventMessage, ReplyRecord, StartUpOptionsRecord } from '../../link/types';
 import { valueObject } from '../../link/types';
 import { LOGIN_TEXTS } from './texts';
+import { errorLine } from '../../link/replyErrors';
 import {
   BLOCK_ORDER, CHECK_IMAGE, buildChoiceList, buildCredentials, byId, carrierItems, clearSelection, idText,
   relockStoreNumber, selectedId, unlockStoreNumber, vehicleItems,
@@ -55,16 +56,7 @@ function loginShowing(): boolean {
 }
 
 /** The failure text of a reply as the courier reads it. */
-export function errorText(error: unknown): string {
-  if (typeof error === 'string') return error.trim() === '' ? LOGIN_TEXTS.loginFailed : error;
-  if (error === undefined || error === null) return LOGIN_TEXTS.loginFailed;
-  if (typeof error === 'number' || typeof error === 'boolean') return String(error);
-  try {
-    return JSON.stringify(error);
-  } catch {
-    return LOGIN_TEXTS.loginFailed;
-  }
-}
+const failureText = (error: unknown): string => errorLine(error, LOGIN_TEXTS.loginFailed);
 
 /** The text a block remembers of the list it was built from. */
 function sourceText(list: unknown): string {
@@ -176,8 +168,9 @@ export function createLogin(ns: Ns): Login {
       // old action a second time.
       if (stages.busy) return;
       const action: LoginAction = login.stage.action;
+      // A stored script's `Login` may lack a member: then the tap does nothing.
       const run = ns.Login[action];
-      if (typeof run === 'function') (run as () => void)();
+      if (typeof run === 'function') run();
     },
 
     // --- the flow --------------------------------------------------------------------------------
@@ -258,25 +251,29 @@ export function createLogin(ns: Ns): Login {
       stages.jump(stage, () => ns.Login.changePageType(stage));
     },
 
+    keepSentLogin(batch) {
+      if (!batch) {
+        ns.connections.SaveDataToLocalStorage('reconnectError');
+        return;
+      }
+      // A copy of its own: relogins stamp the kept record, the pending entry stays as sent.
+      const kept = JSON.parse(JSON.stringify(batch)) as EventBatch;
+      const value = valueObject(kept[0]);
+      if (value) delete value.firstTimeConnect;
+      login.reconnect = kept;
+    },
+
+    markLoginAnswered(reply) {
+      const value = valueObject(login.reconnect?.[0]);
+      if (!value) return;
+      value.reconnect = true;
+      value.reconnectReason = KEPT_REASON;
+      value.lastLoginId = (reply as EventMessage).proxyEventId;
+    },
+
     setReconnect(batch?: EventBatch, reply?: EventMessage | ReplyRecord) {
-      if (batch) {
-        // A copy of its own: relogins stamp the kept record, the pending entry stays as sent.
-        const kept = JSON.parse(JSON.stringify(batch)) as EventBatch;
-        const value = valueObject(kept[0]);
-        if (value) delete value.firstTimeConnect;
-        login.reconnect = kept;
-        return;
-      }
-      if (reply) {
-        const value = valueObject(login.reconnect?.[0]);
-        if (value) {
-          value.reconnect = true;
-          value.reconnectReason = KEPT_REASON;
-          value.lastLoginId = (reply as EventMessage).proxyEventId;
-        }
-        return;
-      }
-      ns.connections.SaveDataToLocalStorage('reconnectError');
+      if (batch || !reply) ns.Login.keepSentLogin(batch);
+      else ns.Login.markLoginAnswered(reply);
     },
 
     // --- value builders --------------------------------------------------------------------------
@@ -304,7 +301,7 @@ export function createLogin(ns: Ns): Login {
     },
     loginValue() {
       const builder = ns.Login[`send${login.loginType}`];
-      return typeof builder === 'function' ? (builder as () => LoginValue)() : ns.Login.sendunpw();
+      return typeof builder === 'function' ? builder() : ns.Login.sendunpw();
     },
     checkListValue() {
       const vehicleId = ns.app.vehicle;
@@ -327,7 +324,7 @@ export function createLogin(ns: Ns): Login {
       const reply = record?.reply;
       if (reply?.status === 'ok') {
         ns.app.firstTimeConnect = false;
-        ns.Login.setReconnect(undefined, record);
+        if (record) ns.Login.markLoginAnswered(record);
         login.loggedIn = true;
         const password = byId<HTMLInputElement>('pw');
         if (password) password.value = '';
@@ -345,7 +342,7 @@ export function createLogin(ns: Ns): Login {
         ns.connections.SaveDataToLocalStorage('replyStatusOk');
         return;
       }
-      ns.Login.setStatus(errorText(reply?.error), true);
+      ns.Login.setStatus(failureText(reply?.error), true);
       ns.connections.SaveDataToLocalStorage('replyStatusError');
       try {
         ns.notifications.activateSound(true, true);
@@ -353,7 +350,7 @@ export function createLogin(ns: Ns): Login {
         // Refused while the courier is off the login screen (a direct carrier login, a relogin
         // after a drop): trying again with the same login would be refused again, every cycle,
         // in silence. The courier is taken to the login screen, where the proxy's words stand.
-        if (!loginShowing()) endRefusedLogin(ns, errorText(reply?.error));
+        if (!loginShowing()) endRefusedLogin(ns, failureText(reply?.error));
       }
     },
 

@@ -76,6 +76,17 @@ export interface Login {
   validateCheckboxList(): boolean;
   handleCheckbox(): void;
   resetPage(): void;
+  /**
+   * Keeps the `Login` batch just sent as the kept login that relogins repeat (without
+   * `firstTimeConnect`); no batch to keep is recorded as `reconnectError` and the kept one stays.
+   */
+  keepSentLogin(batch: EventBatch | undefined): void;
+  /** An ok login reply: the kept login is marked as a reconnection after that login (`lastLoginId`). */
+  markLoginAnswered(reply: EventMessage | ReplyRecord): void;
+  /**
+   * The old form of the two above, for stored scripts written against it: a batch keeps it, else a
+   * reply marks it. The app itself calls the named members.
+   */
   setReconnect(batch?: EventBatch, reply?: EventMessage | ReplyRecord): void;
 
   // --- value builders ("send" followed by the login type) ---
@@ -95,5 +106,4 @@ export interface Login {
   setButtonsEnabled(enabled: boolean): void;
   /** Writes a text into the status line under the submit button. */
   setStatus(text: string, error?: boolean): void;
-  [member: string]: unknown;
 }

@@ -5,19 +5,20 @@
  * delivery button will report (the button's `data-status`).
  */
 import type { Ns } from '../../core/ns';
+import { PAGES } from '../../core/types';
 import { DIALOG_TEXTS, setPositionText } from '../../popups/catalogue';
-import { TOVI_PACKAGE } from '../../core/mobileParameters';
+import { EDITION_TOVI } from '../../core/settings';
 import { valueObject } from '../../link/types';
 import { iconSource, phoneNumber, shownText, telLink } from './figures';
 import { setDeliveryIcon } from './deliveryButton';
-import { openExternal } from './list';
+import { openExternal } from '../../core/externalLinks';
 import { ORDER_IMAGES, ORDER_TEXTS, PAYMENT_IMAGES, setPositionAddress } from './texts';
 import type { Orders } from './types';
 
 /** The delivery notification stays this long before it is closed. */
 export const DELIVERY_NOTIFICATION_MS = 5000;
 
-const SCREEN_ID = 'orderItems';
+const SCREEN_ID = PAGES.details;
 const TEXT_IDS = ['customerName', 'customerPhone', 'orderAddress', 'orderTotal', 'orderComments'] as const;
 const KEEP_PLACE_HIDDEN = 'invisible';
 const NAVIGATION_IMAGES: Readonly<Record<string, string>> = { navigation: ORDER_IMAGES.navigation };
@@ -107,7 +108,7 @@ export function createOrderDetails(ns: Ns): Partial<Orders> {
       if (label) label.textContent = delivered ? ORDER_TEXTS.notDelivered : ORDER_TEXTS.delivered;
       const disabledByStore = ns.app.mp?.value?.uiOptions?.unDeliveredButton === 'disable';
       // The edition where a delivered order cannot be set back (marked at start-up, or known by name).
-      const edition = ns.app.appName === TOVI_PACKAGE || button.classList.contains('undeliveredHidden');
+      const edition = ns.app.appName === EDITION_TOVI || button.classList.contains('undeliveredHidden');
       button.classList.toggle(KEEP_PLACE_HIDDEN, delivered && (disabledByStore || edition));
     },
 

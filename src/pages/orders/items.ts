@@ -5,12 +5,13 @@
  * `itemsList` of `Orders` and shown again from there, ticks included.
  */
 import type { Ns } from '../../core/ns';
+import { PAGES } from '../../core/types';
 import { valueObject } from '../../link/types';
 import { orderIdOf, shownText } from './figures';
 import { ORDER_IMAGES, ORDER_TEXTS } from './texts';
 import type { PageItems } from './types';
 
-const SCREEN_ID = 'showItems';
+const SCREEN_ID = PAGES.items;
 const TICKED = 'selected';
 
 interface Item {
@@ -101,11 +102,11 @@ export function createPageItems(ns: Ns): PageItems {
     active: null,
 
     verifyShowItems(batch) {
-      return Array.isArray(valueObject(batch[0])?.items) && ns.app.activePage() === 'orderItems';
+      return Array.isArray(valueObject(batch[0])?.items) && ns.app.activePage() === PAGES.details;
     },
 
     open(batch) {
-      ns.app.changePage('orderItems', SCREEN_ID);
+      ns.app.changePage(PAGES.details, SCREEN_ID);
       ns.pageItems.build(batch);
       ns.pageItems.active = orderIdOf(valueObject(batch[0])) ?? null;
     },

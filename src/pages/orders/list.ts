@@ -5,13 +5,17 @@
  * carrier buttons (Tag Me and messages).
  */
 import type { Ns } from '../../core/ns';
+import { PAGES } from '../../core/types';
 import { DIALOG_TEXTS, orderRemovedText } from '../../popups/catalogue';
 import { valueObject, type EventBatch, type EventMessage } from '../../link/types';
 import { hasDailyNo, minutesSince, orderIdOf, progressShare, shownText } from './figures';
-import { DIMMED, RECOMMENDED, ORDERS_LIST_ID, ROW_CLASS, RowIndex, buildRow, rowImage, showRowSpinner } from './rows';
+import { DIMMED, RECOMMENDED, ORDERS_LIST_ID, ROW_CLASS, RowIndex, buildRow, rowImage, showRowSpinner, shownRows } from './rows';
 import { setDeliveryIcon } from './deliveryButton';
 import { MESSAGE_BUTTON_ICONS, ORDER_IMAGES, ROW_ICON_NAMES } from './texts';
-import { ORDER_STATUS_HANDLERS, type Orders } from './types';
+import { ORDER_STATUS_HANDLERS, type OrderStatusHandlers, type Orders } from './types';
+import { isOneOf } from '../../core/names';
+import { openExternal } from '../../core/externalLinks';
+import { heldNoticeText } from '../../link/heldDeliveries';
 
 /** The alarm's blink period, and the beep period it counts up to. */
 export const RCMD_TICK_MS = 500;
@@ -20,8 +24,6 @@ export const RCMD_BEEP_MS = 30000;
 export const ANNOUNCED_KEY = 'receivedOrdersList';
 
 const LIST_ID = ORDERS_LIST_ID;
-const DETAILS_PAGE = 'orderItems';
-const STATUS_HANDLERS: ReadonlySet<string> = new Set(ORDER_STATUS_HANDLERS);
 
 /** A row's icon, with what it says to a screen reader. */
 function setRowIcon(ns: Ns, row: HTMLElement, path: string): void {
@@ -89,13 +91,13 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
     const orders = ns.Orders;
     orders.resetOrderDetails();
     orders.setOrderDetails(orderId);
-    ns.app.changePage('main', DETAILS_PAGE);
+    ns.app.changePage('main', PAGES.details);
   };
 
   const messagesButton = () => document.getElementById('messages');
 
   // The status handlers besides `remove` and `recommendDelivery`, which are members of their own.
-  const statusHandlers: Record<string, (batch: EventBatch) => void> = {
+  const statusHandlers: Omit<OrderStatusHandlers, 'remove' | 'recommendDelivery'> = {
     dispatched: (batch) => ns.Orders.handleOrderStatus(batch, 'dispatched'),
     undelivered: (batch) => ns.Orders.handleOrderStatus(batch, 'dispatched'),
     delivered: (batch) => ns.Orders.handleOrderStatus(batch, 'delivered'),
@@ -103,13 +105,13 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
     hold: (batch) => ns.Orders.handleOrderStatus(batch, 'hold'),
     // The server's answer to a not-home report.
     notHome: () => {
-      if (ns.app.activePage() === DETAILS_PAGE) ns.app.changePage(DETAILS_PAGE, 'main');
+      if (ns.app.activePage() === PAGES.details) ns.app.changePage(PAGES.details, 'main');
     },
     // The items themselves were taken before the dispatch (they open the items screen).
     getItemsList: () => {},
     printInvoice: () => {
       ns.pageItems.resetPage();
-      ns.app.changePage('showItems', 'main');
+      ns.app.changePage(PAGES.items, PAGES.main);
     },
   };
 
@@ -135,9 +137,7 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
       if (typeof value.urlIframe === 'string' && value.urlIframe !== '') ns.popups.externalView(value.urlIframe);
       const status = value.status;
       // Only the table's names: a status such as "build" or "clearList" must not reach other members.
-      if (typeof status !== 'string' || !STATUS_HANDLERS.has(status)) return;
-      const handler = orders[status];
-      if (typeof handler === 'function') (handler as (b: EventBatch) => void).call(orders, batch);
+      if (isOneOf(ORDER_STATUS_HANDLERS, status) && typeof orders[status] === 'function') orders[status](batch);
     },
 
     handleOrderStatus(batch, status) {
@@ -162,7 +162,7 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
       if (!record || !value) return;
       const orderId = orderIdOf(value);
       if (orderId === undefined) {
-        log('jsError', undefined, `Order event without a usable orderId: ${JSON.stringify(value.orderId ?? null)}`);
+        log('refusedInput', 'Order', `Order event without a usable orderId: ${JSON.stringify(value.orderId ?? null)}`);
         return;
       }
       const shown = !orders.findOrder(orderId);
@@ -207,7 +207,7 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
       const row = rows.get(orderId);
       if (row) row.dataset.status = mark;
       setDeliveryIcon(ns, mark === 'dispatched' ? ORDER_IMAGES.check : ORDER_IMAGES.cross);
-      if (ns.app.activePage() === DETAILS_PAGE) ns.app.changePage(DETAILS_PAGE, 'main');
+      if (ns.app.activePage() === PAGES.details) ns.app.changePage(PAGES.details, 'main');
       if (row) setRowImage(row, mark === 'dispatched' ? ORDER_IMAGES.mark : ORDER_IMAGES.delivered);
       if (mark === 'delivered') {
         // The server has the delivery now: the spinner stays only while a report of the courier's
@@ -241,6 +241,25 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
       if (orderId === undefined) return;
       if (orders.rcmdDel !== null) orders.clearRcmdIntervals();
       orders.setStatus(orderId, 'rcmd');
+    },
+
+    showHeldReports(count, spinning) {
+      const notice = document.getElementById('heldDeliveries');
+      if (notice) {
+        notice.textContent = count > 0 ? heldNoticeText(count) : '';
+        notice.classList.toggle('hidden', count === 0);
+      }
+      document.querySelectorAll<HTMLElement>(`#${LIST_ID} .${ROW_CLASS}`).forEach((row) => {
+        const wanted = spinning.has(row.dataset.id ?? '');
+        const shown = !(row.querySelector('.order-spinner')?.classList.contains('hidden') ?? true);
+        if (wanted !== shown) showRowSpinner(row, wanted);
+      });
+    },
+
+    silenceRecommended() {
+      if (recommended) setRowIcon(ns, recommended.row, ORDER_IMAGES.mark);
+      // Stopping the alarm also gives the messages button back its "message" state.
+      ns.Orders.clearRcmdIntervals();
     },
 
     clearRcmdIntervals() {
@@ -284,28 +303,25 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
       orders.itemsList.clear();
     },
 
+    shownRows,
+
     dispatchedIds() {
-      const container = list();
-      if (!container) return [];
-      // A new row keeps the mark "undelivered", yet it is as much out for delivery as a dispatched one.
-      return Array.from(container.querySelectorAll<HTMLElement>(`.${ROW_CLASS}[data-status="dispatched"], .${ROW_CLASS}[data-status="undelivered"]`))
-        .map((row) => Number(row.dataset.id))
-        .filter((id) => Number.isSafeInteger(id));
+      return shownRows().filter((r) => r.status === 'dispatched' && Number.isSafeInteger(r.orderId)).map((r) => r.orderId);
     },
 
     ...statusHandlers,
   };
 
-  bindMainScreen(ns, openOrder, () => recommended?.row);
+  bindMainScreen(ns, openOrder);
   return members;
 }
 
 /**
- * The main screen's touches: a row opens its order (not at the end of a drag), the recommended
- * row's icon quick-delivers, the Tag Me and messages buttons act by their state, and the store's
- * navigation link opens through the phone.
+ * The orders list's touches: a row opens its order (not at the end of a drag), the recommended
+ * row's icon quick-delivers, and the store's navigation link opens through the phone. (The Tag Me
+ * button is the carrier status's, the messages button the notifications'.)
  */
-function bindMainScreen(ns: Ns, openOrder: (orderId: number) => void, recommendedRow: () => HTMLElement | undefined): void {
+function bindMainScreen(ns: Ns, openOrder: (orderId: number) => void): void {
   const list = document.getElementById(LIST_ID);
   list?.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
@@ -332,39 +348,6 @@ function bindMainScreen(ns: Ns, openOrder: (orderId: number) => void, recommende
     row.click();
   });
 
-  const tagging = document.getElementById('tagging');
-  tagging?.addEventListener('click', () => {
-    if (!ns.app.tapAllowed()) return;
-    if (tagging.querySelector('.busy-block') || tagging.classList.contains('is-busy')) {
-      tagging.classList.add('disabledTag');
-      return;
-    }
-    if (tagging.classList.contains('disabledTag')) return;
-    const setTagging = ns.Carriers?.setTagging;
-    if (typeof setTagging === 'function') setTagging.call(ns.Carriers, tagging);
-  });
-
-  const messages = document.getElementById('messages');
-  messages?.addEventListener('click', () => {
-    if (!ns.app.tapAllowed()) return;
-    switch (messages.dataset.status) {
-      case 'replay':
-        ns.notifications.replay();
-        return;
-      case 'mute': {
-        const row = recommendedRow();
-        if (row) setRowIcon(ns, row, ORDER_IMAGES.mark);
-        // Stopping the alarm also gives the button back its "message" state.
-        ns.Orders.clearRcmdIntervals();
-        return;
-      }
-      default: {
-        const arriveStore = ns.popups?.arriveStore;
-        if (typeof arriveStore === 'function') arriveStore.call(ns.popups, 'scroller');
-      }
-    }
-  });
-
   const storeNav = document.getElementById('storeNav');
   storeNav?.addEventListener('click', (event) => {
     event.preventDefault();
@@ -372,16 +355,4 @@ function bindMainScreen(ns: Ns, openOrder: (orderId: number) => void, recommende
     if (!href || !ns.app.tapAllowed()) return;
     openExternal(ns, href);
   });
-}
-
-/** Hands a call or navigation link to the phone; a refusal is logged, never thrown. */
-export function openExternal(ns: Ns, url: string): void {
-  const refused = (e: unknown) => {
-    ns.connections.SaveDataToLocalStorage('jsError', undefined, `link not opened: ${e instanceof Error ? e.message : String(e)}`);
-  };
-  try {
-    ns.shell.links.openExternal({ url }).catch(refused);
-  } catch (e) {
-    refused(e);
-  }
 }

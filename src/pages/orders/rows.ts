@@ -13,13 +13,24 @@ export const ROW_CLASS = 'order';
 /** The main screen's orders list. */
 export const ORDERS_LIST_ID = 'orders';
 
+/** One row of the orders list as the courier sees it. */
+export interface ShownRow {
+  /** The row's order id (NaN for a row without a readable one). */
+  orderId: number;
+  status: string;
+}
+
 /**
- * The statuses of the rows the courier sees on the orders list, top to bottom. A row still marked
- * "undelivered" is as much out for delivery as a dispatched one, and counts as "dispatched".
+ * The rows the courier sees on the orders list, top to bottom: the one view of which orders are
+ * still out. A row still marked "undelivered" is as much out for delivery as a dispatched one,
+ * and counts as "dispatched".
  */
-export function shownRowStatuses(): string[] {
+export function shownRows(): ShownRow[] {
   const rows = document.querySelectorAll<HTMLElement>(`#${ORDERS_LIST_ID} .${ROW_CLASS}`);
-  return [...rows].map((row) => (row.dataset.status === 'undelivered' ? 'dispatched' : row.dataset.status ?? ''));
+  return [...rows].map((row) => ({
+    orderId: Number(row.dataset.id),
+    status: row.dataset.status === 'undelivered' ? 'dispatched' : row.dataset.status ?? '',
+  }));
 }
 /** The recommended row: it blinks, and a touch on its icon quick-delivers. */
 export const RECOMMENDED = 'rcmd';

@@ -1,4 +1,5 @@
 import type { EventBatch, EventMessage } from '../../link/types';
+import type { ShownRow } from './rows';
 
 /** The status handlers of `Orders`, named by the `status` of an incoming `Order` event. */
 export const ORDER_STATUS_HANDLERS = [
@@ -7,7 +8,10 @@ export const ORDER_STATUS_HANDLERS = [
 ] as const;
 export type OrderStatusHandler = (typeof ORDER_STATUS_HANDLERS)[number];
 
-export interface Orders {
+/** The status handlers, each given the whole `Order` event. */
+export type OrderStatusHandlers = Record<OrderStatusHandler, (batch: EventBatch) => void>;
+
+export interface Orders extends OrderStatusHandlers {
   /** The record (the whole `Order` message that created the row) of every order that got a row. */
   orderList: Map<number, EventMessage>;
   /** The last items event of each order, as received (its items carry `selected`). */
@@ -22,6 +26,10 @@ export interface Orders {
   remove(batch: EventBatch): void;
   recommendDelivery(batch: EventBatch): void;
   clearRcmdIntervals(): void;
+  /** The courier silenced the recommended-delivery alarm: its row shows the mark again, the alarm stops. */
+  silenceRecommended(): void;
+  /** The main screen's notice of the courier's held delivery reports, and which rows (by order id) spin for them. */
+  showHeldReports(count: number, spinning: ReadonlySet<string>): void;
   rcmdClick(orderId: number): void;
   setOfflineDeliveries(): void;
   /** True when no row of the order is shown yet. */
@@ -43,9 +51,10 @@ export interface Orders {
   clearList(): void;
   /** Ids of the orders on the list still out for delivery ("dispatched", or a new row's "undelivered"), in list order. */
   dispatchedIds(): number[];
+  /** The rows of the list as the courier sees them, top to bottom ("undelivered" read as "dispatched"). */
+  shownRows(): ShownRow[];
   /** Handles one incoming `Order` server event (after its acceptance and its log entry). */
   handleOrderEvent(batch: EventBatch): void;
-  [statusHandler: string]: unknown;
 }
 
 export interface PageItems {

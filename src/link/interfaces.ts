@@ -43,6 +43,18 @@ export interface Timeouts {
   clear(eventId: number): void;
 }
 
+/** The names `sendData` may build; any other name is not an event. */
+export const EVENT_BUILDER_NAMES = [
+  'GetUpdates', 'StartUpOptions', 'Login', 'getRelogin', 'CheckList', 'Order', 'Carrier', 'Location', 'Panic', 'evtAccept',
+] as const;
+export type EventBuilderName = (typeof EVENT_BUILDER_NAMES)[number];
+/** The sub-types of an `Order` event (the `value` builders it may name). */
+export const ORDER_SUB_TYPES = ['delivery', 'notHome', 'getItemsList', 'printInvoice'] as const;
+export type OrderSubType = (typeof ORDER_SUB_TYPES)[number];
+/** The sub-types of a `Carrier` event. */
+export const CARRIER_SUB_TYPES = ['inStore', 'outOfStore', 'completeDelivery', 'returnMin', 'LoggedOut'] as const;
+export type CarrierSubType = (typeof CARRIER_SUB_TYPES)[number];
+
 /** A builder of one outgoing event: returns the batch, or undefined when it cannot build one. */
 export type EventBuilder = (eventName: string, argument?: unknown, subType?: string, orderId?: number | string) => EventBatch | undefined;
 
@@ -50,60 +62,48 @@ export type EventBuilder = (eventName: string, argument?: unknown, subType?: str
 export type ValueBuilder = (argument?: unknown, orderId?: number | string) => Record<string, unknown>;
 
 /** Builders of outgoing events, keyed by event name, plus the sub-type builders. */
-export interface WsSendEvents {
+export interface WsSendEvents extends Record<EventBuilderName, EventBuilder>, Record<OrderSubType | CarrierSubType, ValueBuilder> {
   timeouts: Timeouts;
   savePendingEvent(eventId: number, entry: PendingEntry): void;
-  /** The installed package's version text (the app's build version). */
-  packageVersion(): string;
   /** The builder of that name, run; undefined for a name without a builder. */
   build(eventName: string, argument?: unknown, subType?: string, orderId?: number | string): EventBatch | undefined;
-
-  GetUpdates: EventBuilder;
-  StartUpOptions: EventBuilder;
-  Login: EventBuilder;
-  getRelogin: EventBuilder;
-  CheckList: EventBuilder;
-  Order: EventBuilder;
-  Carrier: EventBuilder;
-  Location: EventBuilder;
-  Panic: EventBuilder;
-  evtAccept: EventBuilder;
-
-  delivery: ValueBuilder;
-  notHome: ValueBuilder;
-  getItemsList: ValueBuilder;
-  printInvoice: ValueBuilder;
-  inStore: ValueBuilder;
-  outOfStore: ValueBuilder;
-  completeDelivery: ValueBuilder;
-  returnMin: ValueBuilder;
-  LoggedOut: ValueBuilder;
-  [builder: string]: unknown;
 }
 
 /** A reply handler: given the whole received batch. */
 export type ReplyHandler = (batch: EventBatch) => void;
 
+/** The events whose replies have a handler (the others' replies are ignored). */
+export const REPLY_HANDLER_NAMES = [
+  'GetUpdates', 'StartUpOptions', 'Login', 'CheckList', 'Location', 'Order', 'Carrier', 'Panic',
+  'TimeBack', 'Survey', 'WithItems', 'sendLog',
+] as const;
+export type ReplyHandlerName = (typeof REPLY_HANDLER_NAMES)[number];
+
 /** Reply handlers keyed by event name. */
-export interface WsReply {
+export interface WsReply extends Record<ReplyHandlerName, ReplyHandler> {
   deleteEvents(eventId: number): void;
   /** Cancel the time-out of a pending entry and delete it with its busy entry. */
   closePending(eventId: number): void;
   /** Runs the handler named by the batch's first record; a name without one is ignored. */
   handle(batch: EventBatch): void;
-  [handler: string]: unknown;
 }
 
 /** A server-event handler: given the event name and the whole received batch. */
 export type ServerEventHandler = (eventName: string, batch: EventBatch) => void;
 
+/** The server events the app handles (after their acceptance). */
+export const SERVER_EVENT_NAMES = [
+  'StartUpOptions', 'MobileParameters', 'Order', 'Carrier', 'PushNotify', 'WakeDevice', 'Relogin', 'ClearData', 'Skipped',
+  'SurveyData', 'ClearNotifications', 'Notification',
+] as const;
+export type ServerEventName = (typeof SERVER_EVENT_NAMES)[number];
+
 /** Server-event handlers keyed by event name. */
-export interface WsRecievedEvents {
+export interface WsRecievedEvents extends Record<ServerEventName, ServerEventHandler> {
   startUpOptionsTimeout: ReturnType<typeof setTimeout> | null;
   saveReceivedLog(text: string): void;
   /** Runs the handler of that name; a name without one is ignored. */
   handle(eventName: string, batch: EventBatch): void;
-  [handler: string]: unknown;
 }
 
 /** The HTTP request facility. */
