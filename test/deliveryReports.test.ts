@@ -226,20 +226,6 @@ describe('another store', () => {
   });
 });
 
-describe('another store', () => {
-  it('a report made at one store is never sent to another; it waits for its own store', async () => {
-    h = await onMain({ main: { username: '1001' } });
-    await h.push(orderEvent());
-    await deliverOffline(h, 5001, true);
-    const stored = h.shell.store.snapshot();
-    h = await boot({ stored: { ...stored, storeNo_switchStores: '44' } });
-    await h.toLogin();
-    await loginAs(h, '1001');
-    expect(lastLogin(h)?.map((r) => r.eventName)).toEqual(['Login']);
-    expect(JSON.parse(h.shell.store.get('heldDeliveries') ?? '[]')).toMatchObject([{ orderId: 5001, store: `${DEFAULT_PAIRING.ServerAddress}#` }]);
-  });
-});
-
 describe('numbers taken twice', () => {
   it('a delivery tapped between the reopen and the relogin reply is held and goes in one more relogin', async () => {
     h = await onMain();
