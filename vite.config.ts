@@ -18,6 +18,12 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser the app meets preloads modules itself.
+    modulePreload: { polyfill: false },
+    // Terser's second pass takes about a kilobyte more off the gzipped start than the default
+    // minifier; the start's size is what a courier's phone waits for on a bad network.
+    minify: 'terser',
+    terserOptions: { module: true, compress: { passes: 2 } },
   },
   server: { host: '127.0.0.1' },
 });

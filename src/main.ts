@@ -1,11 +1,14 @@
 /** The app's entry in a browser or a phone's web view. */
-import packagedContent from 'virtual:packaged-content';
+import packagedStyles from 'virtual:packaged-content';
 import { createBrowserShell } from './shell/browser';
+import { mergeContent, readDocumentContent } from './shell/browser/documentContent';
 import { registerServiceWorker } from './shell/browser/serviceWorker';
 import { settingsFromEnv } from './core/settings';
 import { startShellPage } from './core/shellPage';
 
 const settings = settingsFromEnv(import.meta.env as Record<string, string | boolean | undefined>);
-startShellPage(createBrowserShell(settings, packagedContent), settings);
+// The build puts the packaged styles in the script and the packaged pages and images in the page.
+const packaged = mergeContent(packagedStyles, readDocumentContent(document, (why) => console.error(why)));
+startShellPage(createBrowserShell(settings, packaged), settings);
 // The development server has no worker to register (the build writes it).
 if (import.meta.env.PROD) registerServiceWorker();

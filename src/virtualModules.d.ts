@@ -1,4 +1,4 @@
-/** The packaged pages, styles and small images that the build carries in the script. */
+/** The packaged styles that the build carries in the script (the pages and images are in the shell page). */
 declare module 'virtual:packaged-content' {
   const content: { texts: Record<string, string>; images: Record<string, string> };
   export default content;

@@ -1,13 +1,15 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import { filesBackup } from '../src/assets/filesBackup';
-import { minifyCss, readPackagedContent } from '../tools/vite/packagedContent';
+import { documentContentBlock, minifyCss, readPackagedContent, splitPackagedContent } from '../tools/vite/packagedContent';
+import { DOCUMENT_CONTENT_ID, mergeContent, readDocumentContent } from '../src/shell/browser/documentContent';
 
 const PUBLIC = resolve(import.meta.dirname, '..', 'public');
 
-describe('the content a build carries in its script', () => {
+describe('the content a build carries in its script and its shell page', () => {
   const carried = readPackagedContent(PUBLIC);
 
   it('holds every packaged page as it stands and every packaged style, under the packaged paths', () => {
@@ -32,5 +34,46 @@ describe('the content a build carries in its script', () => {
     ['selector lists', '.a,\n.b { x: 1; }', '.a,.b{x:1}'],
   ])('minifies a style: %s', (_case, css, out) => {
     expect(minifyCss(css)).toBe(out);
+  });
+
+  it('puts the styles in the script and the pages and images in the shell page, and the two give back the whole', () => {
+    const { script, document: page } = splitPackagedContent(carried);
+    expect(Object.keys(script.texts).every((p) => p.endsWith('.css'))).toBe(true);
+    expect(Object.keys(page.texts).every((p) => p.endsWith('.html'))).toBe(true);
+    expect(script.images).toEqual({});
+    expect(mergeContent(script, page)).toEqual(carried);
+  });
+
+  /** The block as a browser reads it: written into a page, parsed, read back. */
+  function throughThePage(block: string): { read: ReturnType<typeof readDocumentContent>; reports: string[]; doc: Document } {
+    const doc = new JSDOM(`<!doctype html><html><body><div id="splash"></div>${block}<p id="after">after</p></body></html>`).window.document;
+    const reports: string[] = [];
+    return { read: readDocumentContent(doc, (why) => reports.push(why)), reports, doc };
+  }
+
+  it('reads the pages back from the shell page as they stand, markup that would end the block included', () => {
+    const hostile = {
+      texts: { 'pages/a.html': '<p>one</p></script><script>window.ran = 1</script><!-- <script> -->', 'pages/b.html': 'plain' },
+      images: { 'images/x.svg': 'data:image/svg+xml,%3Csvg%3E' },
+    };
+    const { read, reports, doc } = throughThePage(documentContentBlock(hostile));
+    expect(read).toEqual(hostile);
+    expect(reports).toEqual([]);
+    // Nothing of the pages became part of the document, and the block is gone once read.
+    expect(doc.querySelectorAll('script').length).toBe(0);
+    expect(doc.getElementById('after')?.textContent).toBe('after');
+    expect(doc.getElementById(DOCUMENT_CONTENT_ID)).toBeNull();
+    expect(throughThePage(documentContentBlock(splitPackagedContent(carried).document)).read).toEqual(splitPackagedContent(carried).document);
+  });
+
+  it.each([
+    ['no block', '', []],
+    ['a damaged block', `<script type="application/json" id="${DOCUMENT_CONTENT_ID}">{"texts":{"pages/a.html":</script>`, ['cannot be read']],
+    ['a block of the wrong shape', `<script type="application/json" id="${DOCUMENT_CONTENT_ID}">{"texts":["x"],"images":{"images/a.svg":7}}</script>`, []],
+  ])('with %s the pages are fetched by their paths instead', (_case, block, said) => {
+    const { read, reports } = throughThePage(block);
+    expect(read).toEqual({ texts: {}, images: {} });
+    expect(reports.length).toBe(said.length);
+    for (const [i, text] of said.entries()) expect(reports[i]).toContain(text);
   });
 });

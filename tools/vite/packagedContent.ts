@@ -1,9 +1,12 @@
 /**
- * Build step: the packaged pages and styles of the file list, and the small packaged images, go
- * into the app's script as one module (`virtual:packaged-content`), so a start reads them from
- * memory instead of asking the network for each one. The files stay in the build as well: a
- * stored content update, an image the code names by path and the service worker still reach them
- * by their packaged paths.
+ * Build step: the packaged pages and styles of the file list, and the small packaged images, come
+ * with the start's first two answers, so a start reads them from memory instead of asking the
+ * network for each one. The styles go into the app's script as one module
+ * (`virtual:packaged-content`); the pages and the images go into the shell page itself, as one
+ * JSON data block (`#packaged-content`), which is markup and pictures carried by the document
+ * rather than code. The files stay in the build as well: a stored content update, an image the
+ * code names by path and the service worker still reach them by their packaged paths, and a shell
+ * page without the block (or with one that cannot be read) lets the loader fetch each page.
  *
  * The loader's contract does not change: it still takes the pages one by one in list order and
  * prefers a stored text over each packaged path; only where a packaged text comes from changes.
@@ -12,8 +15,10 @@ import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { PAGE_EXT, STYLE_EXT, filesBackup } from '../../src/assets/filesBackup.ts';
+import { DOCUMENT_CONTENT_ID } from '../../src/shell/browser/documentContent.ts';
 
 export const PACKAGED_CONTENT_ID = 'virtual:packaged-content';
+export { DOCUMENT_CONTENT_ID } from '../../src/shell/browser/documentContent.ts';
 const RESOLVED_ID = `\0${PACKAGED_CONTENT_ID}`;
 const SHELL_STYLE = 'styles/base.css';
 
@@ -77,6 +82,24 @@ export function readPackagedContent(publicDir: string): PackagedContent {
   return { texts, images };
 }
 
+/** The part of the packaged content carried by the script (styles) and by the shell page (the rest). */
+export function splitPackagedContent(content: PackagedContent): { script: PackagedContent; document: PackagedContent } {
+  const script: PackagedContent = { texts: {}, images: {} };
+  const document: PackagedContent = { texts: {}, images: content.images };
+  for (const [path, text] of Object.entries(content.texts)) (path.endsWith(STYLE_EXT) ? script : document).texts[path] = text;
+  return { script, document };
+}
+
+/**
+ * The shell page's data block. Every "<" of the JSON text is written as its escape, so no page's
+ * markup can end the block or open a comment inside it; JSON.parse gives the texts back as they
+ * stand.
+ */
+export function documentContentBlock(content: PackagedContent): string {
+  const json = JSON.stringify(content).replace(/</g, '\\u003c');
+  return `<script type="application/json" id="${DOCUMENT_CONTENT_ID}">${json}</script>`;
+}
+
 export function packagedContentPlugin(publicDir: string): Plugin {
   return {
     name: 'vorlandrive-packaged-content',
@@ -87,7 +110,17 @@ export function packagedContentPlugin(publicDir: string): Plugin {
       if (id !== RESOLVED_ID) return null;
       // Read afresh on each build, so `vite` (dev) and `vite build` both see edited files.
       for (const path of filesBackup) if (path.endsWith(PAGE_EXT) || path.endsWith(STYLE_EXT)) this.addWatchFile(join(publicDir, path));
-      return `export default ${JSON.stringify(readPackagedContent(publicDir))};`;
+      return `export default ${JSON.stringify(splitPackagedContent(readPackagedContent(publicDir)).script)};`;
+    },
+    // Read afresh for each page served or built, as the module is.
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const block = documentContentBlock(splitPackagedContent(readPackagedContent(publicDir)).document);
+        if (!html.includes('</body>')) throw new Error('the shell page has no </body> to carry the packaged pages before');
+        // Before the app's script, so the block is in the document when the script runs.
+        return html.replace('</body>', `    ${block}\n  </body>`);
+      },
     },
     // The shell page's own style is a plain file of the build: written out without comments and
     // layout whitespace, as the carried styles are.
