@@ -12,6 +12,11 @@ import { startShellPage, type ShellPage } from '../src/core/shellPage';
 import { settingsFromEnv, type Settings } from '../src/core/settings';
 import type { Ns } from '../src/core/ns';
 import type { EventBatch, EventMessage, StartUpOptionsRecord } from '../src/link/types';
+// The parts the app fetches when first used, loaded once here: in a story their fetch is then
+// answered from the module cache within the same step, as a phone's is from its worker's cache.
+import '../src/pairing/qrScan';
+import '../src/assets/packageDownload';
+import '../src/connections/logSending';
 
 const ROOT = join(__dirname, '..');
 const PUBLIC = join(ROOT, 'public');

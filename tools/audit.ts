@@ -5,7 +5,8 @@
  *   audit js-css-kb-gz <x> requests <n> login-after-timer-ms <n> offline-start <yes|no>
  *         axe-serious <n> axe-critical <n> lh-perf <n> lh-a11y <n> lh-best <n> lh-seo <n>
  *
- * - js-css-kb-gz: the scripts and styles the start loads, gzipped (level 9), in KB of 1000 bytes;
+ * - js-css-kb-gz: the scripts and styles the start loads before its login screen shows, gzipped
+ *   (level 9), in KB of 1000 bytes (a line before the last gives the shell page's size beside it);
  * - requests: the page's requests from opening the app to its login screen (a paired phone at
  *   360×740, first visit; the WebSocket is not a request);
  * - login-after-timer-ms: from the end of the 2 s start timer to the login screen showing, the
@@ -115,18 +116,25 @@ async function main(): Promise<void> {
     const context = await phoneContext(browser, sim);
     const page = await context.newPage();
     const requests: string[] = [];
-    let jsCssGz = 0;
+    // Gzipped sizes of what the start fetched, by kind; only what answered before the login showed.
+    const sized: Array<Promise<{ type: string; gz: number }>> = [];
+    let measuring = true;
     page.on('request', (r) => requests.push(`${r.resourceType()} ${new URL(r.url()).pathname}`));
-    page.on('response', async (r) => {
+    page.on('response', (r) => {
+      if (!measuring) return;
       const type = r.request().resourceType();
-      if (type !== 'script' && type !== 'stylesheet') return;
-      jsCssGz += gzipSync(await r.body().catch(() => Buffer.alloc(0)), { level: 9 }).length;
+      sized.push(r.body().then((body) => ({ type, gz: gzipSync(body, { level: 9 }).length }), () => ({ type, gz: 0 })));
     });
     await page.goto(sim.url);
     const firstLogin = await loginAfterTimer(page);
+    measuring = false;
     const startRequests = [...requests];
-    const kb = jsCssGz / 1000;
+    const sizes = await Promise.all(sized);
+    const gzOf = (...types: string[]) => sizes.filter((s) => types.includes(s.type)).reduce((sum, s) => sum + s.gz, 0) / 1000;
+    const kb = gzOf('script', 'stylesheet');
     console.log(`first visit: ${startRequests.length} requests (${startRequests.join(', ')}); login ${firstLogin.toFixed(0)} ms after the timer`);
+    // The shell page carries the packaged pages and the start's images; said here, as it is not script or style.
+    console.log(`first visit: scripts ${gzOf('script').toFixed(1)} KB, styles ${gzOf('stylesheet').toFixed(1)} KB, shell page ${gzOf('document').toFixed(1)} KB, everything ${gzOf(...new Set(sizes.map((s) => s.type))).toFixed(1)} KB gzipped`);
 
     // Later starts of the same phone.
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20000 });

@@ -17,7 +17,8 @@ import { NAMESPACE_GLOBAL } from '../core/ns';
 import type { Assets } from './types';
 import { PAGE_EXT, STYLE_EXT } from './filesBackup';
 import { getVersionNo, packageVersionReader } from './versions';
-import { createPackageDownload } from './packageDownload';
+import { laterPart } from '../core/laterPart';
+import { packageDownloadFailed } from './packageDownloadEnd';
 import { exposeGlobalNames } from '../core/globalNames';
 import { EDITION_TOVI } from '../core/settings';
 
@@ -186,8 +187,14 @@ export function createAssets(ns: LoadingNs, runPackaged: (path: string) => void)
       return getVersionNo(value, ns.store.get('VXVersion'), packageVersion());
     },
 
-    ...createPackageDownload(ns),
+    // The package download is fetched when the courier first takes a new package.
+    downloadApk: () => withPackageDownload((download) => download.downloadApk()),
   };
+
+  const withPackageDownload = laterPart(
+    () => import('./packageDownload').then((m) => m.createPackageDownload(ns)),
+    (e: unknown) => packageDownloadFailed(ns, e),
+  );
 
   const packageVersion = packageVersionReader(ns);
 

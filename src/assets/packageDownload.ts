@@ -4,11 +4,11 @@
  * installs anything. Any other launch link is a page, opened in the system browser.
  */
 import type { LoadingNs } from '../core/ns';
+import { packageDownloadFailed, removePackageProgress } from './packageDownloadEnd';
 
 export const DOWNLOAD_FOLDER = 'file:///storage/emulated/0/Download/';
 export const PACKAGE_MIME = 'application/vnd.android.package-archive';
 export const STORAGE_PERMISSION = 'android.permission.WRITE_EXTERNAL_STORAGE';
-const FAILED_TEXT = 'Failed to download new version';
 
 function basicAuth(user: string, password: string): string {
   const bytes = new TextEncoder().encode(`${user}:${password}`);
@@ -18,19 +18,8 @@ function basicAuth(user: string, password: string): string {
 }
 
 export function createPackageDownload(ns: LoadingNs) {
-  /**
-   * Ends the download's own progress dialog. The download takes long; meanwhile another dialog
-   * (a dispatcher's message) may have come, and that one is the courier's to close.
-   */
-  const removeProgress = () => {
-    if (ns.popups?.currentKind() === 'progressBar') ns.popups.remove();
-  };
-
-  const fail = (why: unknown) => {
-    ns.shell.console.error('package download failed', why);
-    removeProgress();
-    ns.Login?.setStatus?.(FAILED_TEXT, true);
-  };
+  const removeProgress = () => removePackageProgress(ns);
+  const fail = (why: unknown) => packageDownloadFailed(ns, why);
 
   const downloadFile = async (link: string): Promise<void> => {
     const name = link.slice(link.lastIndexOf('/') + 1);

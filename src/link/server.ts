@@ -3,7 +3,7 @@ import type { Server } from './interfaces';
 import type { SocketReport } from '../shell/definitions';
 import type { EventBatch, EventMessage } from './types';
 import { setSpinner } from '../core/spinner';
-import { isHostAndPort } from '../pairing/payload';
+import { isHostAndPort } from '../pairing/address';
 import { isDeliveredReport } from './heldDeliveries';
 import { PENDING_TIMEOUT_MS } from './sendEvents';
 import { DIALOG_TEXTS } from '../popups/catalogue';

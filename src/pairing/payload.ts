@@ -5,6 +5,7 @@
  * `address` between a scheme and "/ws", so an address is accepted only as a host name or an IP
  * address with an optional port: no scheme, path, query, user part or white space can ride in it.
  */
+import { isHostAndPort } from './address';
 
 /** A pairing code that passed the checks, in the forms the app stores. */
 export interface PairingPayload {
@@ -19,24 +20,6 @@ export interface PairingPayload {
 }
 
 export type PairingCheck = { ok: true; payload: PairingPayload } | { ok: false; reason: string };
-
-const HOST_LABEL = /^(?!-)[A-Za-z0-9-]{1,63}(?<!-)$/;
-const IPV6 = /^\[[0-9A-Fa-f:.]+\]$/;
-
-/** Whether `address` is a host (name, IPv4, or bracketed IPv6) with an optional port. */
-export function isHostAndPort(address: string): boolean {
-  if (address.length === 0 || address.length > 260) return false;
-  let host = address;
-  const portMatch = /^(.*):(\d{1,5})$/.exec(address);
-  if (portMatch && !/^\[[^\]]*$/.test(portMatch[1])) {
-    const port = Number(portMatch[2]);
-    if (port < 1 || port > 65535) return false;
-    host = portMatch[1];
-  }
-  if (IPV6.test(host)) return true;
-  if (host.length > 253) return false;
-  return host.split('.').every((label) => HOST_LABEL.test(label));
-}
 
 /** A store number: a whole number, or a text of digits. */
 function storeNumberText(value: unknown): string | undefined | null {

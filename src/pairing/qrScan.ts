@@ -7,9 +7,9 @@ import type { QR } from './types';
 import type { ScanOptions } from '../shell/definitions';
 import { checkPairingCode, decodeStoreName } from './payload';
 import { stopWaiting, waitingStep } from '../core/startupWait';
-import { enableScanQrCode } from '../connections/diagnostics';
 import { forgetStoreData } from '../core/mobileParameters';
 import { askStoreOnNextOpen } from '../link/askStore';
+import { setSwitchStorePressed } from './scanError';
 
 export const SCAN_OPTIONS: Readonly<ScanOptions> = Object.freeze({
   showFlipCameraButton: true,
@@ -24,11 +24,8 @@ export const NOT_A_STORE_CODE_KIND = 'qrCodeInvalid';
 export const NOT_A_STORE_CODE_HEADING = 'Scan QR Code';
 export const NOT_A_STORE_CODE_TEXT = "This QR code is not a store's code";
 
-function setSwitchStorePressed(pressed: boolean): void {
-  document.getElementById('switchStore')?.classList.toggle('pressed', pressed);
-}
-
-export function createQR(ns: Ns): QR {
+/** The scan's own members of `QR` (the scan error is answered by `scanError.ts`, always at hand). */
+export function createQR(ns: Ns): Omit<QR, 'handleQRScanError'> {
   return {
     cameraPermissionRequest() {
       ns.shell.permissions.requestCamera().then(
@@ -88,14 +85,6 @@ export function createQR(ns: Ns): QR {
         ns.Server.sendData('GetUpdates');
         ns.Server.sendData('StartUpOptions');
       }
-    },
-
-    handleQRScanError() {
-      if (!ns.store.get('ServerAddress')) {
-        ns.connections.setLoggerError('qrCodeError');
-        enableScanQrCode();
-      }
-      setSwitchStorePressed(false);
     },
   };
 }

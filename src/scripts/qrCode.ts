@@ -1,9 +1,9 @@
 import type { ContentScript, Ns } from '../core/ns';
-import { createQR } from '../pairing/qrScan';
+import { createLaterQR } from '../pairing/laterQr';
 
 /** Content script `scripts/qrCode.js`. */
 export default {
   install(ns: Ns): void {
-    ns.QR = createQR(ns);
+    ns.QR = createLaterQR(ns);
   },
 } satisfies ContentScript;

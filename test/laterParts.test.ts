@@ -1,0 +1,136 @@
+/**
+ * The parts fetched when first used (store pairing, the log upload, the package download): calls
+ * made before a part arrives run in order once it has, and a part that cannot be fetched ends what
+ * the courier asked for as its own failure does, visibly, and is asked for again the next time.
+ */
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { laterPart } from '../src/core/laterPart';
+import { boot, type Harness } from './harness';
+
+describe('a part fetched when first used', () => {
+  function deferred<T>() {
+    let resolve: (v: T) => void = () => {};
+    let reject: (e: unknown) => void = () => {};
+    const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej; });
+    return { promise, resolve, reject };
+  }
+
+  it('runs the calls made while it is on its way in their order, once, and later calls at once', async () => {
+    const fetched = deferred<string>();
+    const fetchPart = vi.fn(() => fetched.promise);
+    const seen: string[] = [];
+    const withPart = laterPart(fetchPart, () => seen.push('failed'));
+    withPart((p) => seen.push(`1 ${p}`));
+    withPart((p) => seen.push(`2 ${p}`));
+    expect(seen).toEqual([]);
+    fetched.resolve('part');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(seen).toEqual(['1 part', '2 part']);
+    withPart((p) => seen.push(`3 ${p}`));
+    expect(seen).toEqual(['1 part', '2 part', '3 part']);
+    expect(fetchPart).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports each waiting call when the part cannot be fetched, and asks again at the next call', async () => {
+    const first = deferred<string>();
+    const fetchPart = vi.fn().mockReturnValueOnce(first.promise).mockResolvedValueOnce('part');
+    const failures: unknown[] = [];
+    const own: unknown[] = [];
+    const used: string[] = [];
+    const withPart = laterPart<string>(fetchPart, (e) => failures.push(e));
+    withPart((p) => used.push(p));
+    withPart((p) => used.push(p), (e) => own.push(e));
+    withPart((p) => used.push(p));
+    first.reject(new Error('offline'));
+    await vi.waitFor(() => expect(failures).toHaveLength(2));
+    expect(own).toHaveLength(1);
+    expect(used).toEqual([]);
+    withPart((p) => used.push(p));
+    await vi.waitFor(() => expect(used).toEqual(['part']));
+    expect(fetchPart).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets an error of one waiting call take the uncaught road without stopping the next', async () => {
+    const fetched = deferred<string>();
+    const withPart = laterPart(() => fetched.promise, () => {});
+    const uncaught: unknown[] = [];
+    const onError = (e: unknown) => uncaught.push(e);
+    process.on('uncaughtException', onError);
+    try {
+      const used: string[] = [];
+      withPart(() => { throw new Error('broken call'); });
+      withPart((p) => used.push(p));
+      fetched.resolve('part');
+      await vi.waitFor(() => expect(uncaught).toHaveLength(1));
+      expect(used).toEqual(['part']);
+      expect(String(uncaught[0])).toContain('broken call');
+    } finally {
+      process.off('uncaughtException', onError);
+    }
+  });
+});
+
+describe('a part the phone cannot fetch', () => {
+  let h: Harness | undefined;
+  afterEach(() => {
+    h?.dispose();
+    h = undefined;
+    vi.doUnmock('../src/pairing/qrScan');
+    vi.doUnmock('../src/connections/logSending');
+    vi.doUnmock('../src/assets/packageDownload');
+  });
+
+  const unreachable = () => { throw new Error('Failed to fetch dynamically imported module'); };
+
+  it('store pairing: the scan ends on the loading-error screen, whose Scan QR Code asks again', async () => {
+    vi.doMock('../src/pairing/qrScan', unreachable);
+    h = await boot({ stored: { approvedPrivacyPolicy: 'approved' } });
+    await h.advance(2800);
+    expect(h.dialog()?.kind).toBe('qrCode');
+    await h.press('Scan QR Code');
+    await vi.waitFor(() => expect(h?.page()).toBe('logger'));
+    expect(h.text('#errorData')).toBe('Required to scan QR Code in Dispatch');
+    expect((h.$('#qrCode') as HTMLButtonElement).disabled).toBe(false);
+    expect(h.shell.console.lines.some((l) => l.level === 'error' && String(l.args[0]).includes('store pairing cannot be loaded'))).toBe(true);
+
+    // The part is back: the same button scans and pairs.
+    vi.doUnmock('../src/pairing/qrScan');
+    h.shell.scanner.queue.push({ text: JSON.stringify({ address: 'proxy.store.test:9443', secured: true, storeNo: 7 }) });
+    await h.advance(600);
+    await h.tap('#qrCode');
+    await vi.waitFor(() => expect(h?.shell.store.get('ServerAddress')).toBe('proxy.store.test:9443'));
+  });
+
+  it('the log upload: the courier is told it failed and the log says why', async () => {
+    vi.doMock('../src/connections/logSending', unreachable);
+    h = await boot({ stored: { ServerAddress: '10.0.0.5:8080', Secured: 'false' } });
+    h.ns.connections.logActions(1);
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('logFailed'));
+    expect(h.dialog()).toMatchObject({ heading: 'Log send Failed', body: 'log failed to send' });
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'sendLogFailed' }));
+    expect(h.shell.http.requests).toEqual([]);
+  });
+
+  it('the ping: the diagnostics row says the connection check failed, and no dialog opens', async () => {
+    vi.doMock('../src/connections/logSending', unreachable);
+    h = await boot();
+    h.ns.connections.ping = true;
+    h.ns.connections.sendPing();
+    await vi.waitFor(() => expect(h?.ns.connections.ping).toBe(false));
+    expect(h.text('#googleConn .value')).toBe('false');
+    expect(h.dialog()).toBeNull();
+    expect(h.shell.http.requests).toEqual([]);
+  });
+
+  it('the package download: its progress dialog goes and the login status says it failed', async () => {
+    vi.doMock('../src/assets/packageDownload', unreachable);
+    h = await boot();
+    h.ns.Login.link = 'https://updates.example/app.apk';
+    h.ns.popups.progressBar('progressBar', undefined, undefined, true);
+    h.ns.Assets.downloadApk();
+    await vi.waitFor(() => expect(h?.text('#loginStatus')).toBe('Failed to download new version'));
+    expect(h.dialogs().map((d) => d.kind)).not.toContain('progressBar');
+    expect(h.shell.files.downloads).toEqual([]);
+  });
+});
