@@ -8,8 +8,9 @@ const publicDir = resolve(root, 'public');
 
 // The app is a plain web page: index.html is the shell page, public/ holds the packaged
 // content files (pages, styles, images, sounds) that the content loader reads by path. The
-// pages, styles and small images also travel inside the script (see packagedContent.ts); the
-// service worker (sw.js) keeps every file of the build for an offline start (serviceWorker.ts).
+// pages and the start's images also travel inside the shell page and the styles inside the script
+// (see packagedContent.ts); the service worker (sw.js) keeps every file of the build for an
+// offline start (serviceWorker.ts).
 export default defineConfig({
   base: './',
   publicDir,

@@ -18,7 +18,6 @@ import { PAGE_EXT, STYLE_EXT, filesBackup } from '../../src/assets/filesBackup.t
 import { DOCUMENT_CONTENT_ID } from '../../src/shell/browser/documentContent.ts';
 
 export const PACKAGED_CONTENT_ID = 'virtual:packaged-content';
-export { DOCUMENT_CONTENT_ID } from '../../src/shell/browser/documentContent.ts';
 const RESOLVED_ID = `\0${PACKAGED_CONTENT_ID}`;
 const SHELL_STYLE = 'styles/base.css';
 
@@ -118,7 +117,7 @@ export function packagedContentPlugin(publicDir: string): Plugin {
       handler(html) {
         const block = documentContentBlock(splitPackagedContent(readPackagedContent(publicDir)).document);
         if (!html.includes('</body>')) throw new Error('the shell page has no </body> to carry the packaged pages before');
-        // Before the app's script, so the block is in the document when the script runs.
+        // The app's script is a module, run once the document is parsed: the block is there by then.
         return html.replace('</body>', `    ${block}\n  </body>`);
       },
     },
