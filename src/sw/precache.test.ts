@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { cacheName, precachedPath, staleCaches } from './precache';
+import { cacheName, otherBuildFile, precachedPath, staleCaches } from './precache';
 
 const SCOPE = 'https://store.example:8443/app/';
 const FILES = new Set(['index.html', 'assets/index-abc.js', 'images/logo.svg', 'pages/login.html']);
@@ -23,8 +23,24 @@ describe('what the service worker answers from its cache', () => {
     expect(precachedPath(url, SCOPE, FILES, navigation)).toBe(expected);
   });
 
-  it('throws away the caches of other builds only, never another cache of the origin', () => {
-    const names = [cacheName('aaaa'), cacheName('bbbb'), 'someone-elses', cacheName('cccc')];
-    expect(staleCaches(names, 'bbbb')).toEqual([cacheName('aaaa'), cacheName('cccc')]);
+  it.each([
+    ['keeps the previous build beside the running one', [cacheName('aaaa'), cacheName('bbbb')], 'bbbb', []],
+    ['throws away the builds before the previous one', [cacheName('aaaa'), cacheName('bbbb'), cacheName('cccc')], 'cccc', [cacheName('aaaa')]],
+    ['never another cache of the origin', ['someone-elses', cacheName('aaaa'), 'other', cacheName('bbbb'), cacheName('cccc')], 'cccc', [cacheName('aaaa')]],
+    ['the running build made before another (a worker installed again)', [cacheName('bbbb'), cacheName('aaaa'), cacheName('cccc')], 'bbbb', [cacheName('aaaa')]],
+    ['nothing on a first install', [cacheName('aaaa')], 'aaaa', []],
+  ])('%s', (_case, names, running, stale) => {
+    expect(staleCaches(names, running)).toEqual(stale);
+  });
+
+  it.each([
+    ['a script of the previous build', `${SCOPE}assets/qrScan-old.js`, 'assets/qrScan-old.js'],
+    ['a script of this build (its own cache answers)', `${SCOPE}assets/index-abc.js`, null],
+    ['a page or picture (same name in every build)', `${SCOPE}pages/orderItems.html`, null],
+    ['the log upload', `${SCOPE}deviceLog/1/myip/12`, null],
+    ['another origin', 'https://other.example:8443/app/assets/qrScan-old.js', null],
+    ['outside the app\'s folder', 'https://store.example:8443/assets/qrScan-old.js', null],
+  ])('asks the kept builds for %s', (_case, url, expected) => {
+    expect(otherBuildFile(url, SCOPE, FILES)).toBe(expected);
   });
 });

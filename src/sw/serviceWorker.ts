@@ -2,7 +2,7 @@
  * The app's service worker (a small one of our own: a precache and a cache-first answer is all
  * the app needs). See precache.ts for what it keeps and how a new build replaces it.
  */
-import { cacheName, precachedPath, staleCaches, type Precache } from './precache';
+import { cacheName, isBuildCache, otherBuildFile, precachedPath, staleCaches, type Precache } from './precache';
 
 /** Written into the worker by the build (tools/vite/serviceWorker.ts). */
 declare const __PRECACHE__: Precache;
@@ -47,11 +47,25 @@ worker.addEventListener('activate', (event) => {
 worker.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
-  const path = precachedPath(request.url, worker.registration.scope, known, request.mode === 'navigate');
-  if (path === null) return;
+  const scope = worker.registration.scope;
+  const path = precachedPath(request.url, scope, known, request.mode === 'navigate');
+  if (path === null) {
+    // A page still on the previous build asks for a file of its own build.
+    if (otherBuildFile(request.url, scope, known) !== null) event.respondWith(fromOtherBuilds(request));
+    return;
+  }
   event.respondWith((async () => {
     const cache = await caches.open(CACHE);
     // Not cached (the browser cleared the cache): the network, as without a worker.
-    return (await cache.match(new URL(path, worker.registration.scope).href)) ?? fetch(request);
+    return (await cache.match(new URL(path, scope).href)) ?? fetch(request);
   })());
 });
+
+/** The file from the kept cache of another build of the app, else the network. */
+async function fromOtherBuilds(request: Request): Promise<Response> {
+  for (const name of (await caches.keys()).filter(isBuildCache)) {
+    const found = await (await caches.open(name)).match(request.url);
+    if (found) return found;
+  }
+  return fetch(request);
+}
