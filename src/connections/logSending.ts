@@ -8,6 +8,7 @@ import { DIALOG_TEXTS } from '../popups/catalogue';
 import type { LogUploadMembers } from './types';
 import type { HttpRequest, HttpResponse } from '../shell/definitions';
 import { errorMessage } from '../core/errorMessage';
+import { logUploadFailed } from './logUpload';
 
 const PROBE_TIME_LIMIT_MS = 5000;
 
@@ -99,10 +100,7 @@ export function createLogSending(ns: Ns, members: LogUploadMembers): Sending {
     return text;
   }
 
-  function failed(error: string): void {
-    ns.popups.updatePopup('logFailed', DIALOG_TEXTS.logFailed.heading, DIALOG_TEXTS.logFailed.body, true);
-    ns.connections.SaveDataToLocalStorage('sendLogFailed', undefined, error);
-  }
+  const failed = (error: string) => logUploadFailed(ns, error);
 
   function showUploading(): void {
     const dialogs = document.querySelectorAll('#popups .popup');

@@ -19,6 +19,12 @@ function secured(ns: Ns): boolean {
   return s === 'true' || s === 'yes';
 }
 
+/** "Log send Failed", and the reason in the log. */
+export function logUploadFailed(ns: Ns, error: string): void {
+  ns.popups.updatePopup('logFailed', DIALOG_TEXTS.logFailed.heading, DIALOG_TEXTS.logFailed.body, true);
+  ns.connections.SaveDataToLocalStorage('sendLogFailed', undefined, error);
+}
+
 export function createLogUpload(ns: Ns): LogUploadMembers {
   const members: LogUploadMembers = {
     /** Copies the fields of one record into another. */
@@ -62,10 +68,7 @@ export function createLogUpload(ns: Ns): LogUploadMembers {
 
   const withSending = laterPart(
     () => import('./logSending').then((m) => m.createLogSending(ns, members)),
-    (e: unknown) => {
-      ns.popups.updatePopup('logFailed', DIALOG_TEXTS.logFailed.heading, DIALOG_TEXTS.logFailed.body, true);
-      ns.connections.SaveDataToLocalStorage('sendLogFailed', undefined, `the log upload cannot be loaded: ${errorMessage(e)}`);
-    },
+    (e: unknown) => logUploadFailed(ns, `the log upload cannot be loaded: ${errorMessage(e)}`),
   );
 
   return members;
