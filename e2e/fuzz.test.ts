@@ -96,8 +96,17 @@ describe('the fuzzer', () => {
     // Logged in again after the last drop, so the order below is this courier's.
     await expect.poll(() => sim.proxy.findSession('1001') !== undefined, { timeout: 60000 }).toBe(true);
     // The socket keeps its order: once the new order shows, every text before it has been read.
-    sim.command('assignOrder', { orderId: FINAL_ORDER, dailyNo: 77, address: '1 Quiet Lane', customerName: 'Last Guest' });
-    await page.waitForSelector(`#orders .order[data-id="${FINAL_ORDER}"]`, { state: 'attached', timeout: 90000 });
+    // The texts may still make the app open a new link (a reply it waited for never came): an
+    // order sent on the link it is leaving is lost with it, so the dispatcher sends it again to
+    // the courier's link of the moment until it shows.
+    const assign = () => sim.command('assignOrder', { device: '1001', orderId: FINAL_ORDER, dailyNo: 77, address: '1 Quiet Lane', customerName: 'Last Guest' });
+    const shown = () => page.locator(`#orders .order[data-id="${FINAL_ORDER}"]`).count();
+    assign();
+    await expect.poll(async () => {
+      if ((await shown()) > 0) return true;
+      if (sim.proxy.findSession('1001')) assign();
+      return false;
+    }, { timeout: 90000, interval: 5000 }).toBe(true);
 
     expect(crashed).toBe(false);
     expect(await pageAlive(page)).toBe(true);

@@ -103,13 +103,20 @@ export function replyBatch(
   return [record];
 }
 
-/** A copy of a batch with every `password` field masked, for logs people read. */
-export function maskPasswords(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(maskPasswords);
-  if (value && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = k === 'password' && typeof v === 'string' ? '*'.repeat(v.length) : maskPasswords(v);
-    return out;
-  }
-  return value;
+/** How deep the masked copy goes; a real batch is a few levels deep. */
+export const MASK_DEPTH = 64;
+export const TOO_DEEP = `[nested deeper than ${MASK_DEPTH} levels]`;
+
+/**
+ * A copy of a batch with every `password` field masked, for logs people read. What lies deeper
+ * than `MASK_DEPTH` levels is left out of the copy (a peer's text nested thousands deep must not
+ * exhaust the stack of the log, nor have a password below that depth shown).
+ */
+export function maskPasswords(value: unknown, depth = 0): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (depth >= MASK_DEPTH) return TOO_DEEP;
+  if (Array.isArray(value)) return value.map((v) => maskPasswords(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = k === 'password' && typeof v === 'string' ? '*'.repeat(v.length) : maskPasswords(v, depth + 1);
+  return out;
 }
