@@ -134,6 +134,9 @@ export interface OrderState {
   /** Courier (user name) it is assigned to, once assigned. */
   carrier?: string;
   assignedAt?: number;
+  /** When an order made while the store runs (a dispatcher's new order) came in; a scenario's
+   *  orders count from the store's start instead. */
+  addedAt?: number;
 }
 
 export interface ContentUpdates {
@@ -291,7 +294,7 @@ export class Proxy {
   }
 
   secondsSinceOrdered(state: OrderState): number {
-    return (state.order.secondsSinceOrdered ?? 0) + (this.clock.now() - this.startedAt) / 1000;
+    return (state.order.secondsSinceOrdered ?? 0) + (this.clock.now() - (state.addedAt ?? this.startedAt)) / 1000;
   }
 
   /** The courier's figures, from the scenario's on first use. */
@@ -321,7 +324,7 @@ export class Proxy {
 
   /** Adds an order (from the console) or replaces one that is not assigned yet. */
   addOrder(order: ScenarioOrder): OrderState {
-    const state: OrderState = { order, status: 'dispatched' };
+    const state: OrderState = { order, status: 'dispatched', addedAt: this.clock.now() };
     this.orders.set(order.orderId, state);
     return state;
   }

@@ -78,6 +78,11 @@ export class FleetPhone {
   stoppedByProxy = false;
   drops = 0;
   relogins = 0;
+  /** A connection was tried / one was ever opened: a phone that tried and never got one had no shift. */
+  triedToConnect = false;
+  everLinked = false;
+  /** Why the last connection attempt failed, as the socket said it. */
+  lastLinkError: string | null = null;
   delivered = 0;
 
   constructor(private readonly options: PhoneOptions, private readonly report: PhoneReport) {
@@ -113,11 +118,25 @@ export class FleetPhone {
 
   private connect(): void {
     if (this.stopped) return;
-    const ws = new WebSocket(this.options.url);
+    this.triedToConnect = true;
+    let ws: WebSocket;
+    try {
+      ws = new WebSocket(this.options.url);
+    } catch (e) {
+      // An address the socket cannot even try: no link now, and none after the reconnect period.
+      this.lastLinkError = (e as Error).message;
+      this.linkLost();
+      return;
+    }
     this.ws = ws;
-    ws.on('open', () => this.opened());
+    ws.on('open', () => {
+      this.everLinked = true;
+      this.opened();
+    });
     ws.on('message', (data) => this.received(data.toString()));
-    ws.on('error', () => undefined);
+    ws.on('error', (e) => {
+      this.lastLinkError = e.message || String(e);
+    });
     ws.on('close', () => {
       if (this.ws !== ws) return;
       this.ws = null;
