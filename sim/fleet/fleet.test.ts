@@ -51,6 +51,14 @@ it('runs a few couriers through start-up, positions, deliveries, drops and relog
   expect(s.deliveries.filter((d) => d.orderId >= 9001).length).toBeGreaterThan(0);
   // A report held across a drop comes in the relogin, as deliveredOffline with its age.
   for (const d of s.deliveries.filter((x) => x.offline)) expect(d).toMatchObject({ status: 'deliveredOffline', secondsPassed: expect.any(Number) });
+  // The couriers ride to their orders: each reports his delivery at the door, 600 m from the
+  // store, and the positions on the way lie between the two.
+  const metres = (lat: number, lng: number, to: { lat: number; lng: number }) => Math.hypot((lat - to.lat) * 111320, (lng - to.lng) * 111320 * Math.cos((to.lat * Math.PI) / 180));
+  const door = { lat: 32.08, lng: 34.78 };
+  for (const d of s.deliveries.filter((x) => x.orderId >= 9001)) expect(metres(d.value.lat as number, d.value.lng as number, door)).toBeLessThan(10);
+  const positions = s.received.filter((r) => r.batch[0].eventName === 'Location').flatMap((r) => r.batch.map((p) => p.value as { lat: number; lng: number }));
+  const fromStore = positions.map((p) => metres(p.lat, p.lng, scenario.store.position));
+  expect(fromStore.some((m) => m > 60 && m < 560)).toBe(true);
 }, 20000);
 
 /** A port of this machine where nothing listens (taken, then given back). */
