@@ -15,6 +15,7 @@ import {
   maskPasswords,
   mobileParametersRecord,
   orderValue,
+  reloginReason,
   replyBatch,
   startUpOptionsValue,
   statisticsValue,
@@ -566,7 +567,7 @@ export class DeviceSession {
     if (!this.reply(first, { extraData: loginExtraData(p.scenario) }, { proxyEventId })) return;
     this.loggedIn = true;
     this.username = username;
-    p.note(this.name, `${username} logged in${reconnect ? ` again (${String(value.reconnectReason)})` : ''}`);
+    p.note(this.name, `${username} logged in${reconnect ? ` again ${reloginReason(value.reconnectReason)}` : ''}`);
     for (const record of offline) this.offlineDelivery(record);
     const mp = mobileParametersRecord(p.scenario, p.pushBase);
     this.sendEvent('MobileParameters', mp.value as Record<string, unknown>, topLevel(mp));

@@ -21,6 +21,13 @@ export function geoPosition(text: unknown): { lat: number; lng: number } | null 
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
 }
 
+/** Why a phone logged in again (its `reconnectReason`), as a dispatcher says it. */
+export function reloginReason(reason: unknown): string {
+  if (reason === undefined || reason === 'Not logged in') return 'after its link came back';
+  if (reason === 'Switch stores') return 'after a store switch';
+  return `(reason given: ${JSON.stringify(reason)})`;
+}
+
 /** The `value` of the `StartUpOptions` server event. */
 export function startUpOptionsValue(s: Scenario): Record<string, unknown> {
   const value: Record<string, unknown> = {

@@ -477,7 +477,7 @@ function renderTools(s: ConsoleState): void {
 function render(s: ConsoleState): void {
   state = s;
   $('storeTitle').textContent = `${s.store.name} · store ${s.store.number}`;
-  const out = s.couriers.filter((c) => c.place === 'outOfStore' && c.linkUp).length;
+  const out = s.couriers.filter((c) => c.onShift && c.place === 'outOfStore').length;
   // A courier whose link is down is still working: he counts, and the header says how many are unreachable.
   const onShift = s.couriers.filter((c) => c.onShift).length;
   const down = s.couriers.filter((c) => c.onShift && !c.linkUp).length;

@@ -39,7 +39,7 @@ describe('the console roster', () => {
     expect(first).toMatchObject({ username: '1001', name: 'Dana Levi', loggedIn: true, linkUp: true, place: 'outOfStore', heldReports: 1, ordersOut: [5002], position: { lat: 32.07, lng: 34.77 } });
     expect(second).toMatchObject({ username: '1002', name: 'Omer Katz', loggedIn: false, linkUp: false, lastSeen: null });
     dana.session.closed();
-    expect(s.roster.couriers()[0]).toMatchObject({ linkUp: false, loggedIn: false, place: null, lastSeen: 1_000_000 + 4 * 60_000 });
+    expect(s.roster.couriers()[0]).toMatchObject({ linkUp: false, loggedIn: false, onShift: true, place: 'outOfStore', lastSeen: 1_000_000 + 4 * 60_000 });
   });
 
   it('keeps a courier on shift while only his link is down, until he logs out', () => {

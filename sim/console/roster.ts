@@ -7,6 +7,7 @@
  */
 import { valueObject, type EventBatch, type EventMessage } from '../../src/link/types';
 import type { LogEntry, Proxy, ReceivedBatch } from '../proxy';
+import { reloginReason } from '../records';
 
 export interface Position {
   lat: number;
@@ -113,13 +114,6 @@ function lineKind(entry: LogEntry): LineKind {
   if (entry.text === 'stop') return 'link';
   const name = firstEventName(entry.text);
   return (name && KIND_OF_EVENT[name]) || 'other';
-}
-
-/** Why a phone logged in again, as a dispatcher says it. */
-function reloginReason(reason: unknown): string {
-  if (reason === undefined || reason === 'Not logged in') return 'after its link came back';
-  if (reason === 'Switch stores') return 'after a store switch';
-  return `(reason given: ${JSON.stringify(reason)})`;
 }
 
 export class Roster {
@@ -229,12 +223,15 @@ export class Roster {
       const ordersOut = [...p.orders.values()]
         .filter((o) => o.carrier === username && o.status !== 'delivered' && o.status !== 'remove')
         .map((o) => o.order.orderId);
+      const loggedIn = live?.loggedIn ?? false;
+      const onShift = loggedIn || (live === undefined && (t?.onShift ?? false));
       out.push({
         username,
         name: this.nameOf(username),
-        loggedIn: live?.loggedIn ?? false,
-        onShift: (live?.loggedIn ?? false) || (live === undefined && (t?.onShift ?? false)),
-        place: live?.loggedIn ? (t?.place ?? null) : null,
+        loggedIn,
+        onShift,
+        // Out of the store he stays while his link is down: the place goes with the shift.
+        place: onShift ? (t?.place ?? null) : null,
         linkUp: live !== undefined,
         position: t?.position ?? null,
         lastSeen: t?.lastSeen ?? null,
