@@ -170,6 +170,8 @@ export class Proxy {
   readonly updatesGivenTo = new Set<string>();
   /** A launch link for `GetUpdates` replies (app package or page). */
   launch: string | null = null;
+  /** While set, the start-up options carry it: the device is asked for its enrolment pincode. */
+  pincodeId: string | null = null;
 
   /** The most device connections open at one time (a phone must never hold two). */
   socketsOpenMax = 0;
@@ -510,7 +512,11 @@ export class DeviceSession {
       case 'GetUpdates':
         return this.onGetUpdates(first);
       case 'StartUpOptions':
-        if (this.reply(first)) this.sendEvent('StartUpOptions', startUpOptionsValue(this.proxy.scenario));
+        if (this.reply(first)) {
+          const options = startUpOptionsValue(this.proxy.scenario);
+          if (this.proxy.pincodeId !== null) options.pincodeId = this.proxy.pincodeId;
+          this.sendEvent('StartUpOptions', options);
+        }
         return;
       case 'Login':
         return this.onLogin(first, batch);

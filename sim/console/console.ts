@@ -356,13 +356,16 @@ function renderMap(s: ConsoleState): void {
   // A label that would sit on another one is left out; the mark keeps its tooltip.
   const labels: Array<[number, number]> = [[sx + 11, sy]];
   const free = (x: number, y: number): boolean => {
-    if (labels.some(([lx, ly]) => Math.abs(lx - x) < 90 && Math.abs(ly - y) < 13)) return false;
+    if (labels.some(([lx, ly]) => Math.abs(lx - x) < 110 && Math.abs(ly - y) < 14)) return false;
     labels.push([x, y]);
     return true;
   };
   const atStore = (c: Courier) => c.place !== 'outOfStore' && !!c.position && metres(c.position, store) < 80;
   const waiting = s.couriers.filter((c) => c.linkUp && atStore(c)).length;
-  if (waiting > 0) nodes.push(svg('text', { x: sx + 11, y: sy + 18, fill: '#1f9d3a' }, `${waiting} courier${waiting > 1 ? 's' : ''} at the store`));
+  if (waiting > 0) {
+    nodes.push(svg('text', { x: sx + 11, y: sy + 18, fill: '#1f9d3a' }, `${waiting} courier${waiting > 1 ? 's' : ''} at the store`));
+    labels.push([sx + 11, sy + 14]);
+  }
   const radius = many ? 4 : 6;
   const toScreen = project;
   const dots = spreadDots(placed.map((c) => toScreen(c.position as Position)), 2 * radius + 2);
