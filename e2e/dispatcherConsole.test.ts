@@ -257,7 +257,15 @@ it('fills the console with a busy evening of fleet couriers', async () => {
     sim.command('assignOrder', { device: String(80001 + i), orderId: 7000 + i, dailyNo: String(40 + i), address: `${10 + i} Ibn Gabirol St`, customerName: 'Guest', lat: 32.0853 + (r() - 0.5) * 0.03, lng: 34.7818 + (r() - 0.5) * 0.03 });
   }
   await expect.poll(() => page.locator('#map [data-courier]').count()).toBe(24);
-  await expect.poll(() => page.locator('.courier .badge.out').count(), { timeout: 10000 }).toBeGreaterThan(3);
+  await expect.poll(() => page.locator('.courier .badge.out').count(), { timeout: 10000 }).toBeGreaterThan(7);
+  // The couriers out of the store ride toward their orders: the console has them hundreds of
+  // metres out, not at the store.
+  const away = async () => {
+    const st = (await (await fetch(`${sim.consoleUrl}/state`)).json()) as { couriers: Array<{ place: string | null; position: { lat: number; lng: number } | null }> };
+    const home = scenario.store.position;
+    return st.couriers.filter((c) => c.place === 'outOfStore' && c.position && Math.hypot((c.position.lat - home.lat) * 111320, (c.position.lng - home.lng) * 94000) > 300).length;
+  };
+  await expect.poll(away, { timeout: 10000 }).toBeGreaterThanOrEqual(4);
   expect(fleet.stats.errors).toBe(0);
   await screenshot(page, 'evening');
 });

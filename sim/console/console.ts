@@ -350,7 +350,8 @@ function renderMap(s: ConsoleState): void {
   const [sx, sy] = project(store);
   // The store first: the couriers waiting there are drawn over it, never hidden under it.
   nodes.push(svg('rect', { x: sx - 8, y: sy - 8, width: 16, height: 16, fill: '#1f2a3c', rx: 2, 'data-store': s.store.number }));
-  nodes.push(svg('text', { x: sx + 11, y: sy + 4, fill: '#1f2a3c', 'font-weight': 600 }, s.store.name));
+  // Its name and count go on top, outlined, so they stay readable over the dots around it.
+  const storeLabels: SVGElement[] = [svg('text', { x: sx + 11, y: sy + 4, fill: '#1f2a3c', 'font-weight': 600 }, s.store.name)];
   const placed = s.couriers.filter((c) => c.position).sort((a, b) => a.username.localeCompare(b.username));
   const many = placed.length > 40;
   // A label that would sit on another one is left out; the mark keeps its tooltip.
@@ -363,7 +364,7 @@ function renderMap(s: ConsoleState): void {
   const atStore = (c: Courier) => c.place !== 'outOfStore' && !!c.position && metres(c.position, store) < 80;
   const waiting = s.couriers.filter((c) => c.linkUp && atStore(c)).length;
   if (waiting > 0) {
-    nodes.push(svg('text', { x: sx + 11, y: sy + 18, fill: '#1f9d3a' }, `${waiting} courier${waiting > 1 ? 's' : ''} at the store`));
+    storeLabels.push(svg('text', { x: sx + 11, y: sy + 18, fill: '#1f9d3a', 'font-weight': 600 }, `${waiting} courier${waiting > 1 ? 's' : ''} at the store`));
     labels.push([sx + 11, sy + 14]);
   }
   const radius = many ? 4 : 6;
@@ -382,6 +383,7 @@ function renderMap(s: ConsoleState): void {
     });
     nodes.push(g);
   });
+  nodes.push(...storeLabels);
   map.replaceChildren(...nodes);
 }
 
