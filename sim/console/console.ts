@@ -213,10 +213,9 @@ function ordersShown(s: ConsoleState): Order[] {
 function renderOrders(s: ConsoleState): void {
   const body = $('orders');
   body.replaceChildren();
-  const open = isOpen;
   const list = ordersShown(s);
   for (const o of list) {
-    const tr = el('tr', undefined, open(o) ? '' : 'done');
+    const tr = el('tr', undefined, isOpen(o) ? '' : 'done');
     tr.dataset.order = String(o.orderId);
     const no = el('td', String(o.dailyNo), 'no');
     no.title = `order id ${o.orderId}`;
@@ -226,7 +225,7 @@ function renderOrders(s: ConsoleState): void {
     const acts = orderActions(o);
     if (acts) addr.append(acts);
     const ageSeconds = o.ageSeconds + (now() - s.now) / 1000;
-    const late = open(o) && o.promisedSeconds !== null && ageSeconds > o.promisedSeconds;
+    const late = isOpen(o) && o.promisedSeconds !== null && ageSeconds > o.promisedSeconds;
     const ageCell = el('td', age(ageSeconds * 1000), late ? 'age late' : 'age');
     ageCell.dataset.age = String(o.ageSeconds);
     if (late) ageCell.title = 'past the promised time';
@@ -251,7 +250,7 @@ function renderOrders(s: ConsoleState): void {
     tr.appendChild(td);
     body.appendChild(tr);
   }
-  const openCount = s.orders.filter(open).length;
+  const openCount = s.orders.filter(isOpen).length;
   $('orderCount').textContent = `${openCount} open, ${s.orders.length - openCount} done${list.length < s.orders.length ? ` · ${list.length} shown` : ''}`;
   const newCourier = $<HTMLSelectElement>('newCourier');
   const keep = newCourier.value;
