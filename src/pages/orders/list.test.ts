@@ -165,6 +165,21 @@ describe('status updates', () => {
     expect(h.page()).toBe('main');
     expect(rowsOf(h).map((r) => r.status)).toEqual(['dispatched']);
   });
+
+  it('keeps the not-home report in sight on its row until the order is delivered', async () => {
+    h = await onMain();
+    await h.push(orderEvent({ orderId: 1 }));
+    await h.push(orderEvent({ orderId: 2 }));
+    const notes = () => h.$$('#orders .order').map((r) => r.querySelector('.order-note')?.textContent ?? '');
+    // The server's answer to the courier's report (a repeat of it marks the row once).
+    await h.push(orderEvent({ orderId: 1, status: 'notHome' }));
+    await h.push(orderEvent({ orderId: 1, status: 'notHome' }));
+    expect(notes()).toEqual(['Not home', '']);
+    await h.push(orderEvent({ orderId: 1, status: 'dispatched' }));
+    expect(notes()).toEqual(['Not home', '']);
+    await h.push(orderEvent({ orderId: 1, status: 'delivered' }));
+    expect(notes()).toEqual(['', '']);
+  });
 });
 
 describe('removal', () => {

@@ -16,6 +16,7 @@ import { ORDER_STATUS_HANDLERS, type OrderStatusHandlers, type Orders } from './
 import { isOneOf } from '../../core/names';
 import { openExternal } from '../../core/externalLinks';
 import { heldNoticeText } from '../../link/heldDeliveries';
+import { textOf } from '../../lang/lang';
 
 /** The alarm's blink period, and the beep period it counts up to. */
 export const RCMD_TICK_MS = 500;
@@ -115,8 +116,11 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
     delivered: (batch) => ns.Orders.handleOrderStatus(batch, 'delivered'),
     deliveredOffline: (batch) => ns.Orders.handleOrderStatus(batch, 'delivered'),
     hold: (batch) => ns.Orders.handleOrderStatus(batch, 'hold'),
-    // The server's answer to a not-home report.
-    notHome: () => {
+    // The server's answer to a not-home report: the row keeps it in sight.
+    notHome: (batch) => {
+      const orderId = idOf(batch);
+      const row = orderId === undefined ? undefined : rows.get(orderId);
+      if (row) markNotHome(row, textOf(ns.lang?.selected, 'notHomeMark'));
       if (ns.app.activePage() === PAGES.details) ns.app.changePage(PAGES.details, 'main');
     },
     // The items themselves were taken before the dispatch (they open the items screen).
@@ -225,6 +229,7 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
       if (ns.app.activePage() === PAGES.details) ns.app.changePage(PAGES.details, 'main');
       if (row) setRowImage(row, mark === 'dispatched' ? ORDER_IMAGES.mark : ORDER_IMAGES.delivered);
       if (mark === 'delivered') {
+        if (row) markNotHome(row, null);
         // The server has the delivery now: the spinner stays only while a report of the courier's
         // for it still waits for its own reply.
         if (row) showRowSpinner(row, ns.HeldDeliveries?.spins(orderId) === true);
@@ -311,6 +316,7 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
         return;
       }
       refreshAges();
+      fillEmptyNotice(ns);
       if (ageTick === null) ageTick = setInterval(refreshAges, AGE_TICK_MS);
     },
 
@@ -340,6 +346,29 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
 
   bindMainScreen(ns, openOrder);
   return members;
+}
+
+/** The words of the empty list, in the selected language. */
+function fillEmptyNotice(ns: Ns): void {
+  const box = document.querySelector('#main .orders-empty');
+  const title = box?.querySelector('.orders-empty-title');
+  const offline = box?.querySelector('.orders-empty-offline');
+  if (title) title.textContent = textOf(ns.lang?.selected, 'noOrders');
+  if (offline) offline.textContent = textOf(ns.lang?.selected, 'ordersWhenBack');
+}
+
+/** Puts the not-home mark on a row (a text), or takes it off (null). */
+function markNotHome(row: HTMLElement, text: string | null): void {
+  row.querySelector('.order-note')?.remove();
+  if (text === null) {
+    delete row.dataset.notHome;
+    return;
+  }
+  row.dataset.notHome = 'true';
+  const note = document.createElement('span');
+  note.className = 'order-note';
+  note.textContent = text;
+  row.querySelector('.order-address')?.after(note);
 }
 
 /**
