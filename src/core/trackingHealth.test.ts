@@ -114,6 +114,12 @@ describe('the header readout on a shift', () => {
     expect(warning()).toEqual({ warn: '', text: '' });
   });
 
+  it('waits for no position before the store has started tracking (no mobile parameters yet)', async () => {
+    h = await onMain({ main: { mobileParameters: null } });
+    await h.advance(60000);
+    expect([h.$('#trackingHealth')?.dataset.warn, h.$('#trackingHealth .health-warn')?.classList.contains('hidden')]).toEqual(['', true]);
+  });
+
   it('logging out hides the readout and stops its tick', async () => {
     h = await onMain();
     expect(h.ns.trackingHealth?.running()).toBe(true);

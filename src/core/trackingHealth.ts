@@ -111,7 +111,8 @@ export function createTrackingHealth(ns: Ns): TrackingHealth {
       const table = ns.lang?.selected;
       const [first, second] = healthLines(link, age, positions, reports, table);
       const lastWord = ns.Gps?.lastErrorLoc as { code?: unknown } | null | undefined;
-      const shownFor = (Date.now() - shownAt) / 1000;
+      // Tracking starts with the mobile parameters: before them no position is awaited yet.
+      const shownFor = ns.app?.mp ? (Date.now() - shownAt) / 1000 : 0;
       const warning = healthWarning(lastWord?.code === PERMISSION_DENIED, age, shownFor, ns.Gps?.locationUpdateTimeInterval ?? DEFAULT_LOCATION_INTERVAL_MS);
       el.dataset.link = link ? 'up' : 'down';
       el.dataset.waiting = String(positions + reports);
