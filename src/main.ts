@@ -15,7 +15,7 @@ if (insideNativeBridge(window)) {
   // The phone shell's code is fetched only inside the phone, so a browser's start carries none of
   // it; the phone serves the app's files itself, so no service worker is registered there.
   import('./shell/capacitor').then(
-    (m) => startShellPage(m.createCapacitorShell(settings, packaged), settings),
+    (m) => startShellPage(m.createCapacitorShell(packaged), settings),
     (e: unknown) => {
       // Without its phone shell the app still starts, on the web view's own services.
       console.error('the phone shell could not be loaded: the app starts on the browser shell', e);

@@ -6,7 +6,6 @@
  * The app's page is served by the shell itself from `http://localhost` (not https): a store
  * paired as unsecured is reached at `ws://`, which a web view refuses from an https page.
  */
-import type { Settings } from '../../core/settings';
 import type { Shell } from '../definitions';
 import { createBrowserSocket } from '../browser/socket';
 import { createBrowserHttp } from '../browser/http';
@@ -32,7 +31,7 @@ import {
 } from './services';
 import { Capacitor } from '@capacitor/core';
 
-export function createCapacitorShell(_settings: Settings, bundled?: BundledContent): Shell {
+export function createCapacitorShell(bundled?: BundledContent): Shell {
   const con = createBrowserConsole();
   const native = createNative(con);
   const plugins = nativePlugins();

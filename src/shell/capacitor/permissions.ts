@@ -58,7 +58,7 @@ export function createCapacitorPermissions(
   camera: CameraState,
 ): Permissions {
   const geo = plugins.geolocation;
-  const openSettings = () => native.call('BackgroundGeolocation openSettings', () => geo.openSettings());
+  const openSettings = async () => { await native.call('BackgroundGeolocation openSettings', () => geo.openSettings()); };
   return {
     async getLocationAuthorization() {
       const status = await native.call('BackgroundGeolocation checkPermissions', () => geo.checkPermissions());
