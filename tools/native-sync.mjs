@@ -73,37 +73,31 @@ const ANDROID_PERMISSIONS = [
   'REQUEST_INSTALL_PACKAGES',
 ];
 
-/** Release: the system's authorities; a store paired as unsecured is reached over ws://. */
-const NETWORK_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
-<!-- Stores paired as unsecured are reached over ws:// and http:// on the store's network. -->
+/** A network security configuration: the system's authorities, cleartext allowed, and `more`. */
+const networkConfig = (comment, more = '') => `<?xml version="1.0" encoding="utf-8"?>
+<!-- ${comment} -->
 <network-security-config>
     <base-config cleartextTrafficPermitted="true">
         <trust-anchors>
             <certificates src="system" />
         </trust-anchors>
     </base-config>
-</network-security-config>
+${more}</network-security-config>
 `;
+
+/** Release: a store paired as unsecured is reached over ws:// and http:// on its own network. */
+const NETWORK_CONFIG = networkConfig('Stores paired as unsecured are reached over ws:// and http:// on the store\'s network.');
 
 /**
  * Debug builds only: also the authorities installed on the phone by hand, so the simulator's
  * own authority (served by "npm start -- --lan" at /certificate.crt) is trusted for its wss://.
  */
-const DEBUG_NETWORK_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
-<!-- Debug builds: also trust authorities installed by hand, such as the dispatch simulator's. -->
-<network-security-config>
-    <base-config cleartextTrafficPermitted="true">
-        <trust-anchors>
-            <certificates src="system" />
-        </trust-anchors>
-    </base-config>
-    <debug-overrides>
+const DEBUG_NETWORK_CONFIG = networkConfig('Debug builds: also trust authorities installed by hand, such as the dispatch simulator\'s.', `    <debug-overrides>
         <trust-anchors>
             <certificates src="user" />
         </trust-anchors>
     </debug-overrides>
-</network-security-config>
-`;
+`);
 
 function declareAndroid() {
   const app = join(root, 'android', 'app');
@@ -111,7 +105,7 @@ function declareAndroid() {
   const lines = ANDROID_PERMISSIONS.map((p) => `    <uses-permission android:name="android.permission.${p}" />\n`).join('');
   let text = readFileSync(manifest, 'utf8');
   // The template's own INTERNET line gives way to the app's list.
-  text = text.replace(/\n    <!-- Permissions -->\n\n    <uses-permission android:name="android.permission.INTERNET" \/>\n/, '\n');
+  text = text.replace(/\n {4}<!-- Permissions -->\n\n {4}<uses-permission android:name="android.permission.INTERNET" \/>\n/, '\n');
   writeFileSync(manifest, text);
   insertOnce(manifest, 'VorlanDrive permissions', '</manifest>', `    <!-- VorlanDrive permissions: positions in the background (a foreground service of type\n         location, whose notification the app sets), push messages, the camera, vibration,\n         and the installer for a downloaded package -->\n${lines}`);
   insertOnce(manifest, 'android:networkSecurityConfig', 'android:theme="@style/AppTheme">', 'android:networkSecurityConfig="@xml/network_security_config"\n        ');
