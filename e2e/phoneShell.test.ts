@@ -226,6 +226,25 @@ describe('the phone shell, member by member, against the real native bridge', ()
     expect(uncovered).toEqual([]);
   });
 
+  it('exit on a phone that cannot end an app (iOS) leaves only the closed-app screen', async () => {
+    const page = await openShellPage({ answers: { 'App.exitApp': { error: { message: 'Not implemented', code: 'UNIMPLEMENTED' } } } }, []);
+    try {
+      await page.evaluate(async () => { (await window.makeShell()).app.exit(); });
+      await page.waitForFunction(() => typeof window.makeShell === 'function' && !('__config' in window));
+      // The page loaded afresh: its shell shows the closed screen and never signals ready.
+      await page.evaluate(() => {
+        const w = window as unknown as { __ready: string };
+        w.__ready = 'not ready';
+        void window.makeShell().then(() => { w.__ready = 'ready'; });
+      });
+      await page.clock.runFor(CALL_MS);
+      expect(await page.evaluate(() => (window as unknown as { __ready: string }).__ready)).toBe('not ready');
+      expect(await page.textContent('#closedApp h1')).toBe('VorlanDrive is closed');
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it.each(CASES)('$member: $name', async (c) => {
     const lines: string[] = [];
     const page = await openShellPage({ answers: c.answers, missing: c.missing, stored: c.stored }, lines);
