@@ -5,6 +5,7 @@
  * and the diagnostics screen goes on without it.
  */
 import { Capacitor } from '@capacitor/core';
+import type { Directory } from '@capacitor/filesystem';
 import {
   ShellError,
   type AppInfo,
@@ -174,8 +175,11 @@ export function createCapacitorSim(): SimInfo {
   };
 }
 
-/** Where a downloaded package goes: the app's own cache folder, which needs no storage permission. */
-const CACHE_DIRECTORY = 'CACHE';
+/**
+ * Where a downloaded package goes: the app's own cache folder, which needs no storage permission.
+ * (The plugin's enum value, written out: importing the enum would bring the plugin's web form.)
+ */
+const CACHE_DIRECTORY = 'CACHE' as Directory;
 
 /** The file name of a download target, kept to characters that are safe in a path. */
 export function downloadName(path: string): string {
@@ -190,7 +194,7 @@ export function downloadName(path: string): string {
  * the path it got there is what the installer is handed.
  */
 export function createCapacitorFiles(plugins: Plugins, native: Native): FileTransfer {
-  const target = (name: string) => native.call('Filesystem getUri', () => plugins.filesystem.getUri({ directory: CACHE_DIRECTORY as never, path: name }));
+  const target = (name: string) => native.call('Filesystem getUri', () => plugins.filesystem.getUri({ directory: CACHE_DIRECTORY, path: name }));
   return {
     async requestFileSystem() {
       await target('');
