@@ -12,6 +12,11 @@ import type { Plugin } from 'vite';
 export const WORKER_FILE = 'sw.js';
 const WORKER_ENTRY = 'sw';
 const PLACEHOLDER = '__PRECACHE__';
+/**
+ * The phone shell's code runs only inside the phone's native bridge, which serves the app's files
+ * itself and registers no worker: a browser's worker does not fetch it for the offline start.
+ */
+const PHONE_ONLY = /[\\/]src[\\/]shell[\\/]capacitor[\\/]index\.ts$/;
 
 function filesOf(dir: string): string[] {
   const out: string[] = [];
@@ -53,7 +58,10 @@ export function serviceWorkerPlugin(root: string, publicDir: string): Plugin {
       handler(_options, bundle) {
         const files = new Map<string, string | Uint8Array>();
         for (const file of filesOf(publicDir)) files.set(relative(publicDir, file).split(sep).join('/'), readFileSync(file));
-        for (const [name, out] of Object.entries(bundle)) files.set(name, out.type === 'chunk' ? out.code : out.source);
+        for (const [name, out] of Object.entries(bundle)) {
+          if (out.type === 'chunk' && out.facadeModuleId !== null && PHONE_ONLY.test(out.facadeModuleId)) continue;
+          files.set(name, out.type === 'chunk' ? out.code : out.source);
+        }
         const worker = bundle[WORKER_FILE];
         if (!worker || worker.type !== 'chunk' || !worker.code.includes(PLACEHOLDER)) {
           this.error(`the service worker was not built as ${WORKER_FILE}`);

@@ -14,14 +14,14 @@
  */
 import type { AppShell, Handle } from '../definitions';
 
-const RELOAD_PARAM = 'vdReload';
+export const RELOAD_PARAM = 'vdReload';
 /** Session mark of a tab whose app was exited. */
 export const CLOSED_MARK = 'vorlandrive-closed';
 const BACK_STATE = 'vorlandrive-back';
 
 type Listener = () => void;
 
-function listenerSet() {
+export function listenerSet() {
   const set = new Set<Listener>();
   return {
     add(listener: Listener): Handle {
@@ -57,7 +57,7 @@ export function reloadAddress(href: string, now: number): string {
   return url.href;
 }
 
-function readClosedMark(win: Window): boolean {
+export function readClosedMark(win: Window): boolean {
   try {
     return win.sessionStorage.getItem(CLOSED_MARK) === '1';
   } catch {
@@ -66,7 +66,7 @@ function readClosedMark(win: Window): boolean {
 }
 
 /** The closed-app screen that stands in for an exit. */
-function showClosedScreen(win: Window): void {
+export function showClosedScreen(win: Window): void {
   const doc = win.document;
   const screen = doc.createElement('div');
   screen.id = 'closedApp';
