@@ -85,12 +85,11 @@ describe('a full store', () => {
     expect(sim.deliveries.map((d) => [d.orderId, d.status])).toEqual([[5001, 'delivered'], [5002, 'deliveredOffline']]);
     await page.waitForSelector('#orders .order[data-id="5002"][data-status="delivered"]', { timeout: 15000 });
 
-    // The log kept recording: the previous hour's bucket made room for this one.
+    // The log kept recording: the previous hour's bucket made room for this one. A run that
+    // crosses the hour files its later entries in the other bucket, so both are read.
     await page.waitForTimeout(500);
-    const log = await page.evaluate(() => {
-      const key = new Date().getHours() % 2 === 0 ? 'even' : 'odd';
-      return (JSON.parse(localStorage.getItem(key) ?? '[]') as Array<{ name?: string }>).map((e) => e.name).filter(Boolean);
-    });
+    const log = await page.evaluate(() => ['even', 'odd'].flatMap((key) =>
+      (JSON.parse(localStorage.getItem(key) ?? '[]') as Array<{ name?: string }>).map((e) => e.name).filter(Boolean)));
     expect(log).toEqual(expect.arrayContaining(['send message Login', 'send message Order', 'NO WS - send message Order']));
   });
 });
