@@ -5,10 +5,11 @@ import { mergeContent, readDocumentContent } from './shell/browser/documentConte
 import { registerServiceWorker } from './shell/browser/serviceWorker';
 import { settingsFromEnv } from './core/settings';
 import { startShellPage } from './core/shellPage';
+import { startUntouched } from './core/startupWait';
 
 const settings = settingsFromEnv(import.meta.env as Record<string, string | boolean | undefined>);
 // The build puts the packaged styles in the script and the packaged pages and images in the page.
 const packaged = mergeContent(packagedStyles, readDocumentContent(document, (why) => console.error(why)));
-startShellPage(createBrowserShell(settings, packaged), settings);
+const { ns } = startShellPage(createBrowserShell(settings, packaged), settings);
 // The development server has no worker to register (the build writes it).
-if (import.meta.env.PROD) registerServiceWorker();
+if (import.meta.env.PROD) registerServiceWorker(window, { mayReload: () => startUntouched(ns) });

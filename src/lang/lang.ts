@@ -94,6 +94,11 @@ const en = table({
   logout: 'Are you sure you want to log out?',
   notHome: 'Did you make sure customer is not home ?',
   orderNo: 'Order#',
+  // The app's own texts (not the dispatch system's): a start at a plain http address.
+  insecureTitle: 'Secure Address Needed',
+  insecureStart: 'This page was opened at a plain http address, so the browser withholds the location from it; the phone\'s settings cannot change that. Open the secure address below, or ask your store for it.',
+  openSecure: 'Open Secure Address',
+  tryAgain: 'Try Again',
 });
 
 const fr = table({
@@ -176,6 +181,10 @@ const fr = table({
   logout: 'Voulez-vous vraiment vous déconnecter\u00a0?',
   notHome: 'Vous êtes-vous assuré que le client est absent\u00a0?',
   orderNo: 'Commande n°',
+  insecureTitle: 'Adresse sécurisée nécessaire',
+  insecureStart: 'Cette page a été ouverte à une adresse http simple\u00a0: le navigateur lui refuse donc la localisation, et les réglages du téléphone n\'y changent rien. Ouvrez l\'adresse sécurisée ci-dessous, ou demandez-la à votre magasin.',
+  openSecure: 'Ouvrir l\'adresse sécurisée',
+  tryAgain: 'Réessayer',
 });
 
 /**
