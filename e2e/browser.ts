@@ -235,6 +235,8 @@ export interface BrowserSuiteOptions {
   dist?: string | null;
   /** Serves the built app on its own (no proxy) for the whole suite, at `appUrl`. */
   serveApp?: boolean;
+  /** More Chromium switches for the suite's browser. */
+  browserArgs?: readonly string[];
 }
 
 export interface BrowserSuite {
@@ -269,7 +271,7 @@ export function useBrowserSuite(options: BrowserSuiteOptions = {}): BrowserSuite
   beforeAll(async () => {
     if (dist !== null) assertAppBuilt(dist);
     if (options.serveApp) site = await serveDist(dist ?? DIST_DIR);
-    browser = await launchBrowser();
+    browser = await launchBrowser(options.browserArgs);
   });
   afterAll(async () => {
     await browser?.close();

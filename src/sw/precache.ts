@@ -131,6 +131,18 @@ export function unusedCaches(names: readonly string[], version: string, inUse: R
   return names.filter((n) => isBuildCache(n) && n !== cacheName(version) && !inUse.has(n.slice(CACHE_PREFIX.length)));
 }
 
+/**
+ * Where an installing build looks for copies of its unchanged files: its own cache (a rollback),
+ * then the builds open pages run, and only then the others. A copy taken from a cache keeps that
+ * cache's storage in use until the copy is stored, so the caches that may be freed for room come last.
+ */
+export function copySources(names: readonly string[], version: string, inUse: ReadonlySet<string>): string[] {
+  const own = cacheName(version);
+  const builds = names.filter((n) => isBuildCache(n) && n !== own);
+  const used = builds.filter((n) => inUse.has(n.slice(CACHE_PREFIX.length)));
+  return [...(names.includes(own) ? [own] : []), ...used, ...builds.filter((n) => !used.includes(n))];
+}
+
 /** The state with only the open pages' records (a closed page's id never comes back). */
 export function withOpenPages(state: WorkerState, openPages: readonly string[]): WorkerState {
   const pages: Record<string, string> = {};

@@ -4,7 +4,7 @@
  */
 import {
   STATE_CACHE, buildsInUse, cacheName, freeRoom, isBuildCache, mayDownload, otherBuildFile, parseState, precachedPath,
-  roomNeeded, servingAtInstall, staleCaches, unusedCaches, withOpenPages, type Precache, type PrecacheFile, type WorkerState,
+  copySources, roomNeeded, servingAtInstall, staleCaches, unusedCaches, withOpenPages, type Precache, type PrecacheFile, type WorkerState,
 } from './precache';
 
 /** Written into the worker by the build (tools/vite/serviceWorker.ts). */
@@ -37,17 +37,20 @@ const STATE_KEY = new URL('state', worker.registration.scope).href;
 // The record is read, changed and written by one step at a time (install, activate and page
 // answers may overlap).
 let stateTurn: Promise<unknown> = Promise.resolve();
+async function keepState(state: WorkerState): Promise<void> {
+  const store = await caches.open(STATE_CACHE);
+  await store.put(STATE_KEY, new Response(JSON.stringify(state), { headers: { 'Content-Type': 'application/json' } }))
+    .catch((e: unknown) => console.warn('the worker could not keep its record', e));
+}
 function changeState<T>(change: (state: WorkerState) => Promise<T> | T): Promise<T> {
   const turn = stateTurn.then(async () => {
-    const store = await caches.open(STATE_CACHE);
-    const found = await store.match(STATE_KEY);
+    const found = await (await caches.open(STATE_CACHE)).match(STATE_KEY);
     const state = parseState(found ? await found.text() : null);
     try {
       return await change(state);
     } finally {
       // Also after a failed step: what it learnt (a build that did not fit) is kept.
-      await store.put(STATE_KEY, new Response(JSON.stringify(state), { headers: { 'Content-Type': 'application/json' } }))
-        .catch((e: unknown) => console.warn('the worker could not keep its record', e));
+      await keepState(state);
     }
   });
   stateTurn = turn.catch(() => undefined);
@@ -64,12 +67,10 @@ async function sha256(bytes: ArrayBuffer): Promise<string> {
 }
 
 /** A stored answer with the file's content exactly, from this build's cache or another build's. */
-async function storedCopy(file: PrecacheFile, names: readonly string[]): Promise<{ response: Response; inOwn: boolean } | null> {
-  for (const name of [CACHE, ...names.filter((n) => isBuildCache(n) && n !== CACHE)]) {
-    if (!names.includes(name)) continue;
+async function storedCopy(file: PrecacheFile, sources: readonly string[]): Promise<Response | null> {
+  for (const name of sources) {
     const found = await (await caches.open(name)).match(href(file.path));
-    if (!found) continue;
-    if ((await sha256(await found.clone().arrayBuffer())) === file.hash) return { response: found, inOwn: name === CACHE };
+    if (found && (await sha256(await found.clone().arrayBuffer())) === file.hash) return found;
   }
   return null;
 }
@@ -113,40 +114,50 @@ async function install(): Promise<void> {
     const names = await caches.keys();
     const serving = servingAtInstall(state, names, version, worker.registration.active !== null);
     const hadOwn = names.includes(CACHE);
-    // Unchanged files (same content, whatever the build) are copied, not downloaded again.
-    const copies = new Map<string, Response>();
-    const toFetch: PrecacheFile[] = [];
+    // A rollback finds most of its files in its own old cache already.
     const toStore: PrecacheFile[] = [];
-    for (const file of files) {
-      const copy = await storedCopy(file, names);
-      if (copy?.inOwn) continue;
-      if (copy) copies.set(file.path, copy.response);
-      else toFetch.push(file);
-      toStore.push(file);
-    }
+    for (const file of files) if (!hadOwn || !(await storedCopy(file, [CACHE]))) toStore.push(file);
     const needed = roomNeeded(toStore);
+    // Room is made before any other cache is read (a cache read from cannot be freed at once).
     let room = await free();
     if (room !== null && needed > room && (await dropUnused(state))) room = await free();
     if (!mayDownload(needed, room, state, version)) {
       state.noRoom = { version, free: room ?? 0 };
       throw new Error(`no room for the new build (${needed} bytes, ${room ?? 'unknown'} free)`);
     }
+    // Kept before the download as if it will not fit: a storage too full to take the build may
+    // be too full to take this record afterwards, and the next start must not download it again.
+    const before = state.noRoom;
+    state.noRoom = { version, free: room ?? 0 };
+    await keepState(state);
+    state.noRoom = before;
+    // Unchanged files (same content, whatever the build) are copied, not downloaded again.
+    const sources = copySources(await caches.keys(), version, buildsInUse(state, await openPages())).filter((n) => n !== CACHE);
+    const copies = new Map<string, Response>();
+    const toFetch: PrecacheFile[] = [];
+    for (const file of toStore) {
+      const copy = await storedCopy(file, sources);
+      if (copy) copies.set(file.path, copy);
+      else toFetch.push(file);
+    }
     const fetched = await Promise.all(toFetch.map(download));
     toFetch.forEach((file, i) => copies.set(file.path, fetched[i]));
 
     const cache = await caches.open(CACHE);
     const store = () => Promise.all(toStore.map((file) => cache.put(href(file.path), (copies.get(file.path) as Response).clone())));
+    let freed = false;
     try {
       try {
         await store();
       } catch (e) {
-        if (!isQuotaError(e) || !(await dropUnused(state))) throw e;
+        if (!isQuotaError(e) || !(freed = await dropUnused(state))) throw e;
         await store();
       }
     } catch (e) {
       // A cache that does not hold the whole build is no build: it must not be kept or counted.
       if (!hadOwn) await caches.delete(CACHE);
-      if (isQuotaError(e)) state.noRoom = { version, free: (await free()) ?? 0 };
+      // The room freed just now may take the browser a moment to count: the next try may fit.
+      if (isQuotaError(e) && !freed) state.noRoom = { version, free: room ?? 0 };
       throw e;
     }
     state.kept[version] = serving;

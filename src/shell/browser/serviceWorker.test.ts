@@ -15,7 +15,9 @@ function fakeWindow(options: FakeOptions = {}) {
   const listeners: Array<() => void> = [];
   const unregister = vi.fn(() => Promise.resolve(true));
   const failing = options.workerAnswer !== undefined;
-  const register = vi.fn(() => (failing ? Promise.reject(new TypeError('bad script')) : Promise.resolve({})));
+  // As a browser does with a registration it has: register resolves, the check for the script fails.
+  const update = vi.fn(() => (failing ? Promise.reject(new TypeError('bad script')) : Promise.resolve()));
+  const register = vi.fn(() => Promise.resolve({ update }));
   const reload = vi.fn();
   const deleted: string[] = [];
   document.body.replaceChildren();

@@ -11,10 +11,14 @@
  * - A server that answers the worker's address with 404 or 410 no longer ships it: the worker is
  *   unregistered, so the next start loads from the network instead of an old copy for good.
  */
-import { STATE_CACHE, isBuildCache } from '../../sw/precache';
-
 const WORKER = 'sw.js';
 const SPLASH = '#splash.active';
+
+/**
+ * The worker's caches (its builds' and its record, see src/sw/precache.ts). Named here, not
+ * imported: the worker stands alone, and a module both import would become a shared chunk.
+ */
+const WORKER_CACHES = /^vorlandrive[-:]/;
 
 /** The server's answer to a request for the worker script: gone for good, or anything else. */
 const GONE = new Set([404, 410]);
@@ -43,7 +47,9 @@ export function registerServiceWorker(win: Window = window, options: WorkerRegis
     }
   });
   afterSplash(win, () => {
-    container.register(WORKER, { scope: './', updateViaCache: 'none' }).catch(async (e: unknown) => {
+    // A registration that exists already is not checked by `register` itself: the check is asked
+    // for, so that a script the server has dropped is seen.
+    container.register(WORKER, { scope: './', updateViaCache: 'none' }).then((r) => r.update()).catch(async (e: unknown) => {
       if (await workerGone(win)) await retire(win, container);
       else console.warn('the offline start is not available: the service worker did not register', e);
     });
@@ -86,5 +92,5 @@ async function retire(win: Window, container: ServiceWorkerContainer): Promise<v
   if (registration) await registration.unregister();
   console.warn('the server no longer has the service worker: the next start loads from the network');
   if (container.controller !== null || !win.caches) return;
-  for (const name of await win.caches.keys()) if (isBuildCache(name) || name === STATE_CACHE) await win.caches.delete(name);
+  for (const name of await win.caches.keys()) if (WORKER_CACHES.test(name)) await win.caches.delete(name);
 }
