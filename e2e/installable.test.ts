@@ -68,7 +68,8 @@ describe('starting with no network', () => {
     const { page } = await suite.openApp({ url: sim.url, stored: pairedStore(sim) });
     await waitForWorker(page);
     const kept = await page.evaluate(async () => {
-      const names = await caches.keys();
+      // Beside the builds' caches the worker keeps a small record of its own.
+      const names = (await caches.keys()).filter((n) => n !== 'vorlandrive:state');
       const cache = await caches.open(names[0]);
       return { names, cached: (await cache.keys()).map((r) => new URL(r.url).pathname) };
     });
