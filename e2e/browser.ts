@@ -38,6 +38,10 @@ export interface OpenAppOptions {
   consoleLines?: string[];
   /** Accepts the server's self-signed certificate, as a courier does once on a phone. */
   acceptCertificate?: boolean;
+  /** The phone's light or dark setting (light unless said). */
+  colorScheme?: 'light' | 'dark';
+  /** A phone's browser rather than a desktop one (system text size then applies, as on a phone). */
+  isMobile?: boolean;
 }
 
 export interface OpenedApp {
@@ -60,7 +64,8 @@ export async function openApp(browser: Browser, options: OpenAppOptions): Promis
     geolocation: position,
     permissions: options.geolocation === false ? [] : ['geolocation'],
     viewport: { width: 390, height: 844 },
-    isMobile: false,
+    isMobile: options.isMobile ?? false,
+    colorScheme: options.colorScheme ?? 'light',
     ignoreHTTPSErrors: options.acceptCertificate ?? false,
   });
   if (options.geolocation !== false) await context.grantPermissions(['geolocation'], { origin });
@@ -235,6 +240,8 @@ export interface BrowserSuiteOptions {
   dist?: string | null;
   /** Serves the built app on its own (no proxy) for the whole suite, at `appUrl`. */
   serveApp?: boolean;
+  /** The phone's light or dark setting for every app the suite opens (light unless said). */
+  colorScheme?: 'light' | 'dark';
   /** More Chromium switches for the suite's browser. */
   browserArgs?: readonly string[];
 }
@@ -252,6 +259,8 @@ export interface BrowserSuite {
   serveApp(): Promise<StaticSite>;
   /** Something else to close after the test (closed before what was opened earlier). */
   afterTest(close: () => Promise<unknown>): void;
+  /** The light or dark setting of the apps opened from now on (unless an app asks otherwise). */
+  colorScheme: 'light' | 'dark';
 }
 
 /**
@@ -267,6 +276,7 @@ export function useBrowserSuite(options: BrowserSuiteOptions = {}): BrowserSuite
   let closers: Array<() => Promise<unknown>> = [];
   let consoles: string[][] = [];
   let simulators: Simulator[] = [];
+  let colorScheme = options.colorScheme ?? 'light';
 
   beforeAll(async () => {
     if (dist !== null) assertAppBuilt(dist);
@@ -307,7 +317,7 @@ export function useBrowserSuite(options: BrowserSuiteOptions = {}): BrowserSuite
     },
     async openApp(appOptions) {
       const consoleLines = appOptions.consoleLines ?? [];
-      const app = await openApp(launched(), { ...appOptions, consoleLines });
+      const app = await openApp(launched(), { colorScheme, ...appOptions, consoleLines });
       consoles.push(consoleLines);
       closers.push(() => app.close());
       return app;
@@ -325,6 +335,12 @@ export function useBrowserSuite(options: BrowserSuiteOptions = {}): BrowserSuite
     },
     afterTest(close) {
       closers.push(close);
+    },
+    get colorScheme() {
+      return colorScheme;
+    },
+    set colorScheme(scheme) {
+      colorScheme = scheme;
     },
   };
 }

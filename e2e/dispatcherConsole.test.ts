@@ -15,7 +15,7 @@ import jsQR from 'jsqr';
 import type { Simulator, StartOptions } from '../sim/api';
 import { FleetPhone } from '../sim/fleet/phone';
 import { Fleet, seeded, withFleetUsers } from '../sim/fleet/fleet';
-import { resolveScenario } from '../sim/scenario';
+import { defaultScenarioWith, resolveScenario } from '../sim/scenario';
 import { useBrowserSuite, type BrowserSuite } from './browser';
 
 // The console is the simulator's own page: no built app needed.
@@ -29,9 +29,9 @@ async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** The simulator without the app, and its console open at 1280×800 with its tones counted. */
-async function openConsole(s: BrowserSuite, scenario?: StartOptions['scenario']): Promise<{ sim: Simulator; page: Page }> {
+async function openConsole(s: BrowserSuite, scenario?: StartOptions['scenario'], viewport = { width: 1280, height: 800 }): Promise<{ sim: Simulator; page: Page }> {
   const sim = await s.startSimulator({ port: 0, distDir: null, scenario });
-  const context = await s.browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await s.browser.newContext({ viewport });
   s.afterTest(() => context.close());
   await context.addInitScript(() => {
     const w = window as unknown as { tones: number };
@@ -127,10 +127,25 @@ it('runs a shift: couriers by name, orders moved by clicking, the map, an offlin
   dana.dropLink();
   dana.deliver(5001);
   await expect.poll(() => courierRow(page, '1001').textContent()).toContain('link down');
+  // Still on shift, and on the road, while only her link is down; the header says how many cannot be reached.
+  expect(await page.textContent('#counts')).toBe('2 couriers on shift (1 with the link down), 1 on the road');
   await expect.poll(() => sim.deliveries.map((d) => [d.orderId, d.offline]), { timeout: 5000 }).toContainEqual([5001, true]);
-  await expect.poll(() => visibleLog(page)).toContainEqual(expect.stringMatching(/^Dana Levi is back online \(Not logged in\); Dana Levi delivered order 17 \(offline, \d+ s ago\)$/));
+  await expect.poll(() => visibleLog(page)).toContainEqual(expect.stringMatching(/^Dana Levi is back online after its link came back; Dana Levi delivered order 17 \(offline, \d+ s ago\)$/));
+  expect((await visibleLog(page)).some((l) => l.includes('(Not logged in)'))).toBe(false);
   await expect.poll(() => courierRow(page, '1001').textContent()).toContain('1 held report brought in');
   await expect.poll(() => orderRow(page, 5001).textContent()).toContain('delivered');
+  await expect.poll(() => page.textContent('#counts')).toBe('2 couriers on shift, 1 on the road');
+
+  // The delivered order goes after the open one; it can be hidden, and found again by its number.
+  expect(await page.locator('#orders tr').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.order))).toEqual(['5002', '5001']);
+  await page.check('#hideDone');
+  await expect.poll(() => page.locator('#orders tr[data-order]').count()).toBe(1);
+  await page.fill('#findOrder', '17');
+  await expect.poll(() => page.locator('#orders tr[data-order]').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.order))).toEqual(['5001']);
+  await page.fill('#findOrder', '99');
+  await expect.poll(() => page.textContent('#orders')).toBe('no order number holds "99"');
+  await page.fill('#findOrder', '');
+  await page.uncheck('#hideDone');
 
   // A command from the courier's own row: a message to Omer only.
   await courierRow(page, '1002').click();
@@ -159,11 +174,13 @@ it('raises a PANIC banner with a tone that stays until the dispatcher acknowledg
   const { sim, page } = await openConsole(suite);
   const omer = phone(suite, sim, '1002', '1357', 'phone-omer');
   await expect.poll(() => omer.loggedIn).toBe(true);
-  omer.moveTo(32.0871, 34.7795);
+  omer.moveTo(32.0811, 34.7806);
+  await expect.poll(() => sim.received.some((r) => r.batch[0].eventName === 'Location')).toBe(true);
   await page.click('body'); // the gesture a browser wants before a page may play sound
   omer.panic();
   await expect.poll(() => page.locator('#panic').isVisible()).toBe(true);
-  expect(await page.textContent('#panicText')).toMatch(/^PANIC — Omer Katz pressed PANIC at .* near 32\.08710, 34\.77950$/);
+  // Who, what he carries and where: the order address he is at, and how far from the store.
+  expect(await page.textContent('#panicText')).toMatch(/^PANIC — Omer Katz pressed PANIC at [\d:]+( [AP]M)?, carrying orders 17, 18, near 12 Herzl St, Tel Aviv \(20 m\), 480 m from the store \(32\.08110, 34\.78060\)$/);
   // Still there, and still sounding, after more lines have pushed the PANIC line out of view.
   for (let i = 0; i < 30; i++) omer.moveTo(32.0871 + i * 1e-5, 34.7795);
   await expect.poll(() => page.evaluate(() => (window as unknown as { tones: number }).tones), { timeout: 4000 }).toBeGreaterThanOrEqual(2);
@@ -198,6 +215,18 @@ it('keeps the log at a fixed height that follows new lines unless scrolled up', 
   dana.moveTo(32.091, 34.79);
   await expect.poll(async () => (await visibleLog(page)).at(-1)).toMatch(/^(Dana Levi is at 32\.09100|Position \d+ of Dana Levi acknowledged)/);
   await expect.poll(atBottom).toBe(true);
+
+  // Filtered by kind: the orders alone, or everything but the stream of positions.
+  await page.selectOption('#logKind', 'order');
+  const orders = await visibleLog(page);
+  expect(orders.length).toBeGreaterThanOrEqual(32);
+  expect(orders.every((l) => /order/.test(l))).toBe(true);
+  await page.selectOption('#logKind', '-position');
+  const rest = await visibleLog(page);
+  expect(rest.some((l) => l.startsWith('Dana Levi is at'))).toBe(false);
+  expect(rest).toContain('Dana Levi is logging in');
+  await page.selectOption('#logKind', 'position');
+  expect((await visibleLog(page)).every((l) => l.startsWith('Dana Levi is at'))).toBe(true);
 });
 
 it('shows what a phone sends as text, never as markup', async () => {
@@ -228,7 +257,102 @@ it('fills the console with a busy evening of fleet couriers', async () => {
     sim.command('assignOrder', { device: String(80001 + i), orderId: 7000 + i, dailyNo: String(40 + i), address: `${10 + i} Ibn Gabirol St`, customerName: 'Guest', lat: 32.0853 + (r() - 0.5) * 0.03, lng: 34.7818 + (r() - 0.5) * 0.03 });
   }
   await expect.poll(() => page.locator('#map [data-courier]').count()).toBe(24);
-  await expect.poll(() => page.locator('.courier .badge.out').count(), { timeout: 10000 }).toBeGreaterThan(3);
+  await expect.poll(() => page.locator('.courier .badge.out').count(), { timeout: 10000 }).toBeGreaterThan(7);
+  // The couriers out of the store ride toward their orders: the console has them hundreds of
+  // metres out, not at the store.
+  const away = async () => {
+    const st = (await (await fetch(`${sim.consoleUrl}/state`)).json()) as { couriers: Array<{ place: string | null; position: { lat: number; lng: number } | null }> };
+    const home = scenario.store.position;
+    return st.couriers.filter((c) => c.place === 'outOfStore' && c.position && Math.hypot((c.position.lat - home.lat) * 111320, (c.position.lng - home.lng) * 94000) > 300).length;
+  };
+  await expect.poll(away, { timeout: 10000 }).toBeGreaterThanOrEqual(4);
   expect(fleet.stats.errors).toBe(0);
   await screenshot(page, 'evening');
+});
+
+/** Every text of the orders and couriers that the page cuts: a cell or a name narrower than its text, a picker narrower than its choice. */
+function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    const canvas = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+    for (const e of Array.from(document.querySelectorAll<HTMLElement>('#ordersPanel th, #orders td, #orders td *, #couriers .courier *'))) {
+      if (e instanceof HTMLSelectElement) {
+        const style = getComputedStyle(e);
+        canvas.font = style.font;
+        // The arrow of a picker takes about 20 px of its box.
+        const room = e.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - 20;
+        const text = e.selectedOptions[0]?.text ?? '';
+        if (canvas.measureText(text).width > room + 0.5) cut.push(`picker "${text}"`);
+      } else if (e.scrollWidth > e.clientWidth + 1 && e.clientWidth > 0) cut.push(`${e.tagName.toLowerCase()}.${e.className} "${e.textContent ?? ''}"`);
+    }
+    for (const s of Array.from(document.querySelectorAll<HTMLElement>('#board .scroll'))) {
+      if (s.scrollWidth > s.clientWidth + 1) cut.push(`${s.parentElement?.id ?? 'panel'} scrolls sideways`);
+    }
+    return cut;
+  });
+}
+
+it.each([
+  [1280, 800],
+  [1024, 768],
+])('cuts no number, age, status, courier or name in the orders and couriers at %ix%i', async (width, height) => {
+  const scenario = defaultScenarioWith({
+    users: [
+      { username: '1001', password: '2468', name: 'Dana Levi' },
+      { username: '1002', password: '1357', name: 'Omer Friedman' },
+      { username: '1003', password: '9753', name: 'Shira Ben-Abergel Friedman' },
+    ],
+    orders: [
+      { orderId: 5001, dailyNo: 205, address: '12 Herzl St, Tel Aviv', secondsSinceOrdered: 3720, secondsToPromisedTime: 2700, nav1Address: 'geo:32.0809,34.7806?q=12' },
+      { orderId: 5002, dailyNo: 216, address: '140 Rabbi Akiva St, corner of Jabotinsky St, Bnei Brak', secondsSinceOrdered: 725, secondsToPromisedTime: 2700, carrier: '1003' },
+      { orderId: 5003, dailyNo: 1712, address: '4 Allenby St', secondsSinceOrdered: 60, carrier: '1002' },
+    ],
+  });
+  const { sim, page } = await openConsole(suite, scenario, { width, height });
+  const dana = phone(suite, sim, '1001', '2468', 'phone-dana');
+  const omer = phone(suite, sim, '1002', '1357', 'phone-omer');
+  const shira = phone(suite, sim, '1003', '9753', 'phone-shira');
+  for (const p of [dana, omer, shira]) await expect.poll(() => p.loggedIn).toBe(true);
+  shira.moveTo(32.08, 34.77);
+  shira.tag('outOfStore');
+  omer.dropLink();
+  await expect.poll(() => orderRow(page, 5001).textContent()).toMatch(/^205.*1 h 2 min/);
+  await expect.poll(() => courierRow(page, '1002').textContent()).toContain('link down');
+  await expect.poll(() => courierRow(page, '1003').textContent()).toContain('out of store');
+  expect(await orderRow(page, 5002).textContent()).toMatch(/^216.*12 min/);
+  expect(await orderRow(page, 5003).locator('select[aria-label^="Courier"]').inputValue()).toBe('1002');
+  expect(await cutTexts(page)).toEqual([]);
+  // The map stays on the page: beside the orders, or under the couriers on a narrower screen.
+  const map = await page.locator('#map').boundingBox();
+  expect(map && { width: map.width > 200, height: map.height > 150, inside: map.x + map.width <= width }).toEqual({ width: true, height: true, inside: true });
+  if (width === 1024) await screenshot(page, 'narrow');
+});
+
+it('draws each courier at his last position, couriers at one spot apart, over the store', async () => {
+  const { sim, page } = await openConsole(suite);
+  const store = sim.proxy.scenario.store.position;
+  const dana = phone(suite, sim, '1001', '2468', 'phone-dana');
+  const omer = phone(suite, sim, '1002', '1357', 'phone-omer');
+  for (const p of [dana, omer]) await expect.poll(() => p.loggedIn).toBe(true);
+  dana.moveTo(store.lat, store.lng);
+  omer.moveTo(store.lat, store.lng);
+  await expect.poll(() => page.locator('#map [data-courier]').count()).toBe(2);
+  const dots = () => page.locator('#map [data-courier] circle').evaluateAll((cs) => cs.map((c) => [Number(c.getAttribute('cx')), Number(c.getAttribute('cy')), Number(c.getAttribute('r'))]));
+  const storeBox = async () => {
+    const r = page.locator('#map rect[data-store]');
+    return [Number(await r.getAttribute('x')) + 8, Number(await r.getAttribute('y')) + 8];
+  };
+  await expect.poll(async () => (await dots()).length).toBe(2);
+  const [a, b] = await dots();
+  expect(Math.hypot(a[0] - b[0], a[1] - b[1])).toBeGreaterThanOrEqual(a[2] + b[2]);
+  const [sx, sy] = await storeBox();
+  expect(Math.hypot(a[0] - sx, a[1] - sy)).toBeLessThan(20);
+  // The store is drawn first: the couriers' dots lie over it.
+  expect(await page.locator('#map > *').evaluateAll((nodes) => nodes.findIndex((n) => n.matches('rect[data-store]')) < nodes.findIndex((n) => n.matches('[data-courier]')))).toBe(true);
+  // Dana rides a kilometre east: her dot follows her to the right of the store, Omer's stays.
+  dana.moveTo(store.lat, store.lng + 0.0106);
+  await expect.poll(async () => {
+    const [d] = await page.locator('#map [data-courier="1001"] circle').evaluateAll((cs) => cs.map((c) => Number(c.getAttribute('cx'))));
+    return d - (await storeBox())[0];
+  }).toBeGreaterThan(60);
 });

@@ -2,8 +2,9 @@
  * How every screen looks to a courier: the built app in Chromium against the simulator, walked
  * through the screens and states of a shift. Each state is photographed at 390 px and at 320 px
  * wide (under `e2e/screenshots/look/`, for a person to look at) and checked for what a courier on
- * a bike would stumble on: a control smaller than a thumb (48 px), text under 16 px, anything
- * cut off or pushed past the screen's edge. No pixels are compared.
+ * a bike would stumble on: a control smaller than a thumb (48 px) or closer than 8 px to its
+ * neighbour, text under 16 px, anything cut off or pushed past the screen's edge. No pixels are
+ * compared.
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -76,6 +77,40 @@ function stumbles(page: Page): Promise<string[]> {
         if (el.matches('button') && el.scrollWidth > el.clientWidth + 1) problems.push(`${name(el)} does not hold its label`);
         const ownText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
         if (ownText && parseFloat(getComputedStyle(el).fontSize) < 15.5) problems.push(`${name(el)} has small text (${getComputedStyle(el).fontSize})`);
+      }
+    }
+    // Gloves: two controls side by side or one above the other keep 8 px between them, so a
+    // thumb meant for one does not press its neighbour.
+    // The part of a control that shows: a row half scrolled out of its list is cut at the list's edge.
+    const visibleRect = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+      for (let node = el.parentElement; node; node = node.parentElement) {
+        if (getComputedStyle(node).overflowY === 'visible' && getComputedStyle(node).overflowX === 'visible') continue;
+        const c = node.getBoundingClientRect();
+        [left, top, right, bottom] = [Math.max(left, c.left), Math.max(top, c.top), Math.min(right, c.right), Math.min(bottom, c.bottom)];
+      }
+      return { left, top, right, bottom };
+    };
+    // Only what a thumb can reach: a row scrolled out of its list is not a neighbour.
+    const reachable = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit !== null && (el.contains(hit) || hit.contains(el));
+    };
+    const controls = looked.flatMap((root) => Array.from(root.querySelectorAll(targets)))
+      .filter((el) => shown(el) && !el.closest('iframe') && !(el as HTMLButtonElement).disabled && reachable(el));
+    for (let i = 0; i < controls.length; i++) {
+      for (let j = i + 1; j < controls.length; j++) {
+        const [a, b] = [controls[i], controls[j]];
+        if (a.contains(b) || b.contains(a)) continue;
+        const ra = visibleRect(a);
+        const rb = visibleRect(b);
+        const dx = Math.max(rb.left - ra.right, ra.left - rb.right);
+        const dy = Math.max(rb.top - ra.bottom, ra.top - rb.bottom);
+        // Neighbours share a row (their heights overlap) or a column (their widths do).
+        const gap = dy < 0 ? dx : dx < 0 ? dy : Infinity;
+        if (gap < 7.5) problems.push(`${name(a)} and ${name(b)} are ${Math.round(gap)} px apart`);
       }
     }
     return problems;
@@ -237,6 +272,14 @@ describe('the look of every screen', () => {
     await inApp(page, (ns) => ns.popups.arriveStore());
     await page.waitForSelector('#popups .popup.popup-ready');
     seen.push(...await look(page, 'arrive-store'));
+    // The alarm stays where it was, under Send and as wide, but set apart by room and by colour.
+    const [send, panic] = await page.$$eval('#popups .popup .arrive-send, #popups .popup .panic-button', (els) => els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, width: Math.round(r.width), background: getComputedStyle(el).backgroundColor };
+    }));
+    expect(panic.width).toBe(send.width);
+    expect(panic.top - send.bottom).toBeGreaterThanOrEqual(24);
+    expect(panic.background).not.toBe(send.background);
     await inApp(page, (ns) => ns.popups.remove());
     await page.waitForFunction(() => document.querySelector('#popups .popup') === null, undefined, { timeout: 5000 }).catch(() => undefined);
     await inApp(page, (ns) => { while (ns.popups.isShown()) ns.popups.remove(); });

@@ -44,15 +44,15 @@ export async function tapUntilShown(page: Page, selector: string, shows: string)
   throw new Error(`tapping ${selector} never showed ${shows}`);
 }
 
-/** Logs in as the scenario's password courier and waits for the first order. */
-export async function logInCourier(page: Page): Promise<void> {
+/** Logs in as the scenario's password courier and waits for the first order (unless there is none to wait for). */
+export async function logInCourier(page: Page, firstOrder = true): Promise<void> {
   await waitForPage(page, 'login', 30000);
   await page.waitForSelector('#loginSubmit:not([disabled])');
   await page.fill('#un', '1001');
   await page.fill('#pw', '2468');
   await tap(page, '#loginSubmit');
   await waitForPage(page, 'main');
-  await page.waitForSelector('#orders .order[data-id="5001"]');
+  if (firstOrder) await page.waitForSelector('#orders .order[data-id="5001"]');
 }
 
 /**
@@ -162,6 +162,13 @@ export async function walkShift(suite: BrowserSuite, visit: Visit): Promise<void
     [5004, '20', '88 Ibn Gabirol St, Tel Aviv'],
   ]);
   await visit(page, 'main-orders');
+  // The recommended row's other half of its blink.
+  await page.waitForFunction(() => document.querySelector('#orders .order.rcmd')?.classList.contains('dimmed'));
+  await visit(page, 'main-recommended-dimmed');
+  await page.waitForFunction(() => !document.querySelector('#orders .order.rcmd')?.classList.contains('dimmed'));
+  // Out with the orders, the button offers to tag in: its green.
+  await tapUntilShown(page, '#tagging', '#tagging[data-status="inStore"]');
+  await visit(page, 'main-in-store');
 
   // A dispatcher's message with its dialog, then the messages button with its badge.
   sim.command('message', { message: 'Come back to the store, a large order is waiting for you', popup: true });
@@ -256,6 +263,17 @@ export async function walkRoad(suite: BrowserSuite, visit: Visit): Promise<void>
   await visit(page, 'main-delivery-waiting');
 }
 
+/** A shift before the first order: the empty list, with the link up and down. */
+export async function walkEmptyList(suite: BrowserSuite, visit: Visit): Promise<void> {
+  const sim = await suite.startSimulator({ port: 0, scenario: defaultScenarioWith({ orders: [] }) });
+  const { page } = await suite.openApp({ url: sim.url, stored: pairedNamedStore(sim), position: NEAR_STORE });
+  await logInCourier(page, false);
+  await visit(page, 'main-empty');
+  sim.command('refuse', { seconds: 120 });
+  await page.waitForSelector('#netError[data-status="1"]', { timeout: 30000 });
+  await visit(page, 'main-empty-link-down');
+}
+
 /** The location gate: a refused location and the browser's settings help. */
 export async function walkLocationGate(suite: BrowserSuite, visit: Visit): Promise<void> {
   const sim = await suite.startSimulator({ port: 0 });
@@ -289,6 +307,7 @@ export const SHIFT_WALK = {
   'carrier login': walkCarrierLogin,
   shift: walkShift,
   road: walkRoad,
+  'empty list': walkEmptyList,
   'location gate': walkLocationGate,
   'loading error': walkLoadingError,
 } as const;

@@ -160,7 +160,7 @@ describe('shifts in a real browser', () => {
     await pressDelivered(page);
     const deliveredDone = Date.now();
     const shown = await waitForDialog(page, 'deliveryErr');
-    expect([shown.heading, shown.body]).toEqual(['Connection Error', 'Connection Could not be established']);
+    expect([shown.heading, shown.body]).toEqual(['Connection Error', 'Connection Could not be establishedThe delivery is saved and will be sent when the connection is back.']);
     await press(page, shown.buttons[0] ?? 'Ok');
     await waitForPage(page, 'main');
 

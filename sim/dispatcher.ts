@@ -1,7 +1,8 @@
 /**
  * The dispatcher's commands: what the console's buttons do (and tests may call): assign an order,
  * change its status, recommend or remove it, send its items, a message, statistics, `Relogin`,
- * `ClearData`, `WakeDevice`, "stop", drop or refuse connections, offer content updates.
+ * `ClearData`, `WakeDevice`, "stop", drop or refuse connections, offer content updates, set the
+ * reply to an event (with its `extraData`), ask devices for their enrolment pincode.
  *
  * A command names its device (device id, user name or connection) or goes to the newest
  * connection. A command that cannot be carried out says why; nothing is sent half-way.
@@ -81,6 +82,14 @@ export function runCommand(proxy: Proxy, controls: ConnectionControls, name: str
         };
         const at = destination(body);
         if (at) order.nav1Address = geoText(at, order.address);
+        if (body.allowSetPosition === true) order.allowSetPosition = true;
+        const note = text(body, 'deliveryNotification', false);
+        if (note) order.deliveryNotification = note;
+        const page = text(body, 'urlIframe', false);
+        if (page) {
+          if (!/^https?:\/\//i.test(page)) throw new CommandError('urlIframe must be an http or https address');
+          order.urlIframe = page;
+        }
         state = proxy.addOrder(order);
       }
       const to = s.username ?? s.name;
@@ -175,8 +184,17 @@ export function runCommand(proxy: Proxy, controls: ConnectionControls, name: str
       const status = text(body, 'status');
       if (status === 'ok') proxy.replyOverrides.delete(eventName);
       else if (status === 'silent') proxy.replyOverrides.set(eventName, 'silent');
-      else proxy.replyOverrides.set(eventName, { status, error: body.error ?? `${eventName} refused by the dispatcher` });
+      else {
+        const extraData = body.extraData;
+        if (extraData !== undefined && (typeof extraData !== 'object' || extraData === null || Array.isArray(extraData))) throw new CommandError('extraData must be an object');
+        proxy.replyOverrides.set(eventName, { status, error: body.error ?? `${eventName} refused by the dispatcher`, ...(extraData ? { extraData: extraData as Record<string, unknown> } : {}) });
+      }
       return `${eventName} is answered with ${status}`;
+    }
+    case 'enrolment': {
+      const id = text(body, 'pincodeId', false);
+      proxy.pincodeId = id || null;
+      return id ? `start-up options ask for the pincode of device ${id}` : 'start-up options ask for no pincode';
     }
     case 'withholdReply': {
       const eventName = text(body, 'eventName');

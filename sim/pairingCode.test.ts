@@ -32,10 +32,11 @@ describe('the pairing code for a proxy', () => {
   it.each([
     [{ host: '' }, 'a host is required'],
     [{ host: 'ws://proxy.example' }, '"ws://proxy.example" is not a host name or IP address with an optional port (no scheme, path, user or spaces)'],
+    [{ host: 'ws://proxy.example:8080' }, '"ws://proxy.example:8080" is not a host name'],
     [{ host: 'proxy.example/ws' }, '"proxy.example/ws" is not a host name'],
     [{ host: 'user@proxy.example' }, 'is not a host name'],
     [{ host: 'proxy example' }, 'is not a host name'],
-    [{ host: 'proxy.example:80', port: 81 }, '"proxy.example:80:81" is not a host name'],
+    [{ host: 'proxy.example:80', port: 81 }, '"proxy.example:80" with the port 81 is not a host name'],
     [{ host: 'proxy.example', port: 0 }, 'the port must be a number from 1 to 65535, not "0"'],
     [{ host: 'proxy.example', port: '70000' }, 'the port must be a number from 1 to 65535, not "70000"'],
     [{ host: 'proxy.example', storeNo: '12a' }, 'the store number must be a whole number, not "12a"'],
@@ -53,7 +54,11 @@ describe('npm run pair', () => {
     const out = join(mkdtempSync(join(tmpdir(), 'pair-')), 'store12');
     const r = run(['--host', '192.168.1.20', '--port', '8080', '--store-no', '12', '--store-name', 'Orvane Central', '--out', out]);
     expect(r.status).toBe(0);
-    expect(r.stdout).toContain('Pairing code: {"address":"192.168.1.20:8080","secured":false,"storeNo":12,"storeName":"Orvane%20Central"}');
+    // The code stands alone on its line: a copy of that line pairs.
+    const lines = r.stdout.split('\n');
+    const code = lines[lines.findIndex((l) => l.startsWith('Pairing code')) + 1];
+    expect(code).toBe('{"address":"192.168.1.20:8080","secured":false,"storeNo":12,"storeName":"Orvane%20Central"}');
+    expect(checkPairingCode(code).ok).toBe(true);
     expect(r.stdout).toContain('The app connects to ws://192.168.1.20:8080/ws');
     expect(r.stdout).toMatch(/[▀▄█]/);
     expect(readFileSync(`${out}.svg`, 'utf8')).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
@@ -67,5 +72,18 @@ describe('npm run pair', () => {
     expect(r.stderr).toContain('Refused: "https://proxy.example/ws" is not a host name');
     expect(existsSync(`${out}.svg`)).toBe(false);
     expect(run(['--port', '80']).stderr).toContain('--host is required');
+  });
+
+  it.each([
+    [['--host', 'ws://proxy.example:8080'], '"ws://proxy.example:8080" is not a host name', '--host proxy.example --port 8080'],
+    [['--host', 'wss://proxy.example/ws', '--store-no', '12'], '"wss://proxy.example/ws" is not a host name', '--host proxy.example --secured --store-no "12"'],
+    [['--host', 'user@10.0.0.7:9000'], '"user@10.0.0.7:9000" is not a host name', '--host 10.0.0.7 --port 9000'],
+    [['--host', 'proxy.example/ws', '--port', '8080'], '"proxy.example/ws" with the port 8080 is not a host name', '--host proxy.example --port 8080'],
+  ])('names what was typed in %j and what to type instead', (args, refused, instead) => {
+    const r = run([...args, '--out', join(mkdtempSync(join(tmpdir(), 'pair-')), 'x')]);
+    expect(r.status).toBe(2);
+    expect(r.stderr).toContain(`Refused: ${refused}`);
+    expect(r.stderr).not.toContain('[');
+    expect(r.stderr).toMatch(new RegExp(`^Type instead: npm run pair -- ${instead.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?: --out "[^"]+")?$`, 'm'));
   });
 });

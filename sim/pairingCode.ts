@@ -15,7 +15,37 @@ export interface PairingCodeInput {
   storeName?: string;
 }
 
-export type PairingCodeResult = { ok: true; text: string; address: string } | { ok: false; reason: string };
+/** What to type in place of a refused host: the host alone, with its port and scheme apart. */
+export interface HostSuggestion {
+  host: string;
+  port?: string;
+  secured?: boolean;
+}
+
+export type PairingCodeResult = { ok: true; text: string; address: string } | { ok: false; reason: string; instead?: HostSuggestion };
+
+/** A bare IPv6 address (with an optional zone): the only host text that may hold colons. */
+const BARE_IPV6 = /^[0-9a-f:.]+(%[\w.-]+)?$/i;
+
+/**
+ * The host part of something typed as a whole address ("ws://proxy.example:8080/ws",
+ * "user@proxy.example", "proxy.example/ws"), or null when nothing better can be read from it.
+ */
+function suggestHost(typed: string, port: string | undefined): HostSuggestion | null {
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(typed)?.[1]?.toLowerCase();
+  let url: URL;
+  try {
+    url = new URL(scheme ? typed : `ws://${typed}`);
+  } catch {
+    return null;
+  }
+  if (url.hostname === '' || /\s/.test(url.hostname)) return null;
+  const suggestion: HostSuggestion = { host: url.hostname };
+  const p = port || url.port;
+  if (p) suggestion.port = p;
+  if (scheme === 'wss' || scheme === 'https') suggestion.secured = true;
+  return suggestion.host === typed && suggestion.port === port ? null : suggestion;
+}
 
 /** The code's JSON text, field order as the store's system writes it. */
 export function pairingCodeText(address: string, secured: boolean, storeNo?: number | string, storeName?: string): string {
@@ -27,9 +57,11 @@ export function pairingCodeText(address: string, secured: boolean, storeNo?: num
 
 /** The pairing code for a proxy, or why the app would refuse it. */
 export function buildPairingCode(input: PairingCodeInput): PairingCodeResult {
-  let host = input.host.trim();
-  // A bare IPv6 address: the app takes it only in brackets, as a URL writes it.
-  if ((host.match(/:/g) ?? []).length >= 2 && !host.startsWith('[')) host = `[${host}]`;
+  const typed = input.host.trim();
+  let host = typed;
+  // A bare IPv6 address: the app takes it only in brackets, as a URL writes it. Nothing else is
+  // bracketed, so a refusal quotes what was typed.
+  if ((host.match(/:/g) ?? []).length >= 2 && BARE_IPV6.test(host)) host = `[${host}]`;
   let address = host;
   if (input.port !== undefined && String(input.port) !== '') {
     const port = String(input.port).trim();
@@ -47,10 +79,12 @@ export function buildPairingCode(input: PairingCodeInput): PairingCodeResult {
   if (!check.ok) {
     const why: Record<string, string> = {
       'no address': 'a host is required',
-      'address is not a host and port': `"${address}" is not a host name or IP address with an optional port (no scheme, path, user or spaces)`,
+      'address is not a host and port': `"${typed}"${address === typed ? '' : ` with the port ${String(input.port).trim()}`} is not a host name or IP address with an optional port (no scheme, path, user or spaces)`,
       'storeNo is not a number': `the store number must be a whole number, not "${String(input.storeNo)}"`,
     };
-    return { ok: false, reason: why[check.reason] ?? check.reason };
+    const reason = why[check.reason] ?? check.reason;
+    const instead = check.reason === 'address is not a host and port' ? suggestHost(typed, input.port === undefined ? undefined : String(input.port).trim()) : null;
+    return instead ? { ok: false, reason, instead } : { ok: false, reason };
   }
   return { ok: true, text, address };
 }

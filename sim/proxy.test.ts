@@ -312,6 +312,23 @@ describe('dispatcher commands', () => {
     expect(d.proxy.orders.get(6001)?.carrier).toBe('1001');
   });
 
+  it('starts an order made while the store runs at age 0, while the scenario\'s orders age from the start', () => {
+    vi.useFakeTimers();
+    try {
+      const d = connect();
+      vi.advanceTimersByTime(4 * 60000);
+      d.login();
+      expect(d.events().find((e) => (e.value as { orderId?: number }).orderId === 5001)?.value).toMatchObject({ secondsSinceOrdered: 420 + 240 });
+      runCommand(d.proxy, controls(), 'assignOrder', { orderId: '6001', dailyNo: '31', address: '3 Yafo Rd' });
+      expect(d.events().slice(-1)[0].value).toMatchObject({ orderId: 6001, secondsSinceOrdered: 0 });
+      vi.advanceTimersByTime(2 * 60000);
+      runCommand(d.proxy, controls(), 'recommend', { orderId: 6001 });
+      expect(d.events().slice(-1)[0].value).toMatchObject({ orderId: 6001, status: 'recommendDelivery', secondsSinceOrdered: 120 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('does not assign a removed order again at the next login', () => {
     const d = connect();
     d.login();

@@ -15,6 +15,7 @@ import {
   maskPasswords,
   mobileParametersRecord,
   orderValue,
+  reloginReason,
   replyBatch,
   startUpOptionsValue,
   statisticsValue,
@@ -134,6 +135,9 @@ export interface OrderState {
   /** Courier (user name) it is assigned to, once assigned. */
   carrier?: string;
   assignedAt?: number;
+  /** When an order made while the store runs (a dispatcher's new order) came in; a scenario's
+   *  orders count from the store's start instead. */
+  addedAt?: number;
 }
 
 export interface ContentUpdates {
@@ -166,6 +170,8 @@ export class Proxy {
   readonly updatesGivenTo = new Set<string>();
   /** A launch link for `GetUpdates` replies (app package or page). */
   launch: string | null = null;
+  /** While set, the start-up options carry it: the device is asked for its enrolment pincode. */
+  pincodeId: string | null = null;
 
   /** The most device connections open at one time (a phone must never hold two). */
   socketsOpenMax = 0;
@@ -291,7 +297,7 @@ export class Proxy {
   }
 
   secondsSinceOrdered(state: OrderState): number {
-    return (state.order.secondsSinceOrdered ?? 0) + (this.clock.now() - this.startedAt) / 1000;
+    return (state.order.secondsSinceOrdered ?? 0) + (this.clock.now() - (state.addedAt ?? this.startedAt)) / 1000;
   }
 
   /** The courier's figures, from the scenario's on first use. */
@@ -321,7 +327,7 @@ export class Proxy {
 
   /** Adds an order (from the console) or replaces one that is not assigned yet. */
   addOrder(order: ScenarioOrder): OrderState {
-    const state: OrderState = { order, status: 'dispatched' };
+    const state: OrderState = { order, status: 'dispatched', addedAt: this.clock.now() };
     this.orders.set(order.orderId, state);
     return state;
   }
@@ -506,7 +512,11 @@ export class DeviceSession {
       case 'GetUpdates':
         return this.onGetUpdates(first);
       case 'StartUpOptions':
-        if (this.reply(first)) this.sendEvent('StartUpOptions', startUpOptionsValue(this.proxy.scenario));
+        if (this.reply(first)) {
+          const options = startUpOptionsValue(this.proxy.scenario);
+          if (this.proxy.pincodeId !== null) options.pincodeId = this.proxy.pincodeId;
+          this.sendEvent('StartUpOptions', options);
+        }
         return;
       case 'Login':
         return this.onLogin(first, batch);
@@ -563,7 +573,7 @@ export class DeviceSession {
     if (!this.reply(first, { extraData: loginExtraData(p.scenario) }, { proxyEventId })) return;
     this.loggedIn = true;
     this.username = username;
-    p.note(this.name, `${username} logged in${reconnect ? ` again (${String(value.reconnectReason)})` : ''}`);
+    p.note(this.name, `${username} logged in${reconnect ? ` again ${reloginReason(value.reconnectReason)}` : ''}`);
     for (const record of offline) this.offlineDelivery(record);
     const mp = mobileParametersRecord(p.scenario, p.pushBase);
     this.sendEvent('MobileParameters', mp.value as Record<string, unknown>, topLevel(mp));

@@ -11,6 +11,23 @@ export function geoText(position: { lat: number; lng: number }, query: string): 
   return `geo:${position.lat},${position.lng}?q=${encodeURIComponent(query)}`;
 }
 
+/** The position of a geo text "geo:lat,lng?q=…", or null. */
+export function geoPosition(text: unknown): { lat: number; lng: number } | null {
+  if (typeof text !== 'string') return null;
+  const m = /^geo:(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)/.exec(text.trim());
+  if (!m) return null;
+  const lat = Number(m[1]);
+  const lng = Number(m[2]);
+  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
+}
+
+/** Why a phone logged in again (its `reconnectReason`), as a dispatcher says it. */
+export function reloginReason(reason: unknown): string {
+  if (reason === undefined || reason === 'Not logged in') return 'after its link came back';
+  if (reason === 'Switch stores') return 'after a store switch';
+  return `(reason given: ${JSON.stringify(reason)})`;
+}
+
 /** The `value` of the `StartUpOptions` server event. */
 export function startUpOptionsValue(s: Scenario): Record<string, unknown> {
   const value: Record<string, unknown> = {

@@ -58,6 +58,8 @@ export interface ScenarioOrder {
   nav1Address?: string;
   allowSetPosition?: boolean;
   deliveryNotification?: string;
+  /** A page the phone opens in its external view when the order comes. */
+  urlIframe?: string;
   items?: ScenarioItem[];
   /** The courier (user name or carrier id) it goes to; without one, the first courier to log in. */
   carrier?: string;

@@ -34,7 +34,9 @@ it('prints the addresses, the pairing code and how to pair, and serves on localh
   const port = /App: +http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)?.[1];
   expect(port).toBeDefined();
   expect(out).toContain(`Console:  http://127.0.0.1:${port}/console`);
-  expect(out).toContain(`Pairing code: {"address":"127.0.0.1:${port}","secured":false,"storeNo":12,"storeName":"Orvane%20Central"}`);
+  // The code stands on a line of its own, so a copy of that line pairs.
+  expect(out.split('\n')).toContain(`{"address":"127.0.0.1:${port}","secured":false,"storeNo":12,"storeName":"Orvane%20Central"}`);
+  expect(out).toContain('  Courier:  user name 1001, password 2468');
   const pairing = out.split('\n').filter((l) => /^(Browser|Phone|Then):?/.test(l));
   expect(pairing).toHaveLength(3);
   expect(pairing[0]).toContain('paste the pairing code');
@@ -42,6 +44,15 @@ it('prints the addresses, the pairing code and how to pair, and serves on localh
   expect(out).not.toContain('Listening on every network interface');
   const state = await fetch(`http://127.0.0.1:${port}/console/state`);
   expect(state.status).toBe(200);
+}, 30000);
+
+it('tells how to log in to a carrier-list store, and runs it as the scenario file says', async () => {
+  const out = await runStart({ PORT: '0' }, ['--no-state', '--scenario', fileURLToPath(new URL('./scenarios/carriers.json', import.meta.url))]);
+  expect(out).toContain('store 14 "Orvane North"');
+  expect(out).toContain('  Courier:  pick Avi Cohen, Noa Peretz or Shira Golan from the carrier list\n');
+  expect(out).toContain('            Avi Cohen and Shira Golan: then choose 23-456-78 or 34-567-89 from the vehicle list, then fill in the checklist\n');
+  expect(out).not.toContain('user name');
+  expect(out.split('\n')).toContainEqual(expect.stringMatching(/^\{"address":"127\.0\.0\.1:\d+","secured":false,"storeNo":14,"storeName":"Orvane%20North"\}$/));
 }, 30000);
 
 it('says clearly when the port is taken', async () => {
@@ -77,7 +88,7 @@ it('serves https and wss with a certificate made on the first run and kept for t
     const out = await runStart({ PORT: '0' }, ['--https', '--cert-dir', dir]);
     const port = /App: +https:\/\/127\.0\.0\.1:(\d+)\//.exec(out)?.[1];
     expect(port).toBeDefined();
-    expect(out).toContain(`Pairing code: {"address":"127.0.0.1:${port}","secured":true,`);
+    expect(out).toContain(`\n{"address":"127.0.0.1:${port}","secured":true,`);
     expect(out).toContain(`self-signed certificate (made now, in ${dir})`);
     const fingerprint = /certificate SHA-256 ([0-9A-F:]{95})/.exec(out)?.[1];
     expect(fingerprint).toBeDefined();

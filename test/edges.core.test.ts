@@ -55,7 +55,8 @@ describe('a delivery tapped while the connection is down and the store keeps no 
     expect(deliveryIcon(h)).toBe('spinner.svg');
     await h.advance(10000);
     await h.advance(800);
-    expect(h.dialogs().map((d) => [d.kind, d.body])).toEqual([['deliveryErr', 'Connection Could not be established']]);
+    // Not kept (the store takes deliveries live only): the courier is told to report it again.
+    expect(h.dialogs().map((d) => [d.kind, d.body])).toEqual([['deliveryErr', 'Connection Could not be establishedThe delivery was not sent to the store. Please report it again when the connection is back.']]);
     await h.press('Ok');
     expect(h.page()).toBe('main');
 

@@ -15,6 +15,16 @@ import { replay, steps } from './protocolDoc';
 const DOC = readFileSync(new URL('../docs/protocol.md', import.meta.url), 'utf8');
 const phoneBatches = (): EventBatch[] => steps(DOC).flatMap((s) => (s.kind === 'phone' ? [JSON.parse(s.text) as EventBatch] : []));
 
+/** The phone's batches of each run of the app: a restarted app numbers from 1 again. */
+function runs(): EventBatch[][] {
+  const out: EventBatch[][] = [[]];
+  for (const s of steps(DOC)) {
+    if (s.kind === 'connect' && s.newRun) out.push([]);
+    if (s.kind === 'phone') out[out.length - 1].push(JSON.parse(s.text) as EventBatch);
+  }
+  return out;
+}
+
 describe('the protocol document', () => {
   it('shows, block by block, what the proxy sends back to the phone\'s batches, and nothing is left out', () => {
     const r = replay(DOC);
@@ -25,15 +35,41 @@ describe('the protocol document', () => {
   });
 
   it('numbers the phone\'s records as the app does: one number each, acceptances included, held reports keeping theirs', () => {
-    let acceptances = 0;
-    const numbers = new Set<number>();
-    for (const batch of phoneBatches()) {
-      expect(Array.isArray(parseBatch(JSON.stringify(batch)))).toBe(true);
-      if (batch[0].reply !== undefined) acceptances += 1;
-      else for (const r of batch) numbers.add(r.eventId);
+    const shown = runs();
+    expect(shown.length).toBeGreaterThan(1);
+    for (const run of shown) {
+      let spent = 0;
+      const numbers: number[] = [];
+      for (const batch of run) {
+        expect(Array.isArray(parseBatch(JSON.stringify(batch)))).toBe(true);
+        if (batch[0].reply !== undefined) {
+          spent += 1;
+          continue;
+        }
+        const [first, ...held] = batch;
+        // Each new record takes the next number; a held report keeps the one it got when it was
+        // made (while offline, or at the start of the run that restored it), always a lower one.
+        for (const r of held) expect(r.eventId).toBeLessThan(first.eventId);
+        spent += 1 + held.filter((r) => !numbers.includes(r.eventId)).length;
+        if (numbers.length > 0) expect(first.eventId).toBeGreaterThan(Math.max(...numbers));
+        numbers.push(...batch.map((r) => r.eventId));
+      }
+      // Every number of the run used once, and the last one is the count of records sent.
+      expect(new Set(numbers).size).toBe(numbers.length);
+      expect(Math.max(...numbers, 0)).toBeLessThanOrEqual(spent);
     }
-    // The report held while offline is sent only inside the relogin, under the number it got then.
-    expect(acceptances + numbers.size).toBe(Math.max(...numbers));
+  });
+
+  it('carries held reports in login batches only, numbered below the login that carries them', () => {
+    const logins = phoneBatches().filter((b) => b[0].eventName === 'Login' && b.length > 1);
+    // A relogin and the first login of a run that was restarted with a report held.
+    expect(logins.map((b) => (b[0].value as { reconnect?: boolean }).reconnect === true).sort()).toEqual([false, true]);
+    for (const b of logins) {
+      for (const held of b.slice(1)) {
+        expect(held).toMatchObject({ eventName: 'Order', value: { status: 'deliveredOffline' } });
+        expect(held.eventId).toBeLessThan(b[0].eventId);
+      }
+    }
   });
 
   it('builds its position record as the app\'s location service does, field order included', () => {
@@ -45,7 +81,7 @@ describe('the protocol document', () => {
   });
 
   it('prints the pairing example that npm run pair prints', () => {
-    const shown = /Pairing code: (.*)\n/.exec(DOC)?.[1];
+    const shown = /Pairing code \(.*\):\n(.*)\n/.exec(DOC)?.[1];
     const code = buildPairingCode({ host: '192.168.1.20', port: '8080', storeNo: '12', storeName: 'Orvane Central' });
     expect(code.ok && code.text).toBe(shown);
   });

@@ -2,8 +2,9 @@
  * Replays the worked shift of `docs/protocol.md` against the simulated proxy: each block marked
  * `json phone` is sent as the phone's text, and each block marked `json proxy` (or `text proxy`)
  * must be the next text the proxy puts on the socket. Between blocks, comments steer the replay:
- * `<!-- replay: new connection -->` (the link dropped; the phone is on a new socket) and
- * `<!-- replay: dispatcher NAME {json} -->` (a dispatcher command of the console).
+ * `<!-- replay: new connection -->` (the link dropped; the phone is on a new socket),
+ * `<!-- replay: new run -->` (the app was started again: a new socket, and its numbering starts
+ * over) and `<!-- replay: dispatcher NAME {json} -->` (a dispatcher command of the console).
  */
 import { Proxy, type DeviceSession } from '../sim/proxy';
 import { runCommand } from '../sim/dispatcher';
@@ -12,17 +13,17 @@ import { resolveScenario } from '../sim/scenario';
 export type Step =
   | { kind: 'phone'; text: string; line: number }
   | { kind: 'proxy'; text: string; line: number; raw: boolean }
-  | { kind: 'connect'; line: number }
+  | { kind: 'connect'; line: number; newRun: boolean }
   | { kind: 'dispatcher'; name: string; body: Record<string, unknown>; line: number };
 
 export function steps(markdown: string): Step[] {
   const out: Step[] = [];
-  const re = /```(json|text) (phone|proxy)\n([\s\S]*?)```|<!-- replay: (new connection|dispatcher (\w+) (\{.*?\})) -->/g;
+  const re = /```(json|text) (phone|proxy)\n([\s\S]*?)```|<!-- replay: (new connection|new run|dispatcher (\w+) (\{.*?\})) -->/g;
   for (let m = re.exec(markdown); m; m = re.exec(markdown)) {
     const line = markdown.slice(0, m.index).split('\n').length;
     if (m[2] === 'phone') out.push({ kind: 'phone', text: m[3].trim(), line });
     else if (m[2] === 'proxy') out.push({ kind: 'proxy', text: m[3].trim(), line, raw: m[1] === 'text' });
-    else if (m[4] === 'new connection') out.push({ kind: 'connect', line });
+    else if (m[4] === 'new connection' || m[4] === 'new run') out.push({ kind: 'connect', line, newRun: m[4] === 'new run' });
     else out.push({ kind: 'dispatcher', name: m[5], body: JSON.parse(m[6]) as Record<string, unknown>, line });
   }
   return out;

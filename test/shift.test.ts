@@ -82,7 +82,9 @@ it('pairs, logs in, delivers online and offline, and reports the offline deliver
   await h.advance(600);
   await h.tap('#deliveryBtn');
   await h.advance(500);
-  expect(h.dialog()).toMatchObject({ kind: 'deliveryErr', heading: 'Connection Error', body: 'Connection Could not be established' });
+  // The system's words, then what became of the report.
+  expect(h.dialog()).toMatchObject({ kind: 'deliveryErr', heading: 'Connection Error', body: 'Connection Could not be establishedThe delivery is saved and will be sent when the connection is back.' });
+  expect(h.dialog()?.element.querySelector('br')).not.toBeNull();
   await h.advance(300);
   await h.press('Ok');
   expect(h.page()).toBe('main');

@@ -3,7 +3,8 @@
  * `npm run fleet -- --proxy ws://host:port/ws --couriers N`: N simulated phones in this process,
  * speaking the app's protocol to the simulator or a real proxy (start-up, login, positions,
  * acceptances, deliveries, drops and relogins). Prints one line of figures a second and, last,
- * `fleet couriers <n> events-per-s <x> reply-p99-ms <x> errors <n>`; ends with 1 when there were errors.
+ * `fleet couriers <n> events-per-s <x> reply-p99-ms <x> errors <n>`; ends with 1 when there were errors
+ * (a phone that never got a link is one).
  *
  *   --seconds S        how long (60; 0 runs until Ctrl-C)
  *   --every MS         one position per phone this often (8000)

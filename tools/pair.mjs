@@ -41,10 +41,20 @@ if (!args.host) {
 register();
 const { buildPairingCode } = await import('../sim/pairingCode.ts');
 const QRCode = (await import('qrcode')).default;
+const PAIRING_LABEL = 'Pairing code (copy the next line whole into the app\'s scan field):';
 
 const code = buildPairingCode({ host: args.host, port: args.port, secured: args.secured, storeNo: args['store-no'], storeName: args['store-name'] });
 if (!code.ok) {
   console.error(`Refused: ${code.reason}. The app would not pair with this code.`);
+  if (code.instead) {
+    const { host, port, secured } = code.instead;
+    const keep = [];
+    for (const [name, v] of [['store-no', args['store-no']], ['store-name', args['store-name']]]) if (v !== undefined) keep.push(`--${name} ${JSON.stringify(v)}`);
+    if (args.out !== 'pairing-code') keep.push(`--out ${JSON.stringify(args.out)}`);
+    const flags = [`--host ${host}`, ...(port ? [`--port ${port}`] : []), ...(secured || args.secured ? ['--secured'] : []), ...keep];
+    console.error(`Type instead: npm run pair -- ${flags.join(' ')}`);
+    console.error('(the host alone: the app adds ws:// or wss:// and /ws itself; --secured makes it wss://)');
+  }
   process.exit(2);
 }
 const svg = resolve(`${args.out}.svg`);
@@ -52,6 +62,8 @@ const png = resolve(`${args.out}.png`);
 writeFileSync(svg, await QRCode.toString(code.text, { type: 'svg', margin: 2 }));
 await QRCode.toFile(png, code.text, { type: 'png', margin: 2, width: 480 });
 console.log(await QRCode.toString(code.text, { type: 'terminal', small: true }));
-console.log(`Pairing code: ${code.text}`);
+// The code alone on its line: a copy of that line is what the app's paste field takes.
+console.log(PAIRING_LABEL);
+console.log(code.text);
 console.log(`The app connects to ${args.secured ? 'wss' : 'ws'}://${code.address}/ws`);
 console.log(`QR code written to ${svg} and ${png}`);

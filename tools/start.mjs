@@ -10,7 +10,8 @@
  *                                  to a secure page)
  *   npm start -- --https           https and wss on localhost only
  *   npm start -- --cert-dir DIR    keep the certificate in DIR (default: the OS temp folder)
- *   npm start -- --scenario f.json another scenario
+ *   npm start -- --scenario f.json another scenario (sim/scenarios/carriers.json: the carrier
+ *                                  list, the vehicle list and the checklist)
  *   npm start -- --no-build        serve the dist/ that is already there
  *   npm start -- --state f.json    keep the store's state (orders, couriers, received reports) in f.json
  *   npm start -- --no-state        keep it in memory only
@@ -136,13 +137,13 @@ try {
 }
 
 const store = sim.proxy.scenario.store;
-const user = sim.proxy.scenario.users[0];
 const local = `${https ? 'https' : 'http'}://127.0.0.1:${sim.port}/`;
 console.log('');
 console.log(`VorlanDrive with the dispatch simulator of store ${store.number} "${store.name}"`);
 console.log(`  App:      ${local}${ip ? `   (phones: ${sim.url})` : ''}`);
 console.log(`  Console:  ${local}console   (this machine only)`);
-if (user) console.log(`  Courier:  user name ${user.username}, password ${user.password} (scenario data of the simulator)`);
+const { loginHint } = await import('../sim/loginHint.ts');
+loginHint(sim.proxy.scenario).forEach((line, i) => console.log(`${i === 0 ? '  Courier:  ' : '            '}${line}`));
 console.log(sim.stateFile ? `  State:    ${sim.stateMessage}` : '  State:    in memory only (lost when the simulator stops)');
 if (tls) {
   console.log(`  Secure:   https and wss with the simulator's self-signed certificate (${tls.created ? 'made now' : 'kept from an earlier run'}, in ${tls.dir})`);
@@ -152,7 +153,9 @@ if (tls) {
 }
 console.log('');
 console.log(await QRCode.toString(sim.qrPayload, { type: 'terminal', small: true }));
-console.log(`  Pairing code: ${sim.qrPayload}`);
+// The code alone on its line, unindented: a copy of that line is what the app's paste field takes.
+console.log('  Pairing code (copy the next line whole into the app\'s scan field):');
+console.log(sim.qrPayload);
 console.log('');
 console.log(`Browser: open ${local}, approve the privacy policy, allow location, tap "Scan QR Code" and paste the pairing code.`);
 console.log(`Phone:   on the same network, start with "npm start -- --lan" (or HOST=0.0.0.0) and scan the QR code with the app.`);

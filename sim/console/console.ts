@@ -117,8 +117,8 @@ function renderCouriers(s: ConsoleState): void {
     const others = el('div', `Phones not logged in: ${s.connections.map((c) => c.device ?? c.connection).join(', ')}`, 'others');
     list.appendChild(others);
   }
-  const up = s.couriers.filter((c) => c.linkUp && c.loggedIn).length;
-  $('courierCount').textContent = `${up} logged in of ${s.couriers.length}`;
+  const up = s.couriers.filter((c) => c.onShift).length;
+  $('courierCount').textContent = `${up} on shift of ${s.couriers.length}`;
   const sel = s.couriers.find((c) => c.username === selected);
   $('courierActions').classList.toggle('on', !!sel);
   if (sel) $('courierTitle').textContent = `${sel.name} (${sel.username})${sel.linkUp ? '' : ' — link down: commands wait for nothing'}`;
@@ -160,9 +160,9 @@ function courierPicker(s: ConsoleState, current: string | null, id?: string): HT
   return pick;
 }
 
-function orderActions(o: Order): HTMLElement {
-  const td = el('td', undefined, 'acts');
-  if (!o.carrier || o.status === 'remove') return td;
+function orderActions(o: Order): HTMLElement | null {
+  if (!o.carrier || o.status === 'remove') return null;
+  const td = el('div', undefined, 'acts');
   const button = (label: string, cmd: string, extra: Record<string, unknown> = {}, title?: string) => {
     const b = el('button', label);
     b.type = 'button';
@@ -199,21 +199,34 @@ function orderActions(o: Order): HTMLElement {
   return td;
 }
 
+const isOpen = (o: Order): boolean => o.status !== 'delivered' && o.status !== 'remove' && o.status !== 'deliveredOffline';
+
+/** The orders the dispatcher asked to see: a number searched for (done ones too), or all but the done ones when hidden. */
+function ordersShown(s: ConsoleState): Order[] {
+  const query = value('findOrder');
+  const hideDone = checked('hideDone');
+  const shown = s.orders.filter((o) => (query ? String(o.dailyNo).includes(query) || String(o.orderId) === query : !hideDone || isOpen(o)));
+  // Open orders first, the oldest on top; the done ones after them, the latest first.
+  return shown.sort((a, b) => Number(isOpen(b)) - Number(isOpen(a)) || (isOpen(a) ? b.ageSeconds - a.ageSeconds : a.ageSeconds - b.ageSeconds));
+}
+
 function renderOrders(s: ConsoleState): void {
   const body = $('orders');
   body.replaceChildren();
-  const open = (o: Order) => o.status !== 'delivered' && o.status !== 'remove';
-  const list = [...s.orders].sort((a, b) => Number(open(b)) - Number(open(a)) || b.ageSeconds - a.ageSeconds);
+  const list = ordersShown(s);
   for (const o of list) {
-    const tr = el('tr', undefined, open(o) ? '' : 'done');
+    const tr = el('tr', undefined, isOpen(o) ? '' : 'done');
     tr.dataset.order = String(o.orderId);
     const no = el('td', String(o.dailyNo), 'no');
     no.title = `order id ${o.orderId}`;
-    const addr = el('td', o.address, 'addr');
+    const addr = el('td', undefined, 'addr');
+    addr.append(el('div', o.address, 'text'));
     addr.title = `${o.address}${o.customerName ? ` — ${o.customerName}` : ''}${o.destination ? '' : ' (no position to draw)'}`;
+    const acts = orderActions(o);
+    if (acts) addr.append(acts);
     const ageSeconds = o.ageSeconds + (now() - s.now) / 1000;
-    const late = open(o) && o.promisedSeconds !== null && ageSeconds > o.promisedSeconds;
-    const ageCell = el('td', age(ageSeconds * 1000), late ? 'late' : '');
+    const late = isOpen(o) && o.promisedSeconds !== null && ageSeconds > o.promisedSeconds;
+    const ageCell = el('td', age(ageSeconds * 1000), late ? 'age late' : 'age');
     ageCell.dataset.age = String(o.ageSeconds);
     if (late) ageCell.title = 'past the promised time';
     const courier = el('td');
@@ -227,11 +240,18 @@ function renderOrders(s: ConsoleState): void {
       courier.appendChild(pick);
     }
     const status = o.carrier === null && o.status === 'dispatched' ? 'waiting' : (STATUS_TEXT[o.status] ?? o.status);
-    tr.append(no, addr, ageCell, el('td', status, o.carrier === null ? 'late' : ''), courier, orderActions(o));
+    tr.append(no, addr, ageCell, el('td', status, o.carrier === null ? 'state late' : 'state'), courier);
     body.appendChild(tr);
   }
-  const openCount = s.orders.filter(open).length;
-  $('orderCount').textContent = `${openCount} open, ${s.orders.length - openCount} done`;
+  if (list.length === 0 && s.orders.length > 0) {
+    const tr = el('tr');
+    const td = el('td', value('findOrder') ? `no order number holds "${value('findOrder')}"` : 'no open orders', 'empty');
+    td.colSpan = 5;
+    tr.appendChild(td);
+    body.appendChild(tr);
+  }
+  const openCount = s.orders.filter(isOpen).length;
+  $('orderCount').textContent = `${openCount} open, ${s.orders.length - openCount} done${list.length < s.orders.length ? ` · ${list.length} shown` : ''}`;
   const newCourier = $<HTMLSelectElement>('newCourier');
   const keep = newCourier.value;
   newCourier.replaceChildren(...Array.from(courierPicker(s, null).options));
@@ -250,6 +270,38 @@ function svg(tag: string, attrs: Record<string, string | number>, text?: string)
   for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, String(v));
   if (text !== undefined) e.textContent = text;
   return e;
+}
+
+/** Metres between two positions (flat earth: a store's few kilometres). */
+function metres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const kx = Math.cos((b.lat * Math.PI) / 180);
+  return Math.hypot((a.lat - b.lat) * 111320, (a.lng - b.lng) * 111320 * kx);
+}
+
+function distanceText(m: number): string {
+  return m < 1000 ? `${Math.round(m / 10) * 10} m` : `${(m / 1000).toFixed(1)} km`;
+}
+
+/**
+ * Dots that would sit on one another (couriers at one spot, the store's door above all) moved
+ * apart along a spiral around their true place, each at least `gap` pixels from the others, so
+ * every courier stays one dot of his own to see and click.
+ */
+function spreadDots(points: Array<[number, number]>, gap: number): Array<[number, number]> {
+  const out: Array<[number, number]> = [];
+  const taken = (x: number, y: number) => out.some(([px, py]) => Math.hypot(px - x, py - y) < gap);
+  for (const [ox, oy] of points) {
+    let [x, y] = [ox, oy];
+    for (let k = 1; taken(x, y) && k < 2000; k++) {
+      // A sunflower spiral: even steps outward, no two turns on the same ray.
+      const angle = k * 2.399963;
+      const r = gap * 0.62 * Math.sqrt(k);
+      x = ox + r * Math.cos(angle);
+      y = oy + r * Math.sin(angle);
+    }
+    out.push([x, y]);
+  }
+  return out;
 }
 
 function renderMap(s: ConsoleState): void {
@@ -295,39 +347,42 @@ function renderMap(s: ConsoleState): void {
     nodes.push(g);
   }
   const [sx, sy] = project(store);
-  const many = s.couriers.filter((c) => c.position).length > 40;
+  // The store first: the couriers waiting there are drawn over it, never hidden under it.
+  nodes.push(svg('rect', { x: sx - 8, y: sy - 8, width: 16, height: 16, fill: '#1f2a3c', rx: 2, 'data-store': s.store.number }));
+  // Its name and count go on top, outlined, so they stay readable over the dots around it.
+  const storeLabels: SVGElement[] = [svg('text', { x: sx + 11, y: sy + 4, fill: '#1f2a3c', 'font-weight': 600 }, s.store.name)];
+  const placed = s.couriers.filter((c) => c.position).sort((a, b) => a.username.localeCompare(b.username));
+  const many = placed.length > 40;
   // A label that would sit on another one is left out; the mark keeps its tooltip.
   const labels: Array<[number, number]> = [[sx + 11, sy]];
   const free = (x: number, y: number): boolean => {
-    if (labels.some(([lx, ly]) => Math.abs(lx - x) < 90 && Math.abs(ly - y) < 13)) return false;
+    if (labels.some(([lx, ly]) => Math.abs(lx - x) < 110 && Math.abs(ly - y) < 14)) return false;
     labels.push([x, y]);
     return true;
   };
-  // Couriers at the store are counted by it, not labelled one over the other.
-  const atStore = (c: Courier) => c.place !== 'outOfStore' && !!c.position && Math.hypot((c.position.lat - store.lat) * M, (c.position.lng - store.lng) * M * kx) < 80;
+  const atStore = (c: Courier) => c.place !== 'outOfStore' && !!c.position && metres(c.position, store) < 80;
   const waiting = s.couriers.filter((c) => c.linkUp && atStore(c)).length;
-  if (waiting > 0) nodes.push(svg('text', { x: sx + 11, y: sy + 18, fill: '#1f9d3a' }, `${waiting} courier${waiting > 1 ? 's' : ''} at the store`));
-  for (const c of s.couriers) {
-    if (!c.position) continue;
-    const [x, y] = project(c.position);
+  if (waiting > 0) {
+    storeLabels.push(svg('text', { x: sx + 11, y: sy + 18, fill: '#1f9d3a', 'font-weight': 600 }, `${waiting} courier${waiting > 1 ? 's' : ''} at the store`));
+    labels.push([sx + 11, sy + 14]);
+  }
+  const radius = many ? 4 : 6;
+  const toScreen = project;
+  const dots = spreadDots(placed.map((c) => toScreen(c.position as Position)), 2 * radius + 2);
+  placed.forEach((c, i) => {
+    const [x, y] = dots[i];
     const g = svg('g', { class: 'courier-mark', 'data-courier': c.username });
     const sel = c.username === selected;
-    g.append(svg('circle', { cx: x, cy: y, r: sel ? 8 : many ? 4 : 6, fill: courierColor(c), stroke: sel ? '#0b3d91' : '#fff', 'stroke-width': sel ? 3 : 1.5 }));
+    g.append(svg('circle', { cx: x, cy: y, r: sel ? 8 : radius, fill: courierColor(c), stroke: sel ? '#0b3d91' : '#fff', 'stroke-width': sel ? 3 : 1.5 }));
     if (sel || (!many && !atStore(c) && free(x + 9, y - 6))) g.append(svg('text', { x: x + 9, y: y - 6, fill: '#1d2430' }, c.name));
-    g.append(svg('title', {}, `${c.name}: position ${age(now() - c.position.at)} old`));
+    g.append(svg('title', {}, `${c.name}: position ${age(now() - (c.position as Position).at)} old`));
     g.addEventListener('click', (e) => {
       e.stopPropagation();
       selectCourier(c.username);
     });
     nodes.push(g);
-  }
-  // The store last, so its name stays readable over the couriers waiting there.
-  nodes.push(svg('rect', { x: sx - 8, y: sy - 8, width: 16, height: 16, fill: '#1f2a3c', rx: 2 }));
-  nodes.push(svg('text', { x: sx + 11, y: sy + 4, fill: '#1f2a3c', 'font-weight': 600 }, s.store.name));
-  if (newPlace) {
-    const [x, y] = project(newPlace);
-    nodes.push(svg('circle', { cx: x, cy: y, r: 7, fill: 'none', stroke: '#c8102e', 'stroke-width': 2 }));
-  }
+  });
+  nodes.push(...storeLabels);
   map.replaceChildren(...nodes);
 }
 
@@ -356,13 +411,38 @@ function beep(): void {
   }
 }
 
+/**
+ * Who pressed PANIC, what he carries and where he is, as a dispatcher sends help: the orders out
+ * with him, the nearest order address (the street he is most likely on) and his distance from the
+ * store, then the coordinates.
+ */
+function panicText(s: ConsoleState, p: Panic): string {
+  const parts = [`${p.name} pressed PANIC at ${clockText(p.at)}`];
+  const carried = p.username ? s.orders.filter((o) => o.carrier === p.username && isOpen(o)) : [];
+  if (carried.length === 1) parts.push(`carrying order ${carried[0].dailyNo} (${carried[0].address})`);
+  else if (carried.length > 1) parts.push(`carrying orders ${carried.map((o) => o.dailyNo).join(', ')}`);
+  else if (p.username) parts.push('carrying no order');
+  const at = p.position;
+  if (!at) {
+    parts.push('position unknown');
+    return parts.join(', ');
+  }
+  const nearest = s.orders
+    .filter((o) => o.destination)
+    .map((o) => ({ o, m: metres(at, o.destination as { lat: number; lng: number }) }))
+    .sort((a, b) => a.m - b.m)[0];
+  if (nearest && nearest.m <= 300) parts.push(`near ${nearest.o.address} (${distanceText(nearest.m)})`);
+  parts.push(`${distanceText(metres(at, s.store.position))} from the store (${at.lat.toFixed(5)}, ${at.lng.toFixed(5)})`);
+  return parts.join(', ');
+}
+
 function renderPanic(s: ConsoleState): void {
   const banner = $('panic');
   const on = s.panics.length > 0;
   banner.classList.toggle('on', on);
   document.body.dataset.panic = on ? 'on' : 'off';
   if (on) {
-    const texts = s.panics.map((p) => `${p.name} pressed PANIC at ${clockText(p.at)}${p.position ? ` near ${p.position.lat.toFixed(5)}, ${p.position.lng.toFixed(5)}` : ''}`);
+    const texts = s.panics.map((p) => panicText(s, p));
     $('panicText').textContent = `PANIC — ${texts.join('; ')}`;
     if (toneTimer === null) {
       beep();
@@ -401,9 +481,11 @@ function renderTools(s: ConsoleState): void {
 function render(s: ConsoleState): void {
   state = s;
   $('storeTitle').textContent = `${s.store.name} · store ${s.store.number}`;
-  const out = s.couriers.filter((c) => c.place === 'outOfStore' && c.linkUp).length;
-  const onShift = s.couriers.filter((c) => c.linkUp && c.loggedIn).length;
-  $('counts').textContent = `${onShift} courier${onShift === 1 ? '' : 's'} on shift, ${out} on the road${s.refusing ? ' · refusing connections' : ''}${s.objections.length ? ` · ${s.objections.length} objection(s)` : ''}`;
+  const out = s.couriers.filter((c) => c.onShift && c.place === 'outOfStore').length;
+  // A courier whose link is down is still working: he counts, and the header says how many are unreachable.
+  const onShift = s.couriers.filter((c) => c.onShift).length;
+  const down = s.couriers.filter((c) => c.onShift && !c.linkUp).length;
+  $('counts').textContent = `${onShift} courier${onShift === 1 ? '' : 's'} on shift${down ? ` (${down} with the link down)` : ''}, ${out} on the road${s.refusing ? ' · refusing connections' : ''}${s.objections.length ? ` · ${s.objections.length} objection(s)` : ''}`;
   renderPanic(s);
   renderCouriers(s);
   // A picker the dispatcher has open is not rebuilt under his hand; the next refresh catches up.
@@ -435,7 +517,9 @@ function renderFilter(s: ConsoleState): void {
 
 function lineShown(line: HTMLElement): boolean {
   const f = $<HTMLSelectElement>('logFilter').value;
+  const kind = $<HTMLSelectElement>('logKind').value;
   if (line.dataset.chatter === 'true' && !checked('chatter')) return false;
+  if (kind === '-position' ? line.dataset.kind === 'position' : kind !== '' && line.dataset.kind !== kind) return false;
   return f === '' || line.dataset.courier === f;
 }
 
@@ -462,6 +546,7 @@ function appendLog(entry: LogLine): void {
   line.dataset.courier = entry.courier ?? '';
   line.dataset.seq = String(entry.seq);
   line.dataset.chatter = String(entry.chatter);
+  line.dataset.kind = entry.kind;
   const summary = el('summary');
   summary.append(el('span', clockText(entry.at), 't'), el('span', entry.dir === 'in' ? '→' : entry.dir === 'out' ? '←' : '·', 'dir'), el('span', entry.sentence, 's'));
   summary.title = entry.dir === 'in' ? 'from the phone' : entry.dir === 'out' ? 'to the phone' : 'the simulator\'s note';
@@ -594,6 +679,13 @@ $('map').addEventListener('click', (e) => {
 $('ackPanic').addEventListener('click', () => void run('ackPanic', {}));
 $('logFilter').addEventListener('change', applyFilter);
 $('chatter').addEventListener('change', applyFilter);
+$('logKind').addEventListener('change', applyFilter);
+$('hideDone').addEventListener('change', () => {
+  if (state) renderOrders(state);
+});
+$('findOrder').addEventListener('input', () => {
+  if (state) renderOrders(state);
+});
 $('log').addEventListener('scroll', () => {
   const log = $('log');
   follow = log.scrollTop + log.clientHeight >= log.scrollHeight - 8;

@@ -39,7 +39,44 @@ describe('the console roster', () => {
     expect(first).toMatchObject({ username: '1001', name: 'Dana Levi', loggedIn: true, linkUp: true, place: 'outOfStore', heldReports: 1, ordersOut: [5002], position: { lat: 32.07, lng: 34.77 } });
     expect(second).toMatchObject({ username: '1002', name: 'Omer Katz', loggedIn: false, linkUp: false, lastSeen: null });
     dana.session.closed();
-    expect(s.roster.couriers()[0]).toMatchObject({ linkUp: false, loggedIn: false, place: null, lastSeen: 1_000_000 + 4 * 60_000 });
+    expect(s.roster.couriers()[0]).toMatchObject({ linkUp: false, loggedIn: false, onShift: true, place: 'outOfStore', lastSeen: 1_000_000 + 4 * 60_000 });
+  });
+
+  it('keeps a courier on shift while only his link is down, until he logs out', () => {
+    const s = store();
+    const dana = s.phone('dev-dana');
+    const shift = () => s.roster.couriers().find((c) => c.username === '1001')?.onShift;
+    expect(shift()).toBe(false);
+    dana.send('Login', { username: '1001', password: '2468', uid: 'dev-dana' });
+    dana.send('Carrier', { status: 'outOfStore' });
+    expect(shift()).toBe(true);
+    dana.session.closed();
+    expect(shift()).toBe(true);
+    const back = s.phone('dev-dana');
+    back.send('Login', { username: '1001', password: '2468', uid: 'dev-dana', reconnect: true });
+    back.send('Carrier', { status: 'LoggedOut' });
+    back.session.closed();
+    expect(shift()).toBe(false);
+  });
+
+  it('sorts each line into a kind the log can be filtered by', () => {
+    const s = store();
+    const kinds: Array<[string, string]> = [];
+    s.proxy.onLog((e) => kinds.push([s.roster.line(e).kind, s.roster.line(e).sentence]));
+    const dana = s.phone('dev-dana');
+    dana.send('Login', { username: '1001', password: '2468' });
+    dana.send('Location', { lat: 32.08, lng: 34.78 });
+    dana.send('Order', { orderId: 5001, status: 'delivered' });
+    dana.send('Panic', {});
+    dana.raw([{ eventName: 'Order', eventId: 99, reply: { status: 'ok' } }]);
+    const of = (kind: string) => kinds.filter(([k]) => k === kind).map(([, t]) => t);
+    expect(of('position')).toEqual(['Dana Levi is at 32.08000, 34.78000', expect.stringMatching(/^Position \d+ of Dana Levi acknowledged$/)]);
+    expect(of('order')).toContain('Dana Levi delivered order 17');
+    expect(of('order')).toContain('order 17 is delivered (told Dana Levi)');
+    expect(of('panic')).toContain('PANIC: Dana Levi pressed the panic button');
+    expect(of('panic')).toContainEqual(expect.stringMatching(/OBJECTION/));
+    expect(of('login')).toContain('Dana Levi is logging in');
+    expect(of('link')).toContain('conn-1: connected');
   });
 
   it.each([
@@ -70,7 +107,7 @@ describe('the console roster', () => {
       { eventName: 'Login', eventId: 9, value: { username: '1001', password: '2468', reconnect: true, reconnectReason: 'Not logged in' } },
       { eventName: 'Order', eventId: 4, secondsPassed: 250, value: { orderId: 5001, status: 'deliveredOffline' } },
     ]);
-    expect(s.lines[before]).toBe('Dana Levi is back online (Not logged in); Dana Levi delivered order 17 (offline, 4 min ago)');
+    expect(s.lines[before]).toBe('Dana Levi is back online after its link came back; Dana Levi delivered order 17 (offline, 4 min ago)');
     expect(s.lines).toContain('Answered Dana Levi\'s Order 4: ok');
     const stranger = s.phone('dev-x');
     stranger.send('Panic', {});

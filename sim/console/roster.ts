@@ -7,6 +7,7 @@
  */
 import { valueObject, type EventBatch, type EventMessage } from '../../src/link/types';
 import type { LogEntry, Proxy, ReceivedBatch } from '../proxy';
+import { reloginReason } from '../records';
 
 export interface Position {
   lat: number;
@@ -19,6 +20,8 @@ export interface CourierState {
   username: string;
   name: string;
   loggedIn: boolean;
+  /** Logged in and not logged out since: his shift goes on while his link is down. */
+  onShift: boolean;
   /** "inStore", "outOfStore", or null before the first tag. */
   place: string | null;
   linkUp: boolean;
@@ -43,8 +46,12 @@ export interface Panic {
   acknowledged: boolean;
 }
 
+/** What a log line is about, for the console's filter by kind. */
+export type LineKind = 'position' | 'order' | 'login' | 'carrier' | 'message' | 'panic' | 'link' | 'other';
+
 /** A log line as the console shows it. */
 export interface ConsoleLine extends LogEntry {
+  kind: LineKind;
   /** The courier's user name, when the line is about one. */
   courier: string | null;
   sentence: string;
@@ -53,6 +60,7 @@ export interface ConsoleLine extends LogEntry {
 }
 
 interface Tracked {
+  onShift: boolean;
   place: string | null;
   position: Position | null;
   lastSeen: number | null;
@@ -80,6 +88,32 @@ function isChatter(entry: LogEntry): boolean {
   if (!entry.text.includes('"reply":{"status":"ok"')) return false;
   if (entry.dir === 'in') return true;
   return entry.text.startsWith('[{"eventName":"Location"');
+}
+
+/** The event name of a batch text without parsing it: the first record's name leads the text. */
+function firstEventName(text: string): string | null {
+  return /^\[\{"eventName":"(\w+)"/.exec(text)?.[1] ?? null;
+}
+
+const KIND_OF_EVENT: Record<string, LineKind> = {
+  Location: 'position',
+  Order: 'order',
+  Login: 'login',
+  GetUpdates: 'login',
+  StartUpOptions: 'login',
+  MobileParameters: 'login',
+  CheckList: 'login',
+  Relogin: 'login',
+  Carrier: 'carrier',
+  PushNotify: 'message',
+  Panic: 'panic',
+};
+
+function lineKind(entry: LogEntry): LineKind {
+  if (entry.dir === 'note') return entry.text.startsWith('OBJECTION') ? 'panic' : 'link';
+  if (entry.text === 'stop') return 'link';
+  const name = firstEventName(entry.text);
+  return (name && KIND_OF_EVENT[name]) || 'other';
 }
 
 export class Roster {
@@ -115,7 +149,7 @@ export class Roster {
   private entry(username: string): Tracked {
     let t = this.tracked.get(username);
     if (!t) {
-      t = { place: null, position: null, lastSeen: null, heldReports: 0, device: null };
+      t = { onShift: false, place: null, position: null, lastSeen: null, heldReports: 0, device: null };
       this.tracked.set(username, t);
     }
     return t;
@@ -135,6 +169,9 @@ export class Roster {
     const t = this.entry(username);
     t.lastSeen = r.at;
     t.device = r.device;
+    // Anything sent on a connection logged in as him (the acceptances after an ok login
+    // included) means his shift runs; only a logout ends it.
+    if ([...this.proxy.sessions].some((s) => s.name === r.device && s.loggedIn && s.username === username)) t.onShift = true;
     if (r.kind === 'acceptance') return;
     if (r.kind === 'relogin') {
       t.heldReports += r.batch.length - 1;
@@ -151,7 +188,10 @@ export class Roster {
         return;
       case 'Carrier':
         if (value?.status === 'inStore' || value?.status === 'outOfStore') t.place = value.status;
-        if (value?.status === 'LoggedOut') t.place = null;
+        if (value?.status === 'LoggedOut') {
+          t.place = null;
+          t.onShift = false;
+        }
         return;
       case 'Panic':
         this.panics.push({ n: this.panics.length + 1, at: r.at, username, name: this.nameOf(username), device: r.device, position: t.position, acknowledged: false });
@@ -183,11 +223,15 @@ export class Roster {
       const ordersOut = [...p.orders.values()]
         .filter((o) => o.carrier === username && o.status !== 'delivered' && o.status !== 'remove')
         .map((o) => o.order.orderId);
+      const loggedIn = live?.loggedIn ?? false;
+      const onShift = loggedIn || (live === undefined && (t?.onShift ?? false));
       out.push({
         username,
         name: this.nameOf(username),
-        loggedIn: live?.loggedIn ?? false,
-        place: live?.loggedIn ? (t?.place ?? null) : null,
+        loggedIn,
+        onShift,
+        // Out of the store he stays while his link is down: the place goes with the shift.
+        place: onShift ? (t?.place ?? null) : null,
         linkUp: live !== undefined,
         position: t?.position ?? null,
         lastSeen: t?.lastSeen ?? null,
@@ -215,7 +259,7 @@ export class Roster {
     } catch {
       sentence = entry.text;
     }
-    return { ...entry, courier, sentence, chatter: isChatter(entry) };
+    return { ...entry, courier, sentence, chatter: isChatter(entry), kind: lineKind(entry) };
   }
 
   private orderName(orderId: unknown): string {
@@ -255,7 +299,7 @@ export class Roster {
           const age = typeof r.secondsPassed === 'number' ? `, ${ago(r.secondsPassed)}` : '';
           return `${name} delivered ${this.orderName(hv.orderId)} (offline${age})`;
         });
-        const again = `${name} is back online (${String(v.reconnectReason ?? 'relogin')})`;
+        const again = `${name} is back online ${reloginReason(v.reconnectReason)}`;
         return { sentence: held.length > 0 ? `${again}; ${held.join('; ')}` : again, courier: user || null };
       }
       case 'Location': {

@@ -1,16 +1,7 @@
 /** The console's picture of the store besides the log: couriers, orders, PANICs, objections. */
 import type { Proxy } from '../proxy';
 import type { Roster } from './roster';
-
-/** The position of a geo text "geo:lat,lng?q=…", or null. */
-export function geoPosition(text: unknown): { lat: number; lng: number } | null {
-  if (typeof text !== 'string') return null;
-  const m = /^geo:(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)/.exec(text.trim());
-  if (!m) return null;
-  const lat = Number(m[1]);
-  const lng = Number(m[2]);
-  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
-}
+import { geoPosition } from '../records';
 
 export function consoleState(
   proxy: Proxy,

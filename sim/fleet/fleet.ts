@@ -103,6 +103,18 @@ export class Fleet {
     for (const p of this.phones) p.stop();
   }
 
+  /**
+   * Counts each phone that tried to connect and never got a link as an error: against an address
+   * where nothing listens the run must not look like a quiet, healthy one.
+   */
+  countPhonesWithoutLink(): void {
+    const without = this.phones.filter((p) => p.triedToConnect && !p.everLinked);
+    if (without.length === 0) return;
+    // One line for them all: a fleet of 500 against a wrong address is one mistake, not 500.
+    const reasons = [...new Set(without.map((p) => p.lastLinkError ?? 'still connecting'))];
+    this.stats.error(`${without.length} of ${this.phones.length} phones never got a link to ${this.options.url} (${reasons.slice(0, 3).join('; ')})`, without.length);
+  }
+
   get loggedIn(): number {
     return this.phones.filter((p) => p.loggedIn).length;
   }

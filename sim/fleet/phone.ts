@@ -7,6 +7,9 @@
  * kept `Login` with `reconnect: true`, and behind it every delivery made while offline as
  * "deliveredOffline" with its age in `secondsPassed`.
  *
+ * Out of the store the courier rides toward each order's destination (the order's navigation
+ * address), reaches it when he reports it delivered, and rides back to the store after the last.
+ *
  * Events are numbered from 1 on, one number per record, as the app does; the location record is
  * the app's own builder (`locationRecord`).
  */
@@ -15,6 +18,17 @@ import { valueObject, type EventBatch, type EventMessage } from '../../src/link/
 import { locationRecord } from '../../src/locations/points';
 import { PENDING_TIMEOUT_MS } from '../../src/link/sendEvents';
 import { RECONNECT_PERIOD_MS } from '../../src/link/server';
+import { geoPosition } from '../records';
+
+type Place = { lat: number; lng: number };
+
+/** A courier's way between two places, walked at an even pace from `startAt` for `ms`. */
+interface Route {
+  from: Place;
+  to: Place;
+  startAt: number;
+  ms: number;
+}
 
 export interface PhoneCredentials {
   username: string;
@@ -67,6 +81,10 @@ export class FleetPhone {
   /** Deliveries reported while the link was down (or left unanswered by a drop). */
   private readonly held: Array<{ record: EventMessage; at: number }> = [];
   private readonly orders = new Set<number>();
+  /** Each order's destination, and when its delivery is due once the courier left. */
+  private readonly destinations = new Map<number, Place>();
+  private readonly due = new Map<number, number>();
+  private route: Route | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private positionTimer: ReturnType<typeof setInterval> | null = null;
   private firstLoad = true;
@@ -78,6 +96,11 @@ export class FleetPhone {
   stoppedByProxy = false;
   drops = 0;
   relogins = 0;
+  /** A connection was tried / one was ever opened: a phone that tried and never got one had no shift. */
+  triedToConnect = false;
+  everLinked = false;
+  /** Why the last connection attempt failed, as the socket said it. */
+  lastLinkError: string | null = null;
   delivered = 0;
 
   constructor(private readonly options: PhoneOptions, private readonly report: PhoneReport) {
@@ -113,11 +136,25 @@ export class FleetPhone {
 
   private connect(): void {
     if (this.stopped) return;
-    const ws = new WebSocket(this.options.url);
+    this.triedToConnect = true;
+    let ws: WebSocket;
+    try {
+      ws = new WebSocket(this.options.url);
+    } catch (e) {
+      // An address the socket cannot even try: no link now, and none after the reconnect period.
+      this.lastLinkError = (e as Error).message;
+      this.linkLost();
+      return;
+    }
     this.ws = ws;
-    ws.on('open', () => this.opened());
+    ws.on('open', () => {
+      this.everLinked = true;
+      this.opened();
+    });
     ws.on('message', (data) => this.received(data.toString()));
-    ws.on('error', () => undefined);
+    ws.on('error', (e) => {
+      this.lastLinkError = e.message || String(e);
+    });
     ws.on('close', () => {
       if (this.ws !== ws) return;
       this.ws = null;
@@ -224,9 +261,39 @@ export class FleetPhone {
 
   private sendPosition(): void {
     if (!this.loggedIn) return;
-    // A slow random walk; out of the store it drifts further than in it.
-    const step = this.inStore ? 0.0001 : 0.0012;
-    this.moveTo(this.position.lat + (this.options.random() - 0.5) * step, this.position.lng + (this.options.random() - 0.5) * step);
+    const r = this.route;
+    if (!r) {
+      // Waiting in the store: a few metres of drift.
+      this.moveTo(this.position.lat + (this.options.random() - 0.5) * 0.0001, this.position.lng + (this.options.random() - 0.5) * 0.0001);
+      return;
+    }
+    const f = Math.min(1, Math.max(0, (Date.now() - r.startAt) / r.ms));
+    const jitter = () => (this.options.random() - 0.5) * 0.00004;
+    this.moveTo(r.from.lat + (r.to.lat - r.from.lat) * f + jitter(), r.from.lng + (r.to.lng - r.from.lng) * f + jitter());
+  }
+
+  /** Rides from where he is to `to`, arriving in `ms`. */
+  private headTo(to: Place, ms: number): void {
+    this.route = { from: { ...this.position }, to, startAt: Date.now(), ms: Math.max(1, ms) };
+  }
+
+  /** Where an order goes: its navigation address, or somewhere a kilometre or so out. */
+  private destinationOf(orderId: number): Place {
+    let to = this.destinations.get(orderId);
+    if (!to) {
+      const angle = this.options.random() * 2 * Math.PI;
+      const km = 0.5 + this.options.random();
+      to = { lat: this.options.home.lat + (Math.sin(angle) * km) / 111.32, lng: this.options.home.lng + (Math.cos(angle) * km) / 111.32 / Math.cos((this.options.home.lat * Math.PI) / 180) };
+      this.destinations.set(orderId, to);
+    }
+    return to;
+  }
+
+  /** After a delivery: on to the next order due, or back to the store. */
+  private rideOn(): void {
+    const next = [...this.due].sort((a, b) => a[1] - b[1])[0];
+    if (next) this.headTo(this.destinationOf(next[0]), next[1] - Date.now());
+    else this.headTo(this.options.home, this.options.deliverAfterMs / 2);
   }
 
   /** Reports a position (the app's `Location` record of one fix). */
@@ -315,11 +382,14 @@ export class FleetPhone {
     if (!Number.isInteger(orderId)) return;
     if (value.status === 'dispatched' && !this.orders.has(orderId)) {
       this.orders.add(orderId);
+      const to = geoPosition(value.nav1Address);
+      if (to) this.destinations.set(orderId, to);
       if (this.options.autoDeliver === false) return;
       // Leaves with what it has after a short wait in the store.
       this.later(1000 + this.options.random() * 2000, () => this.leave());
     } else if (value.status === 'remove' || value.status === 'delivered') {
       this.orders.delete(orderId);
+      this.due.delete(orderId);
     }
   }
 
@@ -330,8 +400,11 @@ export class FleetPhone {
     let i = 0;
     for (const orderId of [...this.orders]) {
       i += 1;
-      this.later(this.options.deliverAfterMs * i * (0.7 + this.options.random() * 0.6), () => this.deliver(orderId));
+      const after = this.options.deliverAfterMs * i * (0.7 + this.options.random() * 0.6);
+      this.due.set(orderId, Date.now() + after);
+      this.later(after, () => this.deliver(orderId));
     }
+    this.rideOn();
   }
 
   /** The courier's panic button. */
@@ -357,17 +430,25 @@ export class FleetPhone {
   deliver(orderId: number): void {
     if (!this.orders.delete(orderId) && this.options.autoDeliver !== false) return;
     this.delivered += 1;
+    this.due.delete(orderId);
+    // A courier of his own rides: he is at the door when he reports it (a test places its phone itself).
+    if (this.options.autoDeliver !== false) this.position = { ...this.destinationOf(orderId) };
+    this.destinations.delete(orderId);
     const value: Record<string, unknown> = { orderId, status: 'delivered', lat: this.position.lat, lng: this.position.lng, accuracy: 8, secondsSinceLastLocation: 1 };
     const record = this.next('Order', value);
     if (this.put([record])) this.track(record);
     else this.held.push({ record, at: Date.now() });
+    if (this.options.autoDeliver !== false) this.rideOn();
     if (this.orders.size === 0 && this.options.autoDeliver !== false) this.later(this.options.deliverAfterMs / 2, () => this.comeBack());
   }
 
   private comeBack(): void {
     if (this.inStore) return;
     this.inStore = true;
+    this.route = null;
     this.position = { ...this.options.home };
     this.send('Carrier', { status: 'inStore' });
+    // Orders given while he was out wait for him: he takes them out again.
+    if (this.orders.size > 0) this.later(1000 + this.options.random() * 2000, () => this.leave());
   }
 }

@@ -40,6 +40,7 @@ export function runFleet(options: RunOptions): FleetRun {
     stopped = true;
     clearInterval(tick);
     fleet.stop();
+    fleet.countPhonesWithoutLink();
     const line = fleet.summary(skip);
     for (const e of fleet.stats.errorTexts) print(`error: ${e}`);
     print(line);

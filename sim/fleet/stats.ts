@@ -36,9 +36,10 @@ export class FleetStats {
     this.latencyAll.push(ms);
   }
 
-  error(what: string): void {
-    this.errorsNow += 1;
-    this.errors += 1;
+  /** One failure, or `count` alike told in one text. */
+  error(what: string, count = 1): void {
+    this.errorsNow += count;
+    this.errors += count;
     if (this.errorTexts.length < 20) this.errorTexts.push(what);
   }
 

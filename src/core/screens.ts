@@ -76,6 +76,7 @@ export function createScreenMembers(ns: Ns): Partial<App> {
         active.forEach((p) => p.classList.remove(ACTIVE));
         to?.classList.add(ACTIVE);
       }
+      ns.Orders?.listShown?.(ns.app.activePage() === 'main' && ns.app.inBackground !== true);
     },
 
     BackEvent(): void {

@@ -192,11 +192,13 @@ export function createStartupMembers(ns: Ns): Partial<App> {
 
     onPause() {
       ns.app.inBackground = true;
+      ns.Orders?.listShown?.(false);
       ns.connections.SaveDataToLocalStorage('ApplicationInBackground');
     },
 
     onResume() {
       ns.app.inBackground = false;
+      ns.Orders?.listShown?.(ns.app.activePage() === 'main');
       ns.connections.SaveDataToLocalStorage('ApplicationInForeground');
     },
   };

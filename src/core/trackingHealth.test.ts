@@ -7,7 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Harness } from '../../test/harness';
 import { onMain, openOrder, orderEvent } from '../pages/orders/ordersFixture';
 import { ageText, clockAndAge, clockTime, timeOf } from './times';
-import { healthLines } from './trackingHealth';
+import { healthLines, healthWarning } from './trackingHealth';
+import { createLang } from '../lang/lang';
 
 let h: Harness;
 afterEach(() => h?.dispose());
@@ -26,6 +27,27 @@ describe('the readout lines', () => {
     [false, 59.9, 30, 2, ['Offline · GPS 59 s', 'Unsent: 30 GPS, 2 deliveries']],
   ] as const)('link %s, position %s s old, %s positions and %s reports waiting', (link, age, positions, reports, lines) => {
     expect(healthLines(link, age, positions, reports)).toEqual(lines);
+  });
+
+  it('read in French from the French table', () => {
+    expect(healthLines(false, 125, 4, 2, createLang().fr)).toEqual(['Hors ligne · GPS 2 min', 'À envoyer\u00a0: 4 GPS, 2 livraisons']);
+  });
+});
+
+describe('the location warning', () => {
+  it.each([
+    // location off, position age, shown for, fix interval, warning
+    [false, 3, 600, 8000, null],
+    [false, 16, 600, 8000, null],
+    [false, 16.5, 600, 8000, 'stale'],
+    [false, 50, 600, 30000, null],
+    [false, 61, 5, 30000, 'stale'],
+    // Before the first position, counted from the moment the readout showed.
+    [false, null, 10, 8000, null],
+    [false, null, 20, 8000, 'stale'],
+    [true, 1, 1, 8000, 'off'],
+  ] as const)('location off %s, position %s s old, shown %s s, interval %s ms: %s', (off, age, shownFor, interval, warning) => {
+    expect(healthWarning(off, age, shownFor, interval)).toBe(warning);
   });
 });
 
@@ -69,6 +91,33 @@ describe('the header readout on a shift', () => {
     await h.tap('#deliveryBtn');
     await h.advance(1000);
     expect(readout().lines[1]).toMatch(/1 delivery$/);
+  });
+
+  it('warns in words when the position goes stale or the permission is taken away, and clears with the next fix', async () => {
+    h = await onMain();
+    const warning = () => ({ warn: h.$('#trackingHealth')?.dataset.warn, text: h.$('#trackingHealth .health-warn')?.classList.contains('hidden') ? '' : h.text('#trackingHealth .health-warn') });
+    h.shell.geolocation.fix(32.09, 34.78);
+    await h.flush();
+    await h.reply('Location');
+    await h.advance(16000);
+    expect(warning()).toEqual({ warn: '', text: '' });
+    // Two fix intervals (8 s each) without a position.
+    await h.advance(1000);
+    expect(warning()).toMatchObject({ warn: 'stale', text: expect.stringMatching(/^No new position for 1[67] s: check location$/) });
+
+    h.shell.geolocation.error(1);
+    await h.advance(1000);
+    expect(warning()).toEqual({ warn: 'off', text: 'Location is off: turn it on' });
+
+    h.shell.geolocation.fix(32.09, 34.78);
+    await h.flush();
+    expect(warning()).toEqual({ warn: '', text: '' });
+  });
+
+  it('waits for no position before the store has started tracking (no mobile parameters yet)', async () => {
+    h = await onMain({ main: { mobileParameters: null } });
+    await h.advance(60000);
+    expect([h.$('#trackingHealth')?.dataset.warn, h.$('#trackingHealth .health-warn')?.classList.contains('hidden')]).toEqual(['', true]);
   });
 
   it('logging out hides the readout and stops its tick', async () => {

@@ -7,8 +7,18 @@
  */
 import type { Ns } from './ns';
 import { ageText, clockAndAge } from './times';
+import { textOf } from '../lang/lang';
+import type { LanguageTable } from '../lang/types';
+import { DEFAULT_LOCATION_INTERVAL_MS } from '../locations/points';
 
 export const HEALTH_TICK_MS = 1000;
+/** The position is stale once it is older than this many fix intervals (two missed fixes). */
+export const STALE_INTERVALS = 2;
+/** The location service's error code for a permission taken away. */
+const PERMISSION_DENIED = 1;
+
+/** What the readout warns of: the location is off, the last position is stale, or nothing. */
+export type HealthWarning = 'off' | 'stale' | null;
 
 export interface TrackingHealth {
   /** Shows the readout and starts the tick (a second start changes nothing). */
@@ -29,20 +39,37 @@ export function waitingDeliveryReports(ns: Ns): number {
   return ns.HeldDeliveries?.waitingCount() ?? 0;
 }
 
-/** "1 delivery", "2 deliveries". */
-function deliveries(n: number): string {
-  return `${n} ${n === 1 ? 'delivery' : 'deliveries'}`;
+/** The readout's two lines as the courier reads them, in the selected language (English by default). */
+export function healthLines(link: boolean, positionAge: number | null, positions: number, reports: number, table?: LanguageTable): [string, string] {
+  const t = (key: string) => textOf(table, key);
+  const gps = positionAge === null ? t('gpsNone') : `GPS ${ageText(positionAge)}`;
+  const deliveries = `${reports} ${t(reports === 1 ? 'oneDelivery' : 'manyDeliveries')}`;
+  const waiting = [positions > 0 ? `${positions} GPS` : '', reports > 0 ? deliveries : ''].filter(Boolean);
+  return [`${t(link ? 'online' : 'offline')} · ${gps}`, waiting.length > 0 ? `${t('unsent')} ${waiting.join(', ')}` : t('allSent')];
 }
 
-/** The readout's two lines as the courier reads them. */
-export function healthLines(link: boolean, positionAge: number | null, positions: number, reports: number): [string, string] {
-  const gps = positionAge === null ? 'GPS none' : `GPS ${ageText(positionAge)}`;
-  const waiting = [positions > 0 ? `${positions} GPS` : '', reports > 0 ? deliveries(reports) : ''].filter(Boolean);
-  return [`${link ? 'Online' : 'Offline'} · ${gps}`, waiting.length > 0 ? `Unsent: ${waiting.join(', ')}` : 'All sent'];
+/**
+ * Whether the courier must act on the location: the permission was taken away (the service's
+ * last word was a refusal), or no position has come for two fix intervals, counted from the last
+ * position or, before the first, from the moment the readout was shown.
+ */
+export function healthWarning(locationOff: boolean, positionAge: number | null, shownFor: number, intervalMs: number): HealthWarning {
+  if (locationOff) return 'off';
+  const limit = (STALE_INTERVALS * intervalMs) / 1000;
+  return (positionAge ?? shownFor) > limit ? 'stale' : null;
+}
+
+/** The warning's text: what is wrong and what to do. */
+export function warningText(warning: HealthWarning, age: number, table?: LanguageTable): string {
+  if (warning === 'off') return textOf(table, 'locationOff');
+  if (warning === 'stale') return textOf(table, 'gpsStale', { age: ageText(age) });
+  return '';
 }
 
 export function createTrackingHealth(ns: Ns): TrackingHealth {
   let tick: ReturnType<typeof setInterval> | null = null;
+  /** When the readout was last shown: a shift without any position is stale from then on. */
+  let shownAt = Date.now();
   const box = () => document.getElementById('trackingHealth');
 
   /** The diagnostics cells that show a time, with their age brought up to now. */
@@ -57,6 +84,7 @@ export function createTrackingHealth(ns: Ns): TrackingHealth {
   const health: TrackingHealth = {
     start() {
       box()?.classList.remove('hidden');
+      if (tick === null) shownAt = Date.now();
       health.refresh();
       if (tick === null) tick = setInterval(() => health.refresh(), HEALTH_TICK_MS);
     },
@@ -80,13 +108,24 @@ export function createTrackingHealth(ns: Ns): TrackingHealth {
       }
       const positions = ns.Gps?.locationArr?.length ?? 0;
       const reports = waitingDeliveryReports(ns);
-      const [first, second] = healthLines(link, age, positions, reports);
+      const table = ns.lang?.selected;
+      const [first, second] = healthLines(link, age, positions, reports, table);
+      const lastWord = ns.Gps?.lastErrorLoc as { code?: unknown } | null | undefined;
+      // Tracking starts with the mobile parameters: before them no position is awaited yet.
+      const shownFor = ns.app?.mp ? (Date.now() - shownAt) / 1000 : 0;
+      const warning = healthWarning(lastWord?.code === PERMISSION_DENIED, age, shownFor, ns.Gps?.locationUpdateTimeInterval ?? DEFAULT_LOCATION_INTERVAL_MS);
       el.dataset.link = link ? 'up' : 'down';
       el.dataset.waiting = String(positions + reports);
+      el.dataset.warn = warning ?? '';
       const line1 = el.querySelector('.health-line1');
       const line2 = el.querySelector('.health-line2');
+      const warn = el.querySelector('.health-warn');
       if (line1) line1.textContent = first;
       if (line2) line2.textContent = second;
+      if (warn) {
+        warn.textContent = warningText(warning, age ?? shownFor, table);
+        warn.classList.toggle('hidden', warning === null);
+      }
     },
 
     running: () => tick !== null,

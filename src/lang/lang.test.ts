@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLang } from './lang';
+import { createLang, textOf } from './lang';
 
 /** The keys in the order the dispatch system has them. */
 const KEYS = [
@@ -15,6 +15,8 @@ const KEYS = [
   'connectionOrderUpdate', 'notRetrieved', 'supplyAll', 'retry', 'actionNotComplete', 'deleteNotifications',
   'na', 'logout', 'notHome', 'orderNo',
   // The app's own, after the system's.
+  'online', 'offline', 'gpsNone', 'allSent', 'unsent', 'oneDelivery', 'manyDeliveries', 'locationOff',
+  'gpsStale', 'noOrders', 'ordersWhenBack', 'notHomeMark', 'deliverySaved',
   'insecureTitle', 'insecureStart', 'openSecure', 'tryAgain',
 ];
 
@@ -67,5 +69,12 @@ describe('the language tables', () => {
     lang.getLang();
     expect(lang.selected?.ordersInOven).toBeUndefined();
     expect(lang.selected?.toString).toBeUndefined();
+  });
+
+  it('reads a text from the selected table, English while none is, and fills its blanks', () => {
+    const { fr } = createLang();
+    expect([textOf(undefined, 'noOrders'), textOf(fr, 'noOrders'), textOf(fr, 'missing')]).toEqual(['No orders yet', 'Pas encore de commande', '']);
+    expect(textOf(undefined, 'gpsStale', { age: '12 min' })).toBe('No new position for 12 min: check location');
+    expect(textOf(fr, 'gpsStale')).toBe('Pas de position depuis {age}\u00a0: vérifiez la localisation');
   });
 });

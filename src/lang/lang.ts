@@ -94,7 +94,22 @@ const en = table({
   logout: 'Are you sure you want to log out?',
   notHome: 'Did you make sure customer is not home ?',
   orderNo: 'Order#',
-  // The app's own texts (not the dispatch system's): a start at a plain http address.
+  // The app's own texts beside the system's: the header's readout and its warnings, the empty
+  // list, the mark of a not-home report, the offline delivery's reassurance.
+  online: 'Online',
+  offline: 'Offline',
+  gpsNone: 'GPS none',
+  allSent: 'All sent',
+  unsent: 'Unsent:',
+  oneDelivery: 'delivery',
+  manyDeliveries: 'deliveries',
+  locationOff: 'Location is off: turn it on',
+  gpsStale: 'No new position for {age}: check location',
+  noOrders: 'No orders yet',
+  ordersWhenBack: 'Orders will come when the connection is back',
+  notHomeMark: 'Not home',
+  deliverySaved: 'The delivery is saved and will be sent when the connection is back.',
+  // A start at a plain http address.
   insecureTitle: 'Secure Address Needed',
   insecureStart: 'This page was opened at a plain http address, so the browser withholds the location from it; the phone\'s settings cannot change that. Open the secure address below, or ask your store for it.',
   openSecure: 'Open Secure Address',
@@ -181,11 +196,33 @@ const fr = table({
   logout: 'Voulez-vous vraiment vous déconnecter\u00a0?',
   notHome: 'Vous êtes-vous assuré que le client est absent\u00a0?',
   orderNo: 'Commande n°',
+  online: 'En ligne',
+  offline: 'Hors ligne',
+  gpsNone: 'GPS aucun',
+  allSent: 'Tout envoyé',
+  unsent: 'À envoyer\u00a0:',
+  oneDelivery: 'livraison',
+  manyDeliveries: 'livraisons',
+  locationOff: 'Localisation coupée\u00a0: activez-la',
+  gpsStale: 'Pas de position depuis {age}\u00a0: vérifiez la localisation',
+  noOrders: 'Pas encore de commande',
+  ordersWhenBack: 'Les commandes arriveront au retour de la connexion',
+  notHomeMark: 'Client absent',
+  deliverySaved: 'La livraison est enregistrée et sera envoyée au retour de la connexion.',
   insecureTitle: 'Adresse sécurisée nécessaire',
   insecureStart: 'Cette page a été ouverte à une adresse http simple\u00a0: le navigateur lui refuse donc la localisation, et les réglages du téléphone n\'y changent rien. Ouvrez l\'adresse sécurisée ci-dessous, ou demandez-la à votre magasin.',
   openSecure: 'Ouvrir l\'adresse sécurisée',
   tryAgain: 'Réessayer',
 });
+
+/**
+ * A text of the selected table, or the English one while none is selected (or the table lacks
+ * the key); `{age}` and the like are filled from `fill`.
+ */
+export function textOf(selected: LanguageTable | undefined, key: string, fill: Readonly<Record<string, string>> = {}): string {
+  const text = selected?.[key] ?? en[key] ?? '';
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => fill[name] ?? whole);
+}
 
 /**
  * The language tables. Start-up calls `getLang` once; until then no table is selected. Only

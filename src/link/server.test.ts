@@ -353,7 +353,7 @@ describe('sendData', () => {
       f.loggedInOnMain();
       f.ns.app.mp = { eventName: 'MobileParameters', eventId: 1, value: { allowOffline: true } };
       send(f, 'Order', 'delivered', 'delivery', 31);
-      expect(f.dialogs).toEqual([{ kind: 'deliveryErr', heading: 'Connection Error', text: 'Connection Could not be established' }]);
+      expect(f.dialogs).toEqual([{ kind: 'deliveryErr', heading: 'Connection Error', text: 'Connection Could not be established<br>The delivery is saved and will be sent when the connection is back.' }]);
       expect(JSON.parse(f.shell.store.get('heldDeliveries') ?? '[]')).toMatchObject([{ orderId: 31, madeAt: Date.now(), value: { status: 'delivered' } }]);
       expect(f.ns.app.eventId).toBe(2);
       await f.advance(60000);

@@ -6,7 +6,8 @@ import { setSpinner } from '../core/spinner';
 import { isHostAndPort } from '../pairing/address';
 import { isDeliveredReport } from './heldDeliveries';
 import { PENDING_TIMEOUT_MS } from './sendEvents';
-import { DIALOG_TEXTS } from '../popups/catalogue';
+import { DIALOG_TEXTS, deliveryErrBody } from '../popups/catalogue';
+import { textOf } from '../lang/lang';
 import { takeAskStore } from './askStore';
 import { startUpOver } from '../core/startupWait';
 import { recordingWithListText } from '../connections/actionLog';
@@ -162,7 +163,7 @@ export function createServer(ns: Ns): Server {
     ns.wsSendEvents.timeouts.clear(eventId);
     ns.Server.pendingEvents.delete(eventId);
     if (ns.HeldDeliveries.isHeld(eventId)) {
-      ns.popups.updatePopup('deliveryErr', DIALOG_TEXTS.deliveryErr.heading, DIALOG_TEXTS.deliveryErr.body);
+      ns.popups.updatePopup('deliveryErr', DIALOG_TEXTS.deliveryErr.heading, deliveryErrBody(textOf(ns.lang?.selected, 'deliverySaved')));
       ns.HeldDeliveries.refresh();
     } else {
       app.handleSpinner(eventId, true, 'Order', 'delivery');
@@ -170,7 +171,7 @@ export function createServer(ns: Ns): Server {
         // The delivery was never sent and will not be: the spin covers only this wait. Left
         // in place, it would refuse the courier's next tap as a repeat until the 30 s expiry.
         ns.app.handleSpinner(eventId, false, 'Order', 'delivery');
-        if (ns.Server.ws === null) ns.popups.updatePopup('deliveryErr', DIALOG_TEXTS.deliveryErr.heading, DIALOG_TEXTS.deliveryErr.body);
+        if (ns.Server.ws === null) ns.popups.updatePopup('deliveryErr', DIALOG_TEXTS.deliveryErr.heading, deliveryErrBody(DIALOG_TEXTS.deliveryNotSent.body));
         else ns.popups.updatePopup('deliveryNotSent', DIALOG_TEXTS.deliveryNotSent.heading, DIALOG_TEXTS.deliveryNotSent.body);
       }, OFFLINE_DELIVERY_WAIT_MS);
     }

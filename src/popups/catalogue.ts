@@ -46,6 +46,14 @@ export const DIALOG_TEXTS = {
 } as const satisfies Record<string, KindTexts>;
 
 /**
+ * The offline delivery's dialog: the system's own words, then a line that says what became of
+ * the report (kept and sent when the link is back, or not kept and to be reported again).
+ */
+export function deliveryErrBody(outcome: string): string {
+  return `${DIALOG_TEXTS.deliveryErr.body}<br>${outcome}`;
+}
+
+/**
  * "Order " + id + " was removed". The id is the server's, so the text is a text node: not even a
  * "<br>" in it is taken for a line break.
  */

@@ -260,6 +260,7 @@ describe('not home', () => {
     await h.reply('Order');
     await h.push(orderEvent({ status: 'notHome' }));
     expect(h.page()).toBe('main');
+    expect(h.text('#orders .order[data-id="5001"] .order-note')).toBe('Not home');
   });
 
   it('is not offered unless the store asks for it', async () => {
@@ -291,7 +292,7 @@ describe('a delivery while the connection is down', () => {
     await tapDelivery(h);
     await h.advance(800);
     expect(h.dialogs().map((d) => [d.kind, d.heading, d.body, d.buttons])).toEqual([
-      ['deliveryErr', 'Connection Error', 'Connection Could not be established', ['Ok']],
+      ['deliveryErr', 'Connection Error', 'Connection Could not be establishedThe delivery is saved and will be sent when the connection is back.', ['Ok']],
     ]);
     await h.press('Ok');
     expect(h.page()).toBe('main');

@@ -4,7 +4,8 @@
  * touches on the list and the main screen's buttons.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { serverEvent, type Harness } from '../../../test/harness';
+import { boot, serverEvent, type Harness } from '../../../test/harness';
+import { AGE_TICK_MS } from './list';
 import { alerts, logTypes, onMain, openOrder, orderEvent, rowOf, rowsOf, sentOrders } from './ordersFixture';
 
 let h: Harness;
@@ -163,6 +164,21 @@ describe('status updates', () => {
     await h.push(orderEvent({ orderId: 1, status: 'notHome' }));
     expect(h.page()).toBe('main');
     expect(rowsOf(h).map((r) => r.status)).toEqual(['dispatched']);
+  });
+
+  it('keeps the not-home report in sight on its row until the order is delivered', async () => {
+    h = await onMain();
+    await h.push(orderEvent({ orderId: 1 }));
+    await h.push(orderEvent({ orderId: 2 }));
+    const notes = () => h.$$('#orders .order').map((r) => r.querySelector('.order-note')?.textContent ?? '');
+    // The server's answer to the courier's report (a repeat of it marks the row once).
+    await h.push(orderEvent({ orderId: 1, status: 'notHome' }));
+    await h.push(orderEvent({ orderId: 1, status: 'notHome' }));
+    expect(notes()).toEqual(['Not home', '']);
+    await h.push(orderEvent({ orderId: 1, status: 'dispatched' }));
+    expect(notes()).toEqual(['Not home', '']);
+    await h.push(orderEvent({ orderId: 1, status: 'delivered' }));
+    expect(notes()).toEqual(['', '']);
   });
 });
 
@@ -403,5 +419,91 @@ describe('touches on the main screen', () => {
     await h.tap('#storeNav');
     await h.flush();
     expect(h.shell.links.external).toEqual(['geo:32.0853,34.7818?q=Orvane']);
+  });
+});
+
+describe('the ages on the list', () => {
+  const figures = (orderId: number) => {
+    const row = rowOf(h, orderId);
+    return {
+      minutes: row.querySelector('.order-minutes')?.textContent,
+      bar: (row.querySelector('.order-progress-fill') as HTMLElement).style.width,
+      late: row.dataset.late === 'true',
+    };
+  };
+
+  /** The list's age timers still running (watched from the moment this is called). */
+  const watchAgeTimers = () => {
+    const live = new Set<unknown>();
+    const set = globalThis.setInterval;
+    const clear = globalThis.clearInterval;
+    vi.spyOn(globalThis, 'setInterval').mockImplementation(((fn: () => void, ms?: number) => {
+      const id = set(fn, ms);
+      if (ms === AGE_TICK_MS) live.add(id);
+      return id;
+    }) as typeof setInterval);
+    vi.spyOn(globalThis, 'clearInterval').mockImplementation(((id?: ReturnType<typeof setInterval>) => {
+      live.delete(id);
+      clear(id);
+    }) as typeof clearInterval);
+    return () => live.size;
+  };
+  afterEach(() => vi.restoreAllMocks());
+
+  it('move on with the clock from the figures the row was given, and mark an order past its promised time late', async () => {
+    h = await onMain();
+    // 22 minutes old, promised at 25; a second order without figures stays as it came.
+    await h.push(orderEvent({ orderId: 1, secondsSinceOrdered: 1320, secondsToPromisedTime: 1500 }));
+    await h.push(orderEvent({ orderId: 2, secondsSinceOrdered: undefined, secondsToPromisedTime: undefined }));
+    expect(figures(1)).toEqual({ minutes: '22', bar: '88%', late: false });
+    await h.advance(90000);
+    expect(figures(1)).toEqual({ minutes: '24', bar: '94%', late: false });
+    await h.advance(95000);
+    expect(figures(1)).toEqual({ minutes: '26', bar: '100%', late: true });
+    expect(rowOf(h, 1).querySelector('.order-minutes')?.getAttribute('aria-label')).toBe('minutes since ordered, late');
+    expect(figures(2)).toEqual({ minutes: '0', bar: '0%', late: false });
+    // Delivered is never late.
+    await h.push(orderEvent({ orderId: 1, status: 'delivered' }));
+    expect(figures(1).late).toBe(false);
+  });
+
+  it('run on one timer only while the list is on screen, catch up when it is back, and leave none after logout', async () => {
+    h = await boot();
+    const ageTimers = watchAgeTimers();
+    await h.toMain();
+    await h.push(orderEvent({ orderId: 1, secondsSinceOrdered: 60, secondsToPromisedTime: 2700 }));
+    await h.push(orderEvent({ orderId: 2, secondsSinceOrdered: 0, secondsToPromisedTime: 2700 }));
+    expect(ageTimers()).toBe(1);
+
+    await openOrder(h, 1);
+    expect(ageTimers()).toBe(0);
+    await h.advance(120000);
+    await h.back();
+    expect(h.page()).toBe('main');
+    // Both a little over 2 minutes older than they came: 60 s + 2 min, 0 s + 2 min.
+    expect([figures(1).minutes, figures(2).minutes]).toEqual(['4', '3']);
+    expect(ageTimers()).toBe(1);
+
+    // The phone's screen goes off and on again.
+    h.shell.app.firePause();
+    expect(ageTimers()).toBe(0);
+    await h.advance(120000);
+    h.shell.app.fireResume();
+    expect(figures(2).minutes).toBe('5');
+    expect(ageTimers()).toBe(1);
+
+    // The diagnostics screen and back.
+    h.ns.app.changePage('main', 'logger');
+    expect(ageTimers()).toBe(0);
+    h.ns.app.changePage('logger', 'main');
+    expect(ageTimers()).toBe(1);
+
+    await h.advance(600);
+    await h.back();
+    await h.advance(900);
+    await h.press('Yes');
+    await h.advance(5000);
+    expect(h.page()).toBe('login');
+    expect(ageTimers()).toBe(0);
   });
 });

@@ -9,19 +9,25 @@ import { PAGES } from '../../core/types';
 import { DIALOG_TEXTS, orderRemovedText } from '../../popups/catalogue';
 import { valueObject, type EventBatch, type EventMessage } from '../../link/types';
 import { hasDailyNo, minutesSince, orderIdOf, progressShare, shownText } from './figures';
-import { DIMMED, RECOMMENDED, ORDERS_LIST_ID, ROW_CLASS, RowIndex, buildRow, rowImage, showRowSpinner, shownRows } from './rows';
+import { DIMMED, RECOMMENDED, ORDERS_LIST_ID, ROW_CLASS, RowIndex, buildRow, refreshRowAge, rowImage, showRowSpinner, shownRows } from './rows';
 import { setDeliveryIcon } from './deliveryButton';
 import { MESSAGE_BUTTON_ICONS, ORDER_IMAGES, ROW_ICON_NAMES } from './texts';
 import { ORDER_STATUS_HANDLERS, type OrderStatusHandlers, type Orders } from './types';
 import { isOneOf } from '../../core/names';
 import { openExternal } from '../../core/externalLinks';
 import { heldNoticeText } from '../../link/heldDeliveries';
+import { textOf } from '../../lang/lang';
 
 /** The alarm's blink period, and the beep period it counts up to. */
 export const RCMD_TICK_MS = 500;
 export const RCMD_BEEP_MS = 30000;
 /** The announcement list: the ids of the orders already announced with a beep. */
 export const ANNOUNCED_KEY = 'receivedOrdersList';
+/**
+ * How often the shown rows' ages and bars move on: one timer for the whole list, only while the
+ * list is on screen. A badge counts whole minutes, so it is never more than this behind.
+ */
+export const AGE_TICK_MS = 5000;
 
 const LIST_ID = ORDERS_LIST_ID;
 
@@ -40,6 +46,13 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
   const rows = new RowIndex();
   /** The recommended order and its row, while the alarm has one. */
   let recommended: { orderId: number; row: HTMLElement } | undefined;
+  /** The ages' timer, while the list is shown. */
+  let ageTick: ReturnType<typeof setInterval> | null = null;
+
+  const refreshAges = () => {
+    const now = Date.now();
+    list()?.querySelectorAll<HTMLElement>(`.${ROW_CLASS}`).forEach((row) => refreshRowAge(row, now));
+  };
 
   const idOf = (batch: EventBatch): number | undefined => orderIdOf(valueObject(batch[0]));
 
@@ -103,8 +116,11 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
     delivered: (batch) => ns.Orders.handleOrderStatus(batch, 'delivered'),
     deliveredOffline: (batch) => ns.Orders.handleOrderStatus(batch, 'delivered'),
     hold: (batch) => ns.Orders.handleOrderStatus(batch, 'hold'),
-    // The server's answer to a not-home report.
-    notHome: () => {
+    // The server's answer to a not-home report: the row keeps it in sight.
+    notHome: (batch) => {
+      const orderId = idOf(batch);
+      const row = orderId === undefined ? undefined : rows.get(orderId);
+      if (row) markNotHome(row, textOf(ns.lang?.selected, 'notHomeMark'));
       if (ns.app.activePage() === PAGES.details) ns.app.changePage(PAGES.details, 'main');
     },
     // The items themselves were taken before the dispatch (they open the items screen).
@@ -187,7 +203,7 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
         dailyNo: shownText(value.dailyNo),
         secondsSinceOrdered: value.secondsSinceOrdered,
         secondsToPromisedTime: value.secondsToPromisedTime,
-      });
+      }, Date.now());
       container.append(row);
       rows.add(orderId, row);
       // A report of it held from before (a restart, a relogin) spins on the new row at once.
@@ -205,11 +221,15 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
       const value = valueObject(orders.orderList.get(orderId));
       if (value) value.status = mark;
       const row = rows.get(orderId);
-      if (row) row.dataset.status = mark;
+      if (row) {
+        row.dataset.status = mark;
+        refreshRowAge(row, Date.now());
+      }
       setDeliveryIcon(ns, mark === 'dispatched' ? ORDER_IMAGES.check : ORDER_IMAGES.cross);
       if (ns.app.activePage() === PAGES.details) ns.app.changePage(PAGES.details, 'main');
       if (row) setRowImage(row, mark === 'dispatched' ? ORDER_IMAGES.mark : ORDER_IMAGES.delivered);
       if (mark === 'delivered') {
+        if (row) markNotHome(row, null);
         // The server has the delivery now: the spinner stays only while a report of the courier's
         // for it still waits for its own reply.
         if (row) showRowSpinner(row, ns.HeldDeliveries?.spins(orderId) === true);
@@ -289,6 +309,17 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
       return rows.get(orderId) === undefined;
     },
 
+    listShown(shown) {
+      if (!shown) {
+        if (ageTick !== null) clearInterval(ageTick);
+        ageTick = null;
+        return;
+      }
+      refreshAges();
+      fillEmptyNotice(ns);
+      if (ageTick === null) ageTick = setInterval(refreshAges, AGE_TICK_MS);
+    },
+
     progressbarStyle: (secondsSinceOrdered, secondsToPromisedTime) => progressShare(secondsSinceOrdered, secondsToPromisedTime),
     minutes: (secondsSinceOrdered) => minutesSince(secondsSinceOrdered),
 
@@ -297,6 +328,7 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
       // The alarm of a row that is gone would beep on the login screen (a forced relogin clears
       // the list without stopping it).
       if (orders.rcmdDel !== null) orders.clearRcmdIntervals();
+      orders.listShown(false);
       list()?.replaceChildren();
       rows.clear();
       orders.orderList.clear();
@@ -314,6 +346,29 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
 
   bindMainScreen(ns, openOrder);
   return members;
+}
+
+/** The words of the empty list, in the selected language. */
+function fillEmptyNotice(ns: Ns): void {
+  const box = document.querySelector('#main .orders-empty');
+  const title = box?.querySelector('.orders-empty-title');
+  const offline = box?.querySelector('.orders-empty-offline');
+  if (title) title.textContent = textOf(ns.lang?.selected, 'noOrders');
+  if (offline) offline.textContent = textOf(ns.lang?.selected, 'ordersWhenBack');
+}
+
+/** Puts the not-home mark on a row (a text), or takes it off (null). */
+function markNotHome(row: HTMLElement, text: string | null): void {
+  row.querySelector('.order-note')?.remove();
+  if (text === null) {
+    delete row.dataset.notHome;
+    return;
+  }
+  row.dataset.notHome = 'true';
+  const note = document.createElement('span');
+  note.className = 'order-note';
+  note.textContent = text;
+  row.querySelector('.order-address')?.after(note);
 }
 
 /**

@@ -8,6 +8,7 @@
  * data type), so a row found in the index counts only while it is still in the document.
  */
 import { minutesSince, progressShare } from './figures';
+import { ORDER_TEXTS } from './texts';
 
 export const ROW_CLASS = 'order';
 /** The main screen's orders list. */
@@ -56,6 +57,48 @@ function progressLevel(share: number): string {
   return 'ok';
 }
 
+const finite = (v: unknown): number | undefined => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+};
+
+/**
+ * The row's age figures move on with the clock: the record's `secondsSinceOrdered` was true when
+ * the proxy sent it, so the row keeps the moment of ordering on the phone's clock and works the
+ * badge and the bar out from it. A record without the figure keeps its empty figures.
+ */
+function keepFigures(row: HTMLElement, parts: RowParts, now: number): void {
+  const since = finite(parts.secondsSinceOrdered);
+  if (since === undefined) return;
+  row.dataset.orderedAt = String(now - since * 1000);
+  const promised = finite(parts.secondsToPromisedTime);
+  if (promised !== undefined) row.dataset.promised = String(promised);
+}
+
+/**
+ * Brings a row's badge and bar up to `now`. An order still out is late once it is older than its
+ * promised time, as the dispatcher's console marks it; a delivered one is never late.
+ */
+export function refreshRowAge(row: HTMLElement, now: number): void {
+  const orderedAt = finite(row.dataset.orderedAt);
+  if (orderedAt === undefined) return;
+  const since = (now - orderedAt) / 1000;
+  const promised = finite(row.dataset.promised);
+  const share = progressShare(since, promised);
+  const bar = row.querySelector<HTMLElement>('.order-progress');
+  if (bar) bar.dataset.level = progressLevel(share);
+  const fill = row.querySelector<HTMLElement>('.order-progress-fill');
+  if (fill) fill.style.width = `${share}%`;
+  const badge = row.querySelector<HTMLElement>('.order-minutes');
+  const late = row.dataset.status !== 'delivered' && promised !== undefined && since > promised;
+  if (badge) {
+    badge.textContent = String(minutesSince(since));
+    badge.setAttribute('aria-label', late ? ORDER_TEXTS.minutesLate : ORDER_TEXTS.minutes);
+  }
+  if (late) row.dataset.late = 'true';
+  else delete row.dataset.late;
+}
+
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   node.className = className;
@@ -64,7 +107,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
 }
 
 /** Builds one row; every text from the record is set as text. */
-export function buildRow(parts: RowParts): HTMLElement {
+export function buildRow(parts: RowParts, now: number): HTMLElement {
   const row = el('li', ROW_CLASS);
   row.dataset.id = String(parts.orderId);
   row.dataset.status = parts.status;
@@ -92,9 +135,11 @@ export function buildRow(parts: RowParts): HTMLElement {
 
   const number = el('div', 'order-number', parts.dailyNo);
   const minutes = el('div', 'order-minutes', String(minutesSince(parts.secondsSinceOrdered)));
-  minutes.setAttribute('aria-label', 'minutes since ordered');
+  minutes.setAttribute('aria-label', ORDER_TEXTS.minutes);
 
   row.append(icon, body, number, minutes);
+  keepFigures(row, parts, now);
+  refreshRowAge(row, now);
   return row;
 }
 

@@ -10,6 +10,9 @@ export const ORDER_TEXTS = {
   comments: 'Comments',
   itemsHeader: 'Order#',
   items: 'Items',
+  /** What the row's badge says to a screen reader. */
+  minutes: 'minutes since ordered',
+  minutesLate: 'minutes since ordered, late',
 } as const;
 
 /** An address longer than this is cut in the position question, and "..." follows. */

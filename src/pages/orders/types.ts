@@ -34,6 +34,8 @@ export interface Orders extends OrderStatusHandlers {
   setOfflineDeliveries(): void;
   /** True when no row of the order is shown yet. */
   findOrder(orderId: number): boolean;
+  /** The list came on screen (its rows' ages move on) or went off it (they wait). */
+  listShown(shown: boolean): void;
   /** Filled share of the progress bar, in percent. */
   progressbarStyle(secondsSinceOrdered: number, secondsToPromisedTime: number): number;
   /** Minutes shown in the row's badge. */
