@@ -242,6 +242,8 @@ export interface BrowserSuiteOptions {
   serveApp?: boolean;
   /** The phone's light or dark setting for every app the suite opens (light unless said). */
   colorScheme?: 'light' | 'dark';
+  /** More Chromium switches for the suite's browser. */
+  browserArgs?: readonly string[];
 }
 
 export interface BrowserSuite {
@@ -279,7 +281,7 @@ export function useBrowserSuite(options: BrowserSuiteOptions = {}): BrowserSuite
   beforeAll(async () => {
     if (dist !== null) assertAppBuilt(dist);
     if (options.serveApp) site = await serveDist(dist ?? DIST_DIR);
-    browser = await launchBrowser();
+    browser = await launchBrowser(options.browserArgs);
   });
   afterAll(async () => {
     await browser?.close();

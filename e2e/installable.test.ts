@@ -2,12 +2,9 @@
  * The installable app: its manifest and icons, and the start with no network once the app has
  * been opened (the service worker's precache).
  */
-import { cpSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DIST_DIR, pairedStore, press, textOf, useBrowserSuite, waitForDialog, waitForLoginReady, waitForPage } from './browser';
+import { pairedStore, press, textOf, useBrowserSuite, waitForDialog, waitForLoginReady, waitForPage } from './browser';
 
 const suite = useBrowserSuite();
 
@@ -71,7 +68,8 @@ describe('starting with no network', () => {
     const { page } = await suite.openApp({ url: sim.url, stored: pairedStore(sim) });
     await waitForWorker(page);
     const kept = await page.evaluate(async () => {
-      const names = await caches.keys();
+      // Beside the builds' caches the worker keeps a small record of its own.
+      const names = (await caches.keys()).filter((n) => n !== 'vorlandrive:state');
       const cache = await caches.open(names[0]);
       return { names, cached: (await cache.keys()).map((r) => new URL(r.url).pathname) };
     });
@@ -112,82 +110,4 @@ describe('content updates from the proxy', () => {
   });
 });
 
-describe('a new build', () => {
-  /** The app served from a copy of the build (so that a "new build" can be made of it in place), open and taken over by its worker. */
-  async function onACopyOfTheBuild(): Promise<{ dist: string; page: Page }> {
-    const copy = mkdtempSync(join(tmpdir(), 'build-'));
-    suite.afterTest(async () => rmSync(copy, { recursive: true, force: true }));
-    const dist = join(copy, 'dist');
-    cpSync(DIST_DIR, dist, { recursive: true });
-    const sim = await suite.startSimulator({ distDir: dist });
-    const { page } = await suite.openApp({ url: sim.url, stored: pairedStore(sim) });
-    await waitForWorker(page);
-    return { dist, page };
-  }
-
-  it('replaces the cache, and a start that meets it on the splash screen moves on to it at once', async () => {
-    const { dist, page } = await onACopyOfTheBuild();
-    const cacheNames = () => page.evaluate(() => caches.keys());
-    const [first] = await cacheNames();
-
-    // The next build: another shell page, and so another worker version.
-    const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
-    const version = /"version":"([0-9a-f]+)"/.exec(worker)?.[1] as string;
-    writeFileSync(join(dist, 'sw.js'), worker.replace(`"version":"${version}"`, '"version":"00000000000000b2"'));
-    writeFileSync(join(dist, 'index.html'), readFileSync(join(dist, 'index.html'), 'utf8').replace('<head>', '<head><meta name="build" content="b2" />'));
-
-    await page.reload({ waitUntil: 'load' });
-    // The previous build's cache stays beside it (for a page still running that build).
-    await expect.poll(cacheNames, { timeout: 20000 }).toEqual([first, 'vorlandrive-00000000000000b2']);
-    expect(first).not.toBe('vorlandrive-00000000000000b2');
-    // No second reload by hand: the start went on on the new build's page.
-    await expect.poll(() => page.getAttribute('meta[name=build]', 'content').catch(() => null), { timeout: 20000 }).toBe('b2');
-    await waitForLoginReady(page);
-  });
-
-  it('leaves a page still on the previous build the parts it fetches later, and the build before goes at the next', async () => {
-    const { dist, page } = await onACopyOfTheBuild();
-    await waitForLoginReady(page);
-    const cacheNames = () => page.evaluate(() => caches.keys());
-    const [first] = await cacheNames();
-    // Each new worker that takes the page over.
-    await page.evaluate(() => {
-      const w = window as unknown as { takenOver: number };
-      w.takenOver = 0;
-      navigator.serviceWorker.addEventListener('controllerchange', () => { w.takenOver++; });
-    });
-    const takenOver = () => page.evaluate(() => (window as unknown as { takenOver: number }).takenOver);
-
-    /** A new build on the server: a new worker, and the later parts under new names (the old are gone). */
-    const deploy = (version: string) => {
-      let worker = readFileSync(join(dist, 'sw.js'), 'utf8');
-      worker = worker.replace(/"version":"[0-9a-f]+"/, `"version":"${version}"`);
-      for (const name of readdirSync(join(dist, 'assets')).filter((n) => !n.startsWith('index-'))) {
-        const renamed = name.replace(/-([^-.]+)\.js$/, `-${version}.js`);
-        renameSync(join(dist, 'assets', name), join(dist, 'assets', renamed));
-        worker = worker.replaceAll(`assets/${name}`, `assets/${renamed}`);
-      }
-      writeFileSync(join(dist, 'sw.js'), worker);
-    };
-    const takeOver = async (version: string) => {
-      const before = await takenOver();
-      deploy(version);
-      // No start: the browser's own check for a new worker, as it makes it now and then.
-      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-      await expect.poll(takenOver, { timeout: 20000 }).toBe(before + 1);
-    };
-
-    await takeOver('00000000000000b2');
-    await expect.poll(cacheNames, { timeout: 20000 }).toEqual([first, 'vorlandrive-00000000000000b2']);
-    // The page runs on on the first build; its log upload's sending is a file only that build has
-    // (and that the browser's own HTTP cache may have let go of by now).
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.clearBrowserCache');
-    await page.evaluate(() => (window as unknown as { VorlanDrive: { connections: { logActions(c: number): void } } }).VorlanDrive.connections.logActions(2));
-    expect((await waitForDialog(page, 'logSuccess')).body).toContain('log was sent!');
-
-    // One more build: the first one's cache goes, the previous one's stays.
-    await takeOver('00000000000000b3');
-    await expect.poll(cacheNames, { timeout: 20000 }).toEqual(['vorlandrive-00000000000000b2', 'vorlandrive-00000000000000b3']);
-  });
-});
+// New builds, rollbacks, half deployments and a storage short of room: newBuilds.test.ts.

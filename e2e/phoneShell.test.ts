@@ -135,6 +135,8 @@ const CASES: Case[] = [
   { name: 'storage needs no permission', member: 'permissions.hasPermission', run: (s) => s.permissions.hasPermission({ name: 'android.permission.WRITE_EXTERNAL_STORAGE' }), result: { granted: true } },
   { name: 'a permission the shell does not ask for', member: 'permissions.hasPermission', run: (s) => s.permissions.hasPermission({ name: 'android.permission.READ_PHONE_STATE' }), code: 'unavailable' },
   { name: 'storage asked for', member: 'permissions.requestPermission', run: (s) => s.permissions.requestPermission({ name: 'android.permission.WRITE_EXTERNAL_STORAGE' }), result: { granted: true } },
+  { name: 'the phone page is never an insecure one', member: 'permissions.insecurePage', run: async (s) => s.permissions.insecurePage(), result: null },
+  { name: 'no secure address to open', member: 'permissions.openSecurePage', run: (s) => s.permissions.openSecurePage(), code: 'unavailable' },
 
   // Scanner, speech, vibration
   { name: 'a scanned code', member: 'scanner.scan', answers: { 'CapacitorBarcodeScanner.scanBarcode': { data: { ScanResult: '{"address":"10.0.0.5:8080"}', format: 0 } } }, run: (s) => s.scanner.scan({ showFlipCameraButton: false, showTorchButton: true, prompt: 'Place the code in the frame', resultDisplayDuration: 0, orientation: 'portrait' }), native: [['CapacitorBarcodeScanner.scanBarcode', { hint: 0, scanInstructions: 'Place the code in the frame', scanOrientation: 1 }]], result: { cancelled: false, text: '{"address":"10.0.0.5:8080"}' } },

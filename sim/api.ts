@@ -61,6 +61,8 @@ export interface Simulator {
   deliveries: DeliveryReport[];
   relogins: ReloginRecord[];
   uploads: LogUpload[];
+  /** The paths of the app's files asked for (GET), in order, found or not. */
+  fileRequests: string[];
   pushTokens: PushToken[];
   /** Resolves with the next not yet handed out device event record of that name (acceptances aside). */
   waitForEvent(name: string, predicate?: (record: EventMessage, batch: EventBatch) => boolean, timeoutMs?: number): Promise<WaitedEvent>;
@@ -167,6 +169,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Simula
     deliveries: proxy.deliveries,
     relogins: proxy.relogins,
     uploads: server.uploads,
+    fileRequests: server.fileRequests,
     pushTokens: server.pushTokens,
     waitForEvent(name, predicate, timeoutMs = 15000) {
       return waitFor(name, predicate, timeoutMs, false);

@@ -75,6 +75,8 @@ export class SimulatorServer {
   readonly uploads: LogUpload[] = [];
   readonly pushTokens: PushToken[] = [];
   readonly updateSourceRequests: Array<{ at: number; query: string }> = [];
+  /** The paths of the app's files asked for (GET), in order: what a phone downloaded. */
+  readonly fileRequests: string[] = [];
   private http: Server | null = null;
   private wss: WebSocketServer | null = null;
   private readonly sockets = new Set<Socket>();
@@ -261,6 +263,7 @@ export class SimulatorServer {
     }
     if (method === 'GET' || method === 'HEAD') {
       const dist = this.options.distDir;
+      if (dist && method === 'GET') this.fileRequests.push(path);
       if (dist && serveStatic(dist, path, res, req)) return;
       if (path === '/' && !dist) {
         sendText(res, 200, 'text/plain; charset=utf-8', 'The dispatch simulator is running; no app build was given to serve.');

@@ -6,11 +6,11 @@ import { registerServiceWorker } from './shell/browser/serviceWorker';
 import { insideNativeBridge } from './shell/nativeBridge';
 import { settingsFromEnv } from './core/settings';
 import { startShellPage } from './core/shellPage';
+import { startUntouched } from './core/startupWait';
 
 const settings = settingsFromEnv(import.meta.env as Record<string, string | boolean | undefined>);
 // The build puts the packaged styles in the script and the packaged pages and images in the page.
 const packaged = mergeContent(packagedStyles, readDocumentContent(document, (why) => console.error(why)));
-
 if (insideNativeBridge(window)) {
   // The phone shell's code is fetched only inside the phone, so a browser's start carries none of
   // it; the phone serves the app's files itself, so no service worker is registered there.
@@ -23,7 +23,7 @@ if (insideNativeBridge(window)) {
     },
   );
 } else {
-  startShellPage(createBrowserShell(settings, packaged), settings);
+  const { ns } = startShellPage(createBrowserShell(settings, packaged), settings);
   // The development server has no worker to register (the build writes it).
-  if (import.meta.env.PROD) registerServiceWorker();
+  if (import.meta.env.PROD) registerServiceWorker(window, { mayReload: () => startUntouched(ns) });
 }

@@ -201,3 +201,37 @@ describe('a failing check offers a way on', () => {
     expect(connected(h)).toBe(true);
   });
 });
+
+describe('a start at a plain http address', () => {
+  const SECURE = 'https://store.example/app/';
+
+  async function insecureStart(): Promise<Harness> {
+    const h = await boot({ platform: 'android', stored: READY, beforeReady: (shell) => { shell.permissions.insecure = { secureAddress: SECURE }; } });
+    await h.advance(2800);
+    return h;
+  }
+
+  it('says why Settings cannot help and offers the secure address; it never asks for a permission', async () => {
+    const h = await insecureStart();
+    expect(h.dialogs().map((d) => [d.kind, d.heading, d.body, d.buttons])).toEqual([[
+      'insecureStart', 'Secure Address Needed',
+      `This page was opened at a plain http address, so the browser withholds the location from it; the phone's settings cannot change that. Open the secure address below, or ask your store for it.`,
+      ['Open Secure Address', 'Try Again'],
+    ]]);
+    // The address on a line of its own, as text.
+    expect(document.querySelector('.popup-address')?.textContent).toBe(SECURE);
+    expect(h.shell.permissions.calls).toEqual([]);
+    expect(connected(h)).toBe(false);
+    await h.press('Open Secure Address');
+    expect(h.shell.permissions.calls).toEqual(['openSecurePage']);
+  });
+
+  it('Try Again on a page opened securely meanwhile goes through the gate', async () => {
+    const h = await insecureStart();
+    h.shell.permissions.insecure = null;
+    await h.press('Try Again');
+    await h.flush();
+    expect(h.dialogs()).toEqual([]);
+    expect(connected(h)).toBe(true);
+  });
+});

@@ -35,6 +35,22 @@ export function createPermissionDialogs(ns: Ns): Partial<Popups> {
       ns.popups.setPopup('locationStatus', { node }, true);
     },
 
+    insecureStart(secureAddress: string) {
+      const texts = ns.lang.selected ?? ns.lang.en;
+      const open = dialogButton(ns, texts.openSecure, () => {
+        ns.shell.permissions.openSecurePage().catch((e: unknown) => ns.shell.console.warn('cannot open the secure address', e));
+      });
+      const tryAgain = dialogButton(ns, texts.tryAgain, () => {
+        ns.popups.remove();
+        ns.app.checkLocationPermissions();
+      });
+      // The address as text: the courier may have to read it out to the store.
+      const address = body(secureAddress);
+      address.classList.add('popup-address');
+      const node = dialogNode('insecure-start', heading(texts.insecureTitle), body(texts.insecureStart), address, buttonRow(open, tryAgain));
+      ns.popups.setPopup('insecureStart', { node }, true);
+    },
+
     cameraStatus() {
       const settings = dialogButton(ns, 'Settings', () => {
         ns.shell.permissions.openAppSettings().catch((e: unknown) => ns.shell.console.warn('cannot open settings', e));

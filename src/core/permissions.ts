@@ -94,6 +94,13 @@ export function createPermissionMembers(ns: Ns): Partial<App> {
     checkLocationPermissions() {
       const run = ++currentRun;
       waitOn(ns, 'locationStatus', () => ns.app.checkLocationPermissions());
+      // No setting can give such a page the location: the courier is sent to the secure address.
+      const insecure = ns.shell.permissions.insecurePage();
+      if (insecure) {
+        ns.connections.SaveDataToLocalStorage('permissionDenied', 'insecurePage', insecure.secureAddress);
+        ns.popups.insecureStart(insecure.secureAddress);
+        return;
+      }
       if (!ns.app.isIos()) {
         ns.app.androidLocationPermission();
         return;

@@ -85,3 +85,20 @@ export function startUpOver(ns: Pick<Ns, 'fallBack'>): boolean {
 export function endStartUp(ns: Ns): void {
   state(ns).over = true;
 }
+
+/**
+ * Whether the start may be loaded again under the courier (a new build took over): only while
+ * the splash shows, start-up waits on no step of his (privacy policy, location question, store
+ * code, enrolment pincode), no dialog is open and nothing has been typed.
+ */
+export function startUntouched(ns: Ns): boolean {
+  if (!document.querySelector('#splash.active')) return false;
+  if (state(ns).waiting !== null) return false;
+  if (ns.popups?.isShown()) return false;
+  for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+    if (field instanceof HTMLInputElement && (field.type === 'checkbox' || field.type === 'radio')) {
+      if (field.checked !== field.defaultChecked) return false;
+    } else if (field.value !== field.defaultValue) return false;
+  }
+  return true;
+}

@@ -17,6 +17,7 @@ const KEYS = [
   // The app's own, after the system's.
   'online', 'offline', 'gpsNone', 'allSent', 'unsent', 'oneDelivery', 'manyDeliveries', 'locationOff',
   'gpsStale', 'noOrders', 'ordersWhenBack', 'notHomeMark', 'deliverySaved',
+  'insecureTitle', 'insecureStart', 'openSecure', 'tryAgain',
 ];
 
 describe('the language tables', () => {

@@ -109,6 +109,11 @@ const en = table({
   ordersWhenBack: 'Orders will come when the connection is back',
   notHomeMark: 'Not home',
   deliverySaved: 'The delivery is saved and will be sent when the connection is back.',
+  // A start at a plain http address.
+  insecureTitle: 'Secure Address Needed',
+  insecureStart: 'This page was opened at a plain http address, so the browser withholds the location from it; the phone\'s settings cannot change that. Open the secure address below, or ask your store for it.',
+  openSecure: 'Open Secure Address',
+  tryAgain: 'Try Again',
 });
 
 const fr = table({
@@ -204,6 +209,10 @@ const fr = table({
   ordersWhenBack: 'Les commandes arriveront au retour de la connexion',
   notHomeMark: 'Client absent',
   deliverySaved: 'La livraison est enregistrée et sera envoyée au retour de la connexion.',
+  insecureTitle: 'Adresse sécurisée nécessaire',
+  insecureStart: 'Cette page a été ouverte à une adresse http simple\u00a0: le navigateur lui refuse donc la localisation, et les réglages du téléphone n\'y changent rien. Ouvrez l\'adresse sécurisée ci-dessous, ou demandez-la à votre magasin.',
+  openSecure: 'Ouvrir l\'adresse sécurisée',
+  tryAgain: 'Réessayer',
 });
 
 /**

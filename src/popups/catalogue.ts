@@ -80,7 +80,7 @@ export const DELETE_NOTIFICATIONS_QUESTION = 'Delete Notifications ?';
 /** Kinds that a touch beside the buttons leaves open. */
 export const NOT_REMOVABLE_KINDS: ReadonlySet<string> = new Set([
   'updates', 'progressBar', 'wsErrLoggedIn', 'deliveryErr', 'deliveryNotSent', 'notification',
-  'privacyPolicy', 'pincode', 'qrCode', 'locationStatus', 'onLoadExit',
+  'privacyPolicy', 'pincode', 'qrCode', 'locationStatus', 'insecureStart', 'onLoadExit',
 ]);
 
 /** Kinds during which the back key does nothing. */
@@ -92,7 +92,7 @@ export const BACK_KEY_IGNORED_KINDS: readonly string[] = ['notification', 'progr
  * nothing else would be left to press, so the layer asks whether to exit and brings the dialog
  * back when the courier stays.
  */
-export const START_UP_WAIT_KINDS: ReadonlySet<string> = new Set([...START_UP_STEPS, 'onLoadExit', 'version']);
+export const START_UP_WAIT_KINDS: ReadonlySet<string> = new Set([...START_UP_STEPS, 'insecureStart', 'onLoadExit', 'version']);
 
 /** Images of the layer, as packaged content paths. */
 export const PROGRESS_IMAGE = 'images/bar.gif';

@@ -81,6 +81,8 @@ export interface Popups {
   pincodePopup(deviceId: string): void;
   locationStatus(outcome: string): void;
   cameraStatus(): void;
+  /** Kind `insecureStart`: the start at a plain http address, which the browser gives no location (with its secure address). */
+  insecureStart(secureAddress: string): void;
   arriveStore(kind?: string): void;
   /** The minutes picked in the arrive-to-store dialog, or undefined when it is not shown. */
   arrivalMinutesPicked(): string | undefined;

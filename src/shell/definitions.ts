@@ -264,6 +264,13 @@ export interface Permissions {
   /** Android: whether a named runtime permission is held, and asking for it. */
   hasPermission(options: { name: string }): Promise<{ granted: boolean }>;
   requestPermission(options: { name: string }): Promise<{ granted: boolean }>;
+  /**
+   * A page at a plain http address (not the phone's own): the platform withholds the location
+   * from it whatever the settings say. Its secure address, or null for a page that may ask.
+   */
+  insecurePage(): { secureAddress: string } | null;
+  /** Opens the page's secure address in its place. */
+  openSecurePage(): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------

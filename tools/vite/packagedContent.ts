@@ -99,6 +99,11 @@ export function documentContentBlock(content: PackagedContent): string {
   return `<script type="application/json" id="${DOCUMENT_CONTENT_ID}">${json}</script>`;
 }
 
+/** A file of the public folder as the build writes it (the shell page's style minified, the rest as it stands). */
+export function builtPublicFile(publicDir: string, path: string): string | Buffer {
+  return path === SHELL_STYLE ? minifyCss(readFileSync(join(publicDir, SHELL_STYLE), 'utf8')) : readFileSync(join(publicDir, path));
+}
+
 export function packagedContentPlugin(publicDir: string): Plugin {
   return {
     name: 'vorlandrive-packaged-content',
@@ -125,7 +130,7 @@ export function packagedContentPlugin(publicDir: string): Plugin {
     // layout whitespace, as the carried styles are.
     writeBundle(options) {
       const out = join(options.dir ?? 'dist', SHELL_STYLE);
-      if (existsSync(out)) writeFileSync(out, minifyCss(readFileSync(join(publicDir, SHELL_STYLE), 'utf8')));
+      if (existsSync(out)) writeFileSync(out, builtPublicFile(publicDir, SHELL_STYLE));
     },
   };
 }

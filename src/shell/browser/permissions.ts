@@ -72,6 +72,19 @@ function showSettingsHelp(topic: 'location' | 'app'): void {
   close.focus();
 }
 
+/**
+ * A browser gives positions only to a secure page: https, or the machine's own address (which is
+ * always secure). The same address over https is where the courier can go on.
+ */
+export function insecurePage(win: Pick<Window, 'isSecureContext' | 'location'>): { secureAddress: string } | null {
+  if (win.isSecureContext || win.location.protocol !== 'http:') return null;
+  const secure = new URL(win.location.href);
+  secure.protocol = 'https:';
+  // The plain port says nothing about the secure one: the default https port is the best guess.
+  secure.port = '';
+  return { secureAddress: secure.href };
+}
+
 export function createBrowserPermissions(): Permissions {
   return {
     async getLocationAuthorization(): Promise<{ status: LocationAuthorization }> {
@@ -134,6 +147,15 @@ export function createBrowserPermissions(): Permissions {
 
     async requestPermission(): Promise<{ granted: boolean }> {
       throw new ShellError('unavailable', 'a browser has no runtime permissions of this kind');
+    },
+
+    insecurePage() {
+      return insecurePage(window);
+    },
+
+    async openSecurePage(): Promise<void> {
+      const page = insecurePage(window);
+      if (page) window.location.assign(page.secureAddress);
     },
   };
 }

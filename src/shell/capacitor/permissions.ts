@@ -97,5 +97,13 @@ export function createCapacitorPermissions(
       if (STORAGE_PERMISSIONS.has(name)) return { granted: true };
       throw new ShellError('unavailable', `the phone shell does not ask for ${name}`);
     },
+    // The phone serves the app itself and asks for the location natively: its page is never one
+    // the web view withholds the location from.
+    insecurePage() {
+      return null;
+    },
+    async openSecurePage() {
+      throw new ShellError('unavailable', 'the phone shell has no secure address to open: its page is always secure');
+    },
   };
 }

@@ -345,6 +345,10 @@ export class SimPermissions implements Permissions {
   }
   async openLocationSettings(): Promise<void> { this.calls.push('openLocationSettings'); }
   async openAppSettings(): Promise<void> { this.calls.push('openAppSettings'); }
+  /** A page at a plain http address (a browser's, which withholds the location from it). */
+  insecure: { secureAddress: string } | null = null;
+  insecurePage(): { secureAddress: string } | null { return this.insecure; }
+  async openSecurePage(): Promise<void> { this.calls.push('openSecurePage'); }
   async requestCamera(): Promise<{ status: 'granted' | 'denied' | 'other' }> {
     this.calls.push('requestCamera');
     if (this.cameraStatus === 'fail') throw new ShellError('failed', 'camera request failed');
