@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hasReceived, press, tap, useBrowserSuite, valueOf, waitForDialog, waitForPage } from './browser';
+import { hasReceived, openAtLogin, press, tap, useBrowserSuite, valueOf, waitForDialog, waitForPage } from './browser';
 import { defaultScenarioWith } from '../sim/scenario';
 import { logInCourier, tapUntilShown } from './shiftWalk';
 import { installFakeNative, nativeSide, type NativeSide } from './fakeNative';
@@ -162,14 +162,10 @@ describe('a shift on the phone shell', () => {
 
   it('in a plain browser the phone shell\'s code is never fetched, and the service worker keeps the browser\'s files only', async () => {
     const sim = await suite.startSimulator({ port: 0 });
-    const requests: string[] = [];
-    const context = await suite.browser.newContext();
-    suite.afterTest(() => context.close());
-    const page = await context.newPage();
-    page.on('request', (r) => requests.push(new URL(r.url()).pathname));
-    await page.goto(sim.url, { waitUntil: 'load' });
-    await waitForDialog(page, 'privacyPolicy', 20000);
+    // The worker registers once the start has left the splash: at the login screen here.
+    const page = await openAtLogin(suite, sim);
     await page.evaluate(() => navigator.serviceWorker.ready);
+    const requests = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
     const cached = await page.evaluate(async () => {
       const names = await caches.keys();
       const all = await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname)));
