@@ -7,6 +7,7 @@
  */
 import type { Ns } from './ns';
 import { ageText, clockAndAge } from './times';
+import { othersWaitingText } from '../link/heldDeliveries';
 
 export const HEALTH_TICK_MS = 1000;
 
@@ -22,11 +23,11 @@ export interface TrackingHealth {
 }
 
 /**
- * The delivery reports waiting to be sent: the courier's held reports that no live send is
- * carrying now (`HeldDeliveries` keeps them until the store has them).
+ * The delivery reports not yet sent: the courier's held reports the store has not confirmed
+ * (`HeldDeliveries` keeps them until it has), a live send still waiting for its reply included.
  */
 export function waitingDeliveryReports(ns: Ns): number {
-  return ns.HeldDeliveries?.waitingCount() ?? 0;
+  return ns.HeldDeliveries?.unconfirmedCount() ?? 0;
 }
 
 /** "1 delivery", "2 deliveries". */
@@ -34,11 +35,15 @@ function deliveries(n: number): string {
   return `${n} ${n === 1 ? 'delivery' : 'deliveries'}`;
 }
 
-/** The readout's two lines as the courier reads them. */
-export function healthLines(link: boolean, positionAge: number | null, positions: number, reports: number): [string, string] {
+/**
+ * The readout's two lines as the courier reads them. `othersHeld`: the phone holds delivery
+ * reports of other couriers, so it never says "All sent" (the readout names them below).
+ */
+export function healthLines(link: boolean, positionAge: number | null, positions: number, reports: number, othersHeld = false): [string, string] {
   const gps = positionAge === null ? 'GPS none' : `GPS ${ageText(positionAge)}`;
   const waiting = [positions > 0 ? `${positions} GPS` : '', reports > 0 ? deliveries(reports) : ''].filter(Boolean);
-  return [`${link ? 'Online' : 'Offline'} · ${gps}`, waiting.length > 0 ? `Unsent: ${waiting.join(', ')}` : 'All sent'];
+  const second = waiting.length > 0 ? `Unsent: ${waiting.join(', ')}` : othersHeld ? '' : 'All sent';
+  return [`${link ? 'Online' : 'Offline'} · ${gps}`, second];
 }
 
 export function createTrackingHealth(ns: Ns): TrackingHealth {
@@ -80,13 +85,20 @@ export function createTrackingHealth(ns: Ns): TrackingHealth {
       }
       const positions = ns.Gps?.locationArr?.length ?? 0;
       const reports = waitingDeliveryReports(ns);
-      const [first, second] = healthLines(link, age, positions, reports);
+      const others = ns.HeldDeliveries?.othersWaiting() ?? [];
+      const [first, second] = healthLines(link, age, positions, reports, others.length > 0);
       el.dataset.link = link ? 'up' : 'down';
       el.dataset.waiting = String(positions + reports);
       const line1 = el.querySelector('.health-line1');
       const line2 = el.querySelector('.health-line2');
       if (line1) line1.textContent = first;
       if (line2) line2.textContent = second;
+      const held = el.querySelector('.health-held');
+      if (held) {
+        const table = ns.lang?.selected ?? ns.lang?.en;
+        held.textContent = others.map((group) => othersWaitingText(table, group)).join('; ');
+        held.classList.toggle('hidden', others.length === 0);
+      }
     },
 
     running: () => tick !== null,

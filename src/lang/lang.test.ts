@@ -14,6 +14,8 @@ const KEYS = [
   'errorDownload', 'errorPrepareDownload', 'errorOpenUrl', 'pleaseRetry', 'orderNotUpdated', 'connectionLost',
   'connectionOrderUpdate', 'notRetrieved', 'supplyAll', 'retry', 'actionNotComplete', 'deleteNotifications',
   'na', 'logout', 'notHome', 'orderNo',
+  // The app's own, after the dispatch system's.
+  'heldOfUserOne', 'heldOfUserMany', 'heldOfUserElsewhereOne', 'heldOfUserElsewhereMany',
 ];
 
 describe('the language tables', () => {

@@ -94,6 +94,11 @@ const en = table({
   logout: 'Are you sure you want to log out?',
   notHome: 'Did you make sure customer is not home ?',
   orderNo: 'Order#',
+  // Delivery reports the phone holds for a courier other than the one logged in.
+  heldOfUserOne: '1 delivery of user {user} waits: it is sent at his next login on this phone',
+  heldOfUserMany: '{count} deliveries of user {user} wait: they are sent at his next login on this phone',
+  heldOfUserElsewhereOne: '1 delivery of user {user} waits for another store: it is sent at his next login there on this phone',
+  heldOfUserElsewhereMany: '{count} deliveries of user {user} wait for another store: they are sent at his next login there on this phone',
 });
 
 const fr = table({
@@ -176,6 +181,10 @@ const fr = table({
   logout: 'Voulez-vous vraiment vous déconnecter\u00a0?',
   notHome: 'Vous êtes-vous assuré que le client est absent\u00a0?',
   orderNo: 'Commande n°',
+  heldOfUserOne: '1 livraison de l\'utilisateur {user} attend\u00a0: elle sera envoyée à sa prochaine connexion sur ce téléphone',
+  heldOfUserMany: '{count} livraisons de l\'utilisateur {user} attendent\u00a0: elles seront envoyées à sa prochaine connexion sur ce téléphone',
+  heldOfUserElsewhereOne: '1 livraison de l\'utilisateur {user} attend un autre magasin\u00a0: elle sera envoyée à sa prochaine connexion là-bas sur ce téléphone',
+  heldOfUserElsewhereMany: '{count} livraisons de l\'utilisateur {user} attendent un autre magasin\u00a0: elles seront envoyées à sa prochaine connexion là-bas sur ce téléphone',
 });
 
 /**

@@ -420,6 +420,8 @@ export function createServer(ns: Ns): Server {
       const socketId = ns.store.get('webSocketId') ?? '';
       try {
         ns.shell.socket.send({ socketId, text: wire ?? JSON.stringify(batch) });
+        // Only a report that went out under a number is confirmed by a reply of that number.
+        ns.HeldDeliveries.sent(batch);
       } catch (e) {
         // The socket went away under us; its close report follows. The event stays pending, so
         // its time-out (or, for a delivery, the next relogin) takes care of it.

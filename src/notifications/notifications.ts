@@ -136,12 +136,15 @@ export function createNotifications(ns: Ns): Notifications {
       refuse('PushNotify loginAs is not a carrier id: ' + asText(loginAs));
       return;
     }
+    const was = ns.HeldDeliveries?.courierNow();
     ns.app.username = id;
     const kept = ns.Login?.reconnect?.[0]?.value;
     if (kept && !Array.isArray(kept)) {
       kept.username = id;
       kept.password = id;
     }
+    // The courier on this phone is the same; his reports not yet confirmed go with his new id.
+    if (was !== undefined) ns.HeldDeliveries.renameCourier(was, id);
   }
 
   /**
