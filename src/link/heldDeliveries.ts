@@ -439,7 +439,8 @@ export function createHeldDeliveries(ns: Ns): HeldDeliveries {
 
     notePairing() {
       const storeNo = ns.store.get('storeNo_switchStores');
-      if (storeNo === null || storeNo === '') return;
+      // Only what a held report needs: with none held, the reset keeps nothing more than before.
+      if (storeNo === null || storeNo === '' || all().length === 0) return;
       ns.store.set(HELD_PAIRING_KEY, JSON.stringify({ address: ns.store.get('ServerAddress') ?? '', storeNo }));
     },
 
