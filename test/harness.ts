@@ -160,10 +160,11 @@ function releaseClosedFrames(): void {
   windows.splice(0, windows.length, ...open);
 }
 
-/** Takes the previous boot's page away: its listeners, its markup and its frames. */
+/** Takes the previous boot's page away: its listeners, its timers, its markup and its frames. */
 function disposePrevious(): void {
   previous?.page.dispose();
   previous?.removeListeners();
+  if (previous) vi.clearAllTimers();
   previous = undefined;
   document.head.replaceChildren();
   document.body.replaceChildren();

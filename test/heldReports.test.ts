@@ -347,6 +347,18 @@ describe('the courier who logged out anyway', () => {
     expect(h.text('#trackingHealth .health-line2')).toBe('All sent');
   });
 
+  it('after a restart the login screen names them before anyone logs in', async () => {
+    const report = { courier: '1001', store: '127.0.0.1:8080#', orderId: 5001, madeAt: Date.parse('2026-03-02T09:00:00Z'), value: { orderId: 5001, status: 'delivered' } };
+    const elsewhere = { ...report, courier: '1002', store: 'other.store.test:8080#9', orderId: 6001 };
+    h = await boot({ stored: { [HELD_DELIVERIES_KEY]: JSON.stringify([report, { ...report, orderId: 5002 }, elsewhere]) } });
+    await h.toLogin();
+    expect(h.page()).toBe('login');
+    expect(h.$$('#heldOthers p').map((p) => p.textContent)).toEqual([
+      '2 deliveries of user 1001 wait: they are sent at his next login on this phone',
+      '1 delivery of user 1002 waits for another store: it is sent at his next login there on this phone',
+    ]);
+  });
+
   it.each([
     [{ courier: '1001', count: 1, here: true }, '1 delivery of user 1001 waits: it is sent at his next login on this phone'],
     [{ courier: '1001', count: 3, here: true }, '3 deliveries of user 1001 wait: they are sent at his next login on this phone'],
