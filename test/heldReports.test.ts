@@ -90,6 +90,14 @@ describe('a storage reset, and the same store scanned again', () => {
     expect(h.dialog()?.kind).toBe('heldLogout');
   });
 
+  it('a report left by a reset of an earlier build, its store number gone with no note of it, goes with the courier\'s next login at that proxy', async () => {
+    const report = { courier: '1001', store: '127.0.0.1:8080#12', orderId: 5001, madeAt: Date.parse('2026-03-02T09:50:00Z'), value: { orderId: 5001, status: 'delivered' } };
+    h = await boot({ stored: { [HELD_DELIVERIES_KEY]: JSON.stringify([report]) } });
+    await h.toLogin();
+    await loginAs(h, '1001');
+    expect(batchView(lastLogin(h))).toEqual([['Login', '1001'], ['deliveredOffline', 5001]]);
+  });
+
   it.each([
     ['the same store, its proxy moved', '12', [['Login', '1001'], ['deliveredOffline', 5001]]],
     ['another store on the same proxy', '44', [['Login', '1001']]],

@@ -167,6 +167,17 @@ export function sameStore(a: string, b: string): boolean {
   return x.address === y.address;
 }
 
+/**
+ * Whether a report made at `made` belongs to the store paired now. As `sameStore`, except that a
+ * pairing that has lost its store number (a reset before the number was noted) takes the reports
+ * of its own proxy: left to a number the phone no longer has, they would never go anywhere.
+ */
+export function madeAtStore(made: string, now: string): boolean {
+  const current = storeParts(now);
+  if (current.storeNo === '') return storeParts(made).address === current.address;
+  return sameStore(made, now);
+}
+
 function isHeldRecord(x: unknown): x is HeldDelivery {
   if (!x || typeof x !== 'object') return false;
   const r = x as Record<string, unknown>;
@@ -291,7 +302,7 @@ export function createHeldDeliveries(ns: Ns): HeldDeliveries {
     return first?.eventName === 'Order';
   };
 
-  const ofCourierHere = (h: Held, courier: string) => h.courier === courier && sameStore(h.store, self.storeNow());
+  const ofCourierHere = (h: Held, courier: string) => h.courier === courier && madeAtStore(h.store, self.storeNow());
   const mine = (h: Held) => ofCourierHere(h, self.courierNow());
   const loggedIn = () => ns.Login?.loggedIn === true || ns.Login?.reconnect != null;
 
@@ -311,7 +322,7 @@ export function createHeldDeliveries(ns: Ns): HeldDeliveries {
       const ownHere = loggedIn() ? self.courierNow() : null;
       const groups: OthersWaiting[] = [];
       for (const h of all()) {
-        const here = sameStore(h.store, self.storeNow());
+        const here = madeAtStore(h.store, self.storeNow());
         if (here && h.courier === ownHere) continue;
         const group = groups.find((g) => g.courier === h.courier && g.here === here);
         if (group) group.count++;
@@ -335,7 +346,7 @@ export function createHeldDeliveries(ns: Ns): HeldDeliveries {
       const store = self.storeNow();
       const orderId = typeof value.orderId === 'number' ? value.orderId : null;
       const reports = all();
-      const earlier = reports.find((h) => h.courier === courier && sameStore(h.store, store) && h.orderId === orderId);
+      const earlier = reports.find((h) => h.courier === courier && madeAtStore(h.store, store) && h.orderId === orderId);
       if (earlier) {
         // Already held: a reply to the new send confirms it as well.
         earlier.numbers.push(record.eventId);
