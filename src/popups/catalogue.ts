@@ -73,7 +73,7 @@ export const DELETE_NOTIFICATIONS_QUESTION = 'Delete Notifications ?';
 
 /** Kinds that a touch beside the buttons leaves open. */
 export const NOT_REMOVABLE_KINDS: ReadonlySet<string> = new Set([
-  'updates', 'progressBar', 'wsErrLoggedIn', 'deliveryErr', 'deliveryNotSent', 'notification',
+  'updates', 'progressBar', 'wsErrLoggedIn', 'deliveryErr', 'deliveryNotSent', 'deliveryNotKept', 'notification',
   'privacyPolicy', 'pincode', 'qrCode', 'locationStatus', 'onLoadExit',
 ]);
 
