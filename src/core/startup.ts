@@ -8,7 +8,8 @@ import type { Handle, Shell } from '../shell/definitions';
 import { endStartUp, startUpOver, stopWaiting, waitOn } from './startupWait';
 import { leaveErrorMode } from '../connections/diagnostics';
 import { errorMessage } from './errorMessage';
-import { HELD_DELIVERIES_KEY, HELD_PAIRING_KEY, HELD_UNREADABLE_KEY } from '../link/heldDeliveries';
+import { HELD_DELIVERIES_KEY, HELD_UNREADABLE_KEY } from '../link/heldDeliveries';
+import { HELD_PAIRING_KEY } from '../link/heldStores';
 
 /** How long the shell may take to name the app's package (a local call, answered at once normally). */
 const PACKAGE_NAME_LIMIT_MS = 5000;

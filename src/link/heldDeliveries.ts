@@ -19,16 +19,12 @@ import { valueObject, type EventBatch, type EventMessage } from './types';
 import { errorMessage } from '../core/errorMessage';
 import { steadyNow } from '../core/times';
 import { DIALOG_TEXTS } from '../popups/catalogue';
+import { HELD_PAIRING_KEY, madeAtStore, notedStoreNo, sameStore } from './heldStores';
 
 /** The store key of the held reports; the storage reset keeps it. */
 export const HELD_DELIVERIES_KEY = 'heldDeliveries';
 /** Where a stored text of held reports that cannot be read is set aside for support. */
 export const HELD_UNREADABLE_KEY = 'heldDeliveriesUnreadable';
-/**
- * The store number of the pairing, noted by the storage reset (which forgets the scanned number
- * but keeps the pairing), so the reports of this store are still known as its own afterwards.
- */
-export const HELD_PAIRING_KEY = 'heldDeliveriesPairing';
 
 /**
  * The oldest age a report restored from the store is sent with. Its age then comes from the
@@ -147,35 +143,6 @@ export interface HeldDeliveries {
   courierNow(): string;
   /** The store key of the paired store. */
   storeNow(): string;
-}
-
-/** The two parts of a store key, "address#storeNo". */
-function storeParts(key: string): { address: string; storeNo: string } {
-  const cut = key.lastIndexOf('#');
-  return cut < 0 ? { address: key, storeNo: '' } : { address: key.slice(0, cut), storeNo: key.slice(cut + 1) };
-}
-
-/**
- * Whether two store keys name one store. A store number names it wherever its proxy now is (a
- * store scanned again after its proxy moved); without one on either side, the proxy's address does.
- */
-export function sameStore(a: string, b: string): boolean {
-  if (a === b) return true;
-  const x = storeParts(a);
-  const y = storeParts(b);
-  if (x.storeNo !== '' || y.storeNo !== '') return x.storeNo === y.storeNo;
-  return x.address === y.address;
-}
-
-/**
- * Whether a report made at `made` belongs to the store paired now. As `sameStore`, except that a
- * pairing that has lost its store number (a reset before the number was noted) takes the reports
- * of its own proxy: left to a number the phone no longer has, they would never go anywhere.
- */
-export function madeAtStore(made: string, now: string): boolean {
-  const current = storeParts(now);
-  if (current.storeNo === '') return storeParts(made).address === current.address;
-  return sameStore(made, now);
 }
 
 function isHeldRecord(x: unknown): x is HeldDelivery {
@@ -475,22 +442,10 @@ export function createHeldDeliveries(ns: Ns): HeldDeliveries {
 
     storeNow() {
       const address = ns.store.get('ServerAddress') ?? '';
-      return `${address}#${ns.store.get('storeNo_switchStores') ?? notedStoreNo(ns, address)}`;
+      return `${address}#${ns.store.get('storeNo_switchStores') ?? notedStoreNo(ns.store, address)}`;
     },
   };
   return self;
-}
-
-/** The store number the storage reset noted for this pairing, or "". */
-function notedStoreNo(ns: Ns, address: string): string {
-  try {
-    const noted: unknown = JSON.parse(ns.store.get(HELD_PAIRING_KEY) ?? 'null');
-    if (!noted || typeof noted !== 'object') return '';
-    const { address: at, storeNo } = noted as { address?: unknown; storeNo?: unknown };
-    return at === address && typeof storeNo === 'string' ? storeNo : '';
-  } catch {
-    return '';
-  }
 }
 
 function jsonOf(value: unknown): string {

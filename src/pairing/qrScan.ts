@@ -10,7 +10,7 @@ import { stopWaiting, waitingStep } from '../core/startupWait';
 import { forgetStoreData } from '../core/mobileParameters';
 import { askStoreOnNextOpen } from '../link/askStore';
 import { setSwitchStorePressed } from './scanError';
-import { HELD_PAIRING_KEY } from '../link/heldDeliveries';
+import { HELD_PAIRING_KEY } from '../link/heldStores';
 
 export const SCAN_OPTIONS: Readonly<ScanOptions> = Object.freeze({
   showFlipCameraButton: true,
