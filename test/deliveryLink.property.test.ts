@@ -106,7 +106,18 @@ async function answerLinkDialogs(hh: Harness): Promise<void> {
 
 const courierNow = (hh: Harness) => hh.ns.HeldDeliveries.courierNow();
 
-async function runSchedule(seed: number): Promise<number> {
+/** What one schedule did to the courier's reports, as the proxy saw them. */
+interface Outcome {
+  made: number;
+  /** Reports made that never reached the proxy under their courier's login. */
+  lost: string[];
+  /** Reports that reached the proxy under a login other than the courier's who made them. */
+  misattributed: string[];
+  /** Batches that carried one report twice. */
+  duplicated: number;
+}
+
+async function runSchedule(seed: number): Promise<Outcome> {
   const rnd = random(seed);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
   const peer = proxyPeer(scenario());
@@ -188,15 +199,16 @@ async function runSchedule(seed: number): Promise<number> {
     await login(h, courier);
     await h.advance(60000);
   }
-  for (const m of made) {
-    expect(peer.received.some((r) => r.courier === m.courier && r.orderId === m.orderId), `seed ${seed}: ${JSON.stringify(m)} never reached the proxy; ${trace.join(' ')}`).toBe(true);
-  }
-  expect(peer.duplicatedInOneBatch, `seed ${seed}`).toBe(0);
+  const road = `seed ${seed}: ${trace.join(' ')}`;
+  const lost = made.filter((m) => !peer.received.some((r) => r.courier === m.courier && r.orderId === m.orderId))
+    .map((m) => `${road}: ${JSON.stringify(m)} never reached the proxy`);
+  const misattributed = peer.received.filter((r) => !made.some((m) => m.courier === r.courier && m.orderId === r.orderId))
+    .map((r) => `${road}: order ${r.orderId} reached the proxy under ${r.courier || 'no login'}`);
   expect(h.ns.app.spinner, `seed ${seed}: ${trace.join(' ')}`).toEqual({});
   expect(h.$$('.is-busy, .busy-block:not(.hidden)').map((e) => e.className), `seed ${seed}`).toEqual([]);
   expect(h.ns.HeldDeliveries.totalCount(), `seed ${seed}: ${trace.join(' ')}`).toBe(0);
   expect(vi.getTimerCount(), `seed ${seed}: ${trace.join(' ')}`).toBeLessThanOrEqual(shiftTimers);
-  return made.length;
+  return { made: made.length, lost, misattributed, duplicated: peer.duplicatedInOneBatch };
 }
 
 /** The timers of a shift running on its own: measured on a quiet shift before the schedules. */
@@ -213,10 +225,19 @@ describe('every delivery reaches the store, whatever the road', () => {
 
     const first = Number(process.env.PROPERTY_SEED ?? Math.floor(Math.random() * 2 ** 31));
     console.log(`delivery link property: seed ${first}, ${SCHEDULES} schedules (PROPERTY_SEED=${first} replays them)`);
-    let made = 0;
-    for (let i = 0; i < SCHEDULES; i++) made += await runSchedule(first + i);
-    console.log(`delivery link property: ${made} deliveries made, each received`);
+    const total: Outcome = { made: 0, lost: [], misattributed: [], duplicated: 0 };
+    for (let i = 0; i < SCHEDULES; i++) {
+      const outcome = await runSchedule(first + i);
+      total.made += outcome.made;
+      total.lost.push(...outcome.lost);
+      total.misattributed.push(...outcome.misattributed);
+      total.duplicated += outcome.duplicated;
+    }
+    console.log(`property schedules ${SCHEDULES} deliveries ${total.made} lost ${total.lost.length} misattributed ${total.misattributed.length} duplicated ${total.duplicated}`);
+    expect(total.lost.slice(0, 5)).toEqual([]);
+    expect(total.misattributed.slice(0, 5)).toEqual([]);
+    expect(total.duplicated).toBe(0);
     // A road on which nothing was delivered would prove nothing.
-    expect(made).toBeGreaterThan(SCHEDULES);
-  }, 600000);
+    expect(total.made).toBeGreaterThan(SCHEDULES);
+  }, Math.max(600000, SCHEDULES * 3000));
 });

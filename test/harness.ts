@@ -146,14 +146,37 @@ function trackGlobalListeners(): () => void {
   };
 }
 
-export async function boot(options: BootOptions = {}): Promise<Harness> {
+/**
+ * The test DOM keeps every frame's window in a list of the windows of its origin, even once the
+ * frame has left the document and its window is closed; through the frame's parent that window
+ * holds the whole previous page and its namespace. The closed ones leave the list here, so a run
+ * of many boots keeps only the page of the boot in use.
+ */
+function releaseClosedFrames(): void {
+  const originData = (window as unknown as { _currentOriginData?: { windowsInSameOrigin?: Array<{ _document?: unknown }> } })._currentOriginData;
+  const windows = originData?.windowsInSameOrigin;
+  if (!Array.isArray(windows)) return;
+  const open = windows.filter((w, i) => i === 0 || w._document !== undefined);
+  windows.splice(0, windows.length, ...open);
+}
+
+/** Takes the previous boot's page away: its listeners, its timers, its markup and its frames. */
+function disposePrevious(): void {
   previous?.page.dispose();
   previous?.removeListeners();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(options.now ?? new Date('2026-03-02T10:00:00Z'));
-
+  if (previous) vi.clearAllTimers();
+  previous = undefined;
   document.head.replaceChildren();
   document.body.replaceChildren();
+  releaseClosedFrames();
+}
+
+export async function boot(options: BootOptions = {}): Promise<Harness> {
+  disposePrevious();
+  // The steady clock (`performance`) too: it moves with the timers and not with a clock set anew.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
+  vi.setSystemTime(options.now ?? new Date('2026-03-02T10:00:00Z'));
+
   const parsed = new DOMParser().parseFromString(shellPageBody(), 'text/html');
   document.body.append(...[...parsed.body.childNodes].map((n) => document.importNode(n, true)));
 
@@ -301,8 +324,11 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
       await vi.advanceTimersByTimeAsync(600);
     },
     dispose() {
-      page.dispose();
-      removeListeners();
+      if (previous?.page === page) disposePrevious();
+      else {
+        page.dispose();
+        removeListeners();
+      }
     },
   };
   return h;

@@ -29,7 +29,8 @@ function step(ns: Ns, what: string, run: () => void): void {
  * login on this phone at this store. Returns whether the question was asked.
  */
 export function askAboutHeldDeliveries(ns: Ns): boolean {
-  const count = ns.HeldDeliveries?.waitingCount() ?? 0;
+  // Every report of the courier the store has not confirmed, also one whose live send still waits.
+  const count = ns.HeldDeliveries?.unconfirmedCount() ?? 0;
   if (count === 0) return false;
   ns.popups.setPopup('heldLogout', {
     heading: DIALOG_TEXTS.heldLogout.heading,

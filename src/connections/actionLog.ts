@@ -150,6 +150,7 @@ const ACTIONS: Readonly<Record<string, (h: HandedIn) => EntryFields>> = {
   wsSupersededReport: (h) => ({ type: 'Websocket', name: h.name, title: 'WS report of a superseded socket', eveData: h.data }),
   heldDelivery: (h) => ({ type: 'Order', name: 'delivery report held until the proxy confirms it', eveData: h.data }),
   heldDeliveryConfirmed: (h) => ({ type: 'Order', name: 'held delivery report confirmed', eveData: h.data }),
+  heldDeliveryNotKept: (h) => ({ type: 'Order', name: 'held delivery reports could not be written to the store', eveData: h.data }),
   staleLoginReply: (h) => ({ type: 'wsReply', name: 'Login reply without a pending login; ignored', eveData: h.data }),
   externalViewRefused: (h) => ({ type: 'externalView', name: 'address refused', data: h.value }),
 };

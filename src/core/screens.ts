@@ -67,6 +67,8 @@ export function createScreenMembers(ns: Ns): Partial<App> {
       if (enter === 'main') ns.trackingHealth?.start();
       if (enter === 'login') {
         ns.trackingHealth?.stop();
+        // The login screen names the reports the phone still holds for a courier's next login.
+        ns.HeldDeliveries?.refresh();
         log('disableTagButtonLogin');
         byId('tagging')?.classList.add('disabledTag');
       }

@@ -8,6 +8,8 @@ import type { Handle, Shell } from '../shell/definitions';
 import { endStartUp, startUpOver, stopWaiting, waitOn } from './startupWait';
 import { leaveErrorMode } from '../connections/diagnostics';
 import { errorMessage } from './errorMessage';
+import { HELD_DELIVERIES_KEY, HELD_UNREADABLE_KEY } from '../link/heldDeliveries';
+import { HELD_PAIRING_KEY } from '../link/heldStores';
 
 /** How long the shell may take to name the app's package (a local call, answered at once normally). */
 const PACKAGE_NAME_LIMIT_MS = 5000;
@@ -16,7 +18,7 @@ const PACKAGE_NAME_LIMIT_MS = 5000;
  * Keys that survive `resetStorage`: the pairing and the device identity (and the socket id), and
  * the delivery reports the proxy has not confirmed yet: a reset must not delete undelivered work.
  */
-const KEPT_KEYS = ['deviceUuid', 'ServerAddress', 'Secured', 'heldDeliveries', 'heldDeliveriesUnreadable'] as const;
+const KEPT_KEYS = ['deviceUuid', 'ServerAddress', 'Secured', HELD_DELIVERIES_KEY, HELD_UNREADABLE_KEY, HELD_PAIRING_KEY] as const;
 
 /**
  * Runs one start-up step of another subsystem. A step that throws is recorded and start-up goes
@@ -164,6 +166,13 @@ export function createStartupMembers(ns: Ns): Partial<App> {
     },
 
     resetStorage() {
+      // The reset forgets the scanned store number but not the pairing: the held reports of this
+      // store must still be known as its own afterwards.
+      try {
+        ns.HeldDeliveries?.notePairing();
+      } catch (e) {
+        ns.connections.SaveDataToLocalStorage('jsError', undefined, `storage reset: held deliveries: ${errorMessage(e)}`);
+      }
       const kept = KEPT_KEYS.map((key) => [key, ns.store.get(key)] as const);
       const socketId = ns.store.get('webSocketId');
       ns.store.clear();

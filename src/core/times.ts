@@ -35,3 +35,11 @@ export function ageText(seconds: number): string {
 export function clockAndAge(ms: number, now: number): string {
   return `${clockTime(ms)}, ${ageText((now - ms) / 1000)} ago`;
 }
+
+/**
+ * Milliseconds on a clock that only moves forward at the pace of real time, whatever the phone's
+ * clock is set to meanwhile: for lengths of time within one run of the app (not across restarts).
+ */
+export function steadyNow(): number {
+  return globalThis.performance.now();
+}

@@ -10,6 +10,7 @@ import { ageText, clockAndAge } from './times';
 import { textOf } from '../lang/lang';
 import type { LanguageTable } from '../lang/types';
 import { DEFAULT_LOCATION_INTERVAL_MS } from '../locations/points';
+import { othersWaitingText } from '../link/heldDeliveries';
 
 export const HEALTH_TICK_MS = 1000;
 /** The position is stale once it is older than this many fix intervals (two missed fixes). */
@@ -32,20 +33,25 @@ export interface TrackingHealth {
 }
 
 /**
- * The delivery reports waiting to be sent: the courier's held reports that no live send is
- * carrying now (`HeldDeliveries` keeps them until the store has them).
+ * The delivery reports not yet sent: the courier's held reports the store has not confirmed
+ * (`HeldDeliveries` keeps them until it has), a live send still waiting for its reply included.
  */
 export function waitingDeliveryReports(ns: Ns): number {
-  return ns.HeldDeliveries?.waitingCount() ?? 0;
+  return ns.HeldDeliveries?.unconfirmedCount() ?? 0;
 }
 
-/** The readout's two lines as the courier reads them, in the selected language (English by default). */
-export function healthLines(link: boolean, positionAge: number | null, positions: number, reports: number, table?: LanguageTable): [string, string] {
+/**
+ * The readout's two lines as the courier reads them, in the selected language (English by
+ * default). `othersHeld`: the phone holds delivery reports of other couriers, so it never says
+ * "All sent" (the readout names them below).
+ */
+export function healthLines(link: boolean, positionAge: number | null, positions: number, reports: number, table?: LanguageTable, othersHeld = false): [string, string] {
   const t = (key: string) => textOf(table, key);
   const gps = positionAge === null ? t('gpsNone') : `GPS ${ageText(positionAge)}`;
   const deliveries = `${reports} ${t(reports === 1 ? 'oneDelivery' : 'manyDeliveries')}`;
   const waiting = [positions > 0 ? `${positions} GPS` : '', reports > 0 ? deliveries : ''].filter(Boolean);
-  return [`${t(link ? 'online' : 'offline')} · ${gps}`, waiting.length > 0 ? `${t('unsent')} ${waiting.join(', ')}` : t('allSent')];
+  const second = waiting.length > 0 ? `${t('unsent')} ${waiting.join(', ')}` : othersHeld ? '' : t('allSent');
+  return [`${t(link ? 'online' : 'offline')} · ${gps}`, second];
 }
 
 /**
@@ -109,7 +115,8 @@ export function createTrackingHealth(ns: Ns): TrackingHealth {
       const positions = ns.Gps?.locationArr?.length ?? 0;
       const reports = waitingDeliveryReports(ns);
       const table = ns.lang?.selected;
-      const [first, second] = healthLines(link, age, positions, reports, table);
+      const others = ns.HeldDeliveries?.othersWaiting() ?? [];
+      const [first, second] = healthLines(link, age, positions, reports, table, others.length > 0);
       const lastWord = ns.Gps?.lastErrorLoc as { code?: unknown } | null | undefined;
       // Tracking starts with the mobile parameters: before them no position is awaited yet.
       const shownFor = ns.app?.mp ? (Date.now() - shownAt) / 1000 : 0;
@@ -125,6 +132,11 @@ export function createTrackingHealth(ns: Ns): TrackingHealth {
       if (warn) {
         warn.textContent = warningText(warning, age ?? shownFor, table);
         warn.classList.toggle('hidden', warning === null);
+      }
+      const held = el.querySelector('.health-held');
+      if (held) {
+        held.textContent = others.map((group) => othersWaitingText(table ?? ns.lang?.en, group)).join('; ');
+        held.classList.toggle('hidden', others.length === 0);
       }
     },
 

@@ -18,6 +18,7 @@ const KEYS = [
   'online', 'offline', 'gpsNone', 'allSent', 'unsent', 'oneDelivery', 'manyDeliveries', 'locationOff',
   'gpsStale', 'noOrders', 'ordersWhenBack', 'notHomeMark', 'deliverySaved',
   'insecureTitle', 'insecureStart', 'openSecure', 'tryAgain',
+  'heldOfUserOne', 'heldOfUserMany', 'heldOfUserElsewhereOne', 'heldOfUserElsewhereMany',
 ];
 
 describe('the language tables', () => {

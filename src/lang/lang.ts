@@ -114,6 +114,11 @@ const en = table({
   insecureStart: 'This page was opened at a plain http address, so the browser withholds the location from it; the phone\'s settings cannot change that. Open the secure address below, or ask your store for it.',
   openSecure: 'Open Secure Address',
   tryAgain: 'Try Again',
+  // Delivery reports the phone holds for a courier other than the one logged in.
+  heldOfUserOne: '1 delivery of user {user} waits: it is sent at his next login on this phone',
+  heldOfUserMany: '{count} deliveries of user {user} wait: they are sent at his next login on this phone',
+  heldOfUserElsewhereOne: '1 delivery of user {user} waits for another store: it is sent at his next login there on this phone',
+  heldOfUserElsewhereMany: '{count} deliveries of user {user} wait for another store: they are sent at his next login there on this phone',
 });
 
 const fr = table({
@@ -213,6 +218,10 @@ const fr = table({
   insecureStart: 'Cette page a été ouverte à une adresse http simple\u00a0: le navigateur lui refuse donc la localisation, et les réglages du téléphone n\'y changent rien. Ouvrez l\'adresse sécurisée ci-dessous, ou demandez-la à votre magasin.',
   openSecure: 'Ouvrir l\'adresse sécurisée',
   tryAgain: 'Réessayer',
+  heldOfUserOne: '1 livraison de l\'utilisateur {user} attend\u00a0: elle sera envoyée à sa prochaine connexion sur ce téléphone',
+  heldOfUserMany: '{count} livraisons de l\'utilisateur {user} attendent\u00a0: elles seront envoyées à sa prochaine connexion sur ce téléphone',
+  heldOfUserElsewhereOne: '1 livraison de l\'utilisateur {user} attend un autre magasin\u00a0: elle sera envoyée à sa prochaine connexion là-bas sur ce téléphone',
+  heldOfUserElsewhereMany: '{count} livraisons de l\'utilisateur {user} attendent un autre magasin\u00a0: elles seront envoyées à sa prochaine connexion là-bas sur ce téléphone',
 });
 
 /**

@@ -19,7 +19,7 @@ export interface Server {
   currentSocketId: string | null;
   /** The live socket that the last `connect` replaced; what it still delivers is not lost. */
   replacedSocketId: string | null;
-  /** When the attempt in flight started (ms since the epoch), or null when none is connecting. */
+  /** When the attempt in flight started (ms on the steady clock), or null when none is connecting. */
   connectingSince: number | null;
 
   connect(): void;

@@ -12,6 +12,7 @@ import { takeAskStore } from './askStore';
 import { startUpOver } from '../core/startupWait';
 import { recordingWithListText } from '../connections/actionLog';
 import { errorMessage } from '../core/errorMessage';
+import { steadyNow } from '../core/times';
 
 export const CONNECT_TIMEOUT_MS = 30000;
 export const RECONNECT_PERIOD_MS = 9000;
@@ -206,7 +207,7 @@ export function createServer(ns: Ns): Server {
       const connecting = self.currentSocketId;
       if (connecting !== null && connecting !== ns.store.get('webSocketId')) closeSocket(connecting);
       self.ws = null;
-      self.connectingSince = Date.now();
+      self.connectingSince = steadyNow();
       if (wasConnected) {
         // The live socket is closing on purpose; its close report will come from a superseded
         // socket and be ignored, so the link is marked down now: nothing is sent into a closed
@@ -332,7 +333,8 @@ export function createServer(ns: Ns): Server {
         const current = ns.Server;
         // An attempt still connecting (a weak cellular link) is left to its own connect time-out:
         // closing it every tick would keep a slow link from ever connecting.
-        if (current.connectingSince !== null && Date.now() - current.connectingSince < CONNECT_TIMEOUT_MS) return;
+        // On the steady clock: a phone clock set back meanwhile must not hold every attempt off.
+        if (current.connectingSince !== null && steadyNow() - current.connectingSince < CONNECT_TIMEOUT_MS) return;
         log('startToReconnectProxy');
         current.connect();
       }, RECONNECT_PERIOD_MS);
@@ -421,6 +423,8 @@ export function createServer(ns: Ns): Server {
       const socketId = ns.store.get('webSocketId') ?? '';
       try {
         ns.shell.socket.send({ socketId, text: wire ?? JSON.stringify(batch) });
+        // Only a report that went out under a number is confirmed by a reply of that number.
+        ns.HeldDeliveries.sent(batch);
       } catch (e) {
         // The socket went away under us; its close report follows. The event stays pending, so
         // its time-out (or, for a delivery, the next relogin) takes care of it.

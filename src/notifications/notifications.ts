@@ -139,8 +139,12 @@ export function createNotifications(ns: Ns): Notifications {
     ns.app.username = id;
     const kept = ns.Login?.reconnect?.[0]?.value;
     if (kept && !Array.isArray(kept)) {
+      const was = kept.username;
       kept.username = id;
       kept.password = id;
+      // The courier on this phone is the same; his reports not yet confirmed go with his new id.
+      // (Without a kept login nobody is on shift: a logged-out courier's reports stay his.)
+      if (typeof was === 'string') ns.HeldDeliveries?.renameCourier(was, id);
     }
   }
 

@@ -10,6 +10,7 @@ import { stopWaiting, waitingStep } from '../core/startupWait';
 import { forgetStoreData } from '../core/mobileParameters';
 import { askStoreOnNextOpen } from '../link/askStore';
 import { setSwitchStorePressed } from './scanError';
+import { HELD_PAIRING_KEY } from '../link/heldStores';
 
 export const SCAN_OPTIONS: Readonly<ScanOptions> = Object.freeze({
   showFlipCameraButton: true,
@@ -66,6 +67,8 @@ export function createQR(ns: Ns): Omit<QR, 'handleQRScanError'> {
       // would be sent with the next start-up options request.
       if (payload.storeNo !== undefined) ns.store.set('storeNo_switchStores', payload.storeNo);
       else ns.store.remove('storeNo_switchStores');
+      // A scanned code names the store anew: the number a storage reset noted no longer stands in.
+      ns.store.remove(HELD_PAIRING_KEY);
       if (payload.storeName !== undefined) {
         const name = decodeStoreName(payload.storeName);
         ns.store.set('storeName_switchStores', name);

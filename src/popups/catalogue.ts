@@ -41,6 +41,8 @@ export const DIALOG_TEXTS = {
   setPosition: { heading: 'Confirm Address' },
   logSuccess: { heading: 'Log sent', body: 'log was sent!' },
   heldLogout: { heading: 'Deliveries Not Sent' },
+  // The store is full even after the log gave room: the report lives only until the app closes.
+  deliveryNotKept: { heading: 'Delivery Not Kept', body: 'The phone\'s storage is full, so the delivery could not be kept on the phone. It is sent when the connection is back, if the app stays open; if the app is closed first, report it again.' },
   logFailed: { heading: 'Log send Failed', body: 'log failed to send' },
   panicSent: { heading: 'Panic', body: 'The alarm was sent to the store' },
 } as const satisfies Record<string, KindTexts>;
@@ -79,7 +81,7 @@ export const DELETE_NOTIFICATIONS_QUESTION = 'Delete Notifications ?';
 
 /** Kinds that a touch beside the buttons leaves open. */
 export const NOT_REMOVABLE_KINDS: ReadonlySet<string> = new Set([
-  'updates', 'progressBar', 'wsErrLoggedIn', 'deliveryErr', 'deliveryNotSent', 'notification',
+  'updates', 'progressBar', 'wsErrLoggedIn', 'deliveryErr', 'deliveryNotSent', 'deliveryNotKept', 'notification',
   'privacyPolicy', 'pincode', 'qrCode', 'locationStatus', 'insecureStart', 'onLoadExit',
 ]);
 

@@ -143,7 +143,7 @@ export interface Fixture {
 }
 
 export function dialogFixture(options: { platform?: 'Android' | 'iOS'; stored?: Record<string, string> } = {}): Fixture {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   buildDom();
   const shell = createSimShell({ platform: options.platform ?? 'Android', stored: options.stored });
   const ns = { shell, store: createAppStore(shell.store), settings: settingsFromEnv({}) } as unknown as Ns;

@@ -25,6 +25,7 @@ import type { Ns } from '../../core/ns';
 import type { EventBatch, EventMessage, ReplyRecord, StartUpOptionsRecord } from '../../link/types';
 import { valueObject } from '../../link/types';
 import { LOGIN_TEXTS } from './texts';
+import { othersWaitingText } from '../../link/heldDeliveries';
 import { errorLine } from '../../link/replyErrors';
 import {
   BLOCK_ORDER, CHECK_IMAGE, buildChoiceList, buildCredentials, byId, carrierItems, clearSelection, idText,
@@ -367,6 +368,19 @@ export function createLogin(ns: Ns): Login {
         else button.setAttribute('aria-describedby', NO_LINK_HINT_ID);
       }
       showNoLinkHint(!enabled);
+    },
+
+    showHeldReports(others) {
+      const box = byId('heldOthers');
+      if (!box) return;
+      const table = ns.lang?.selected ?? ns.lang?.en;
+      // Courier ids come from logins and the dispatcher: set as text.
+      box.replaceChildren(...others.map((group) => {
+        const line = document.createElement('p');
+        line.textContent = othersWaitingText(table, group);
+        return line;
+      }));
+      box.classList.toggle('hidden', others.length === 0);
     },
 
     setStatus(text, error = false) {

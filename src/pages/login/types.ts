@@ -1,3 +1,4 @@
+import type { OthersWaiting } from '../../link/heldDeliveries';
 import type { EventBatch, ReplyRecord, EventMessage } from '../../link/types';
 
 /** The login types a store can ask for in its start-up options. */
@@ -106,4 +107,6 @@ export interface Login {
   setButtonsEnabled(enabled: boolean): void;
   /** Writes a text into the status line under the submit button. */
   setStatus(text: string, error?: boolean): void;
+  /** Tells, under the login form, whose delivery reports the phone still holds for a later login. */
+  showHeldReports?(others: readonly OthersWaiting[]): void;
 }
