@@ -17,6 +17,7 @@ import type { EventBatch, EventMessage, StartUpOptionsRecord } from '../src/link
 import '../src/pairing/qrScan';
 import '../src/assets/packageDownload';
 import '../src/connections/logSending';
+import '../src/core/trackingHealth';
 
 const ROOT = join(__dirname, '..');
 const PUBLIC = join(ROOT, 'public');

@@ -6,6 +6,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { laterPart } from '../src/core/laterPart';
 import { boot, type Harness } from './harness';
+import { onMain, orderEvent, rowsOf } from '../src/pages/orders/ordersFixture';
 
 describe('a part fetched when first used', () => {
   function deferred<T>() {
@@ -79,6 +80,7 @@ describe('a part the phone cannot fetch', () => {
     vi.doUnmock('../src/pairing/qrScan');
     vi.doUnmock('../src/connections/logSending');
     vi.doUnmock('../src/assets/packageDownload');
+    vi.doUnmock('../src/core/trackingHealth');
   });
 
   const unreachable = () => { throw new Error('Failed to fetch dynamically imported module'); };
@@ -132,5 +134,55 @@ describe('a part the phone cannot fetch', () => {
     await vi.waitFor(() => expect(h?.text('#loginStatus')).toBe('Failed to download new version'));
     expect(h.dialogs().map((d) => d.kind)).not.toContain('progressBar');
     expect(h.shell.files.downloads).toEqual([]);
+  });
+
+  it('the tracking readout: the main screen and its orders go on without it, the next main screen asks again', async () => {
+    vi.doMock('../src/core/trackingHealth', unreachable);
+    h = await onMain();
+    await vi.waitFor(() => expect(h?.shell.console.lines.some((l) => l.level === 'error' && String(l.args[0]).includes('tracking readout cannot be loaded'))).toBe(true));
+    expect(h.page()).toBe('main');
+    expect(h.$('#trackingHealth')?.classList.contains('hidden')).toBe(true);
+    await h.push(orderEvent());
+    expect(rowsOf(h).map((r) => r.id)).toEqual(['5001']);
+    expect(h.dialog()).toBeNull();
+
+    vi.doUnmock('../src/core/trackingHealth');
+    h.ns.trackingHealth?.start();
+    await vi.waitFor(() => expect(h?.$('#trackingHealth')?.classList.contains('hidden')).toBe(false));
+    expect(h.text('#trackingHealth .health-line1')).toMatch(/^Online · GPS /);
+  });
+});
+
+describe('the tracking readout on its way', () => {
+  let h: Harness | undefined;
+  afterEach(() => {
+    h?.dispose();
+    h = undefined;
+    vi.doUnmock('../src/core/trackingHealth');
+  });
+
+  it('a logout before it arrives leaves it hidden and stopped once it does', async () => {
+    let arrive: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => { arrive = resolve; });
+    let delivered = false;
+    vi.doMock('../src/core/trackingHealth', async (actual) => {
+      await arrived;
+      const part = await actual();
+      delivered = true;
+      return part;
+    });
+    h = await boot();
+    await h.toMain();
+    expect(h.ns.trackingHealth?.running()).toBe(true);
+    h.ns.trackingHealth?.stop();
+    expect(h.ns.trackingHealth?.running()).toBe(false);
+    arrive();
+    await vi.waitFor(() => expect(delivered).toBe(true));
+    await h.advance(5000);
+    expect(h.ns.trackingHealth?.running()).toBe(false);
+    expect(h.$('#trackingHealth')?.classList.contains('hidden')).toBe(true);
+    // It is here now: the next main screen shows it at once.
+    h.ns.trackingHealth?.start();
+    expect(h.$('#trackingHealth')?.classList.contains('hidden')).toBe(false);
   });
 });
