@@ -18,6 +18,8 @@ import '../src/pairing/qrScan';
 import '../src/assets/packageDownload';
 import '../src/connections/logSending';
 import '../src/core/trackingHealth';
+import '../src/carrier/performance';
+import '../src/connections/debug/tester';
 
 const ROOT = join(__dirname, '..');
 const PUBLIC = join(ROOT, 'public');

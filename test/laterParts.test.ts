@@ -5,7 +5,7 @@
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { laterPart } from '../src/core/laterPart';
-import { boot, type Harness } from './harness';
+import { boot, serverEvent, type Harness } from './harness';
 import { onMain, orderEvent, rowsOf } from '../src/pages/orders/ordersFixture';
 
 describe('a part fetched when first used', () => {
@@ -81,6 +81,7 @@ describe('a part the phone cannot fetch', () => {
     vi.doUnmock('../src/connections/logSending');
     vi.doUnmock('../src/assets/packageDownload');
     vi.doUnmock('../src/core/trackingHealth');
+    vi.doUnmock('../src/connections/debug/tester');
   });
 
   const unreachable = () => { throw new Error('Failed to fetch dynamically imported module'); };
@@ -151,33 +152,75 @@ describe('a part the phone cannot fetch', () => {
     await vi.waitFor(() => expect(h?.$('#trackingHealth')?.classList.contains('hidden')).toBe(false));
     expect(h.text('#trackingHealth .health-line1')).toMatch(/^Online · GPS /);
   });
+
+  it('tester mode: the dialog says the tests cannot be loaded, sends nothing, and Close still closes it', async () => {
+    vi.doMock('../src/connections/debug/tester', unreachable);
+    h = await boot();
+    await h.toMain();
+    h.ns.Gps.lastLocation = { eventName: 'Location', eventId: 9001, secondsPassed: 0, value: { lat: 32.08, lng: 34.78, accuracy: 5, timestamp: Date.now() } };
+    await h.tap('#logo');
+    await h.advance(500);
+    await h.tap('#tester');
+    await h.advance(800);
+    const sent = h.sent().length;
+    await h.press('x100 Locations separately');
+    await vi.waitFor(() => expect(h?.text('.popup[data-kind="tester"] .tester-message')).toBe('Tester mode cannot be loaded'));
+    expect(h.sent()).toHaveLength(sent);
+    await h.advance(1000);
+    await h.press('Close');
+    expect(h.dialogs()).toEqual([]);
+  });
 });
 
-describe('the tracking readout on its way', () => {
+describe('a main-screen part on its way', () => {
   let h: Harness | undefined;
   afterEach(() => {
     h?.dispose();
     h = undefined;
     vi.doUnmock('../src/core/trackingHealth');
+    vi.doUnmock('../src/carrier/performance');
   });
 
-  it('a logout before it arrives leaves it hidden and stopped once it does', async () => {
+  /** Holds the module back until `arrive()`; `delivered()` says whether the app has it. */
+  function heldBack(path: string) {
     let arrive: () => void = () => {};
     const arrived = new Promise<void>((resolve) => { arrive = resolve; });
     let delivered = false;
-    vi.doMock('../src/core/trackingHealth', async (actual) => {
+    vi.doMock(path, async (actual) => {
       await arrived;
       const part = await actual();
       delivered = true;
       return part;
     });
+    return { arrive, delivered: () => delivered };
+  }
+
+  it('carrier records that come right after the login reply are all applied, in order, once the table is here', async () => {
+    const part = heldBack('../src/carrier/performance');
+    h = await boot();
+    await h.toMain();
+    await h.push(serverEvent('Carrier', { status: 'inStore', yourPerformance: { deliveredToday: 2, avgDeliveryTime: 20 } }));
+    await h.push(serverEvent('Carrier', { status: 'outOfStore', runnersStatus: 'on', yourPerformance: { deliveredToday: 3, avgDeliveryTime: 19 } }));
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true));
+    await h.flush();
+    const lines = h.$$('#performance tbody tr').map((r) => r.textContent?.trim());
+    expect(lines).toEqual(['Delivered Today', '3', 'Avg. Delivery Time', '19']);
+    expect(h.$$('#performance img.runner').every((img) => !img.classList.contains('hidden'))).toBe(true);
+    // Out of the store by the last record: the button offers to tag in.
+    expect(h.$('#tagging')?.dataset.status).toBe('inStore');
+    expect(h.$('#tagging')?.classList.contains('disabledTag')).toBe(false);
+  });
+
+  it('a logout before it arrives leaves it hidden and stopped once it does', async () => {
+    const part = heldBack('../src/core/trackingHealth');
     h = await boot();
     await h.toMain();
     expect(h.ns.trackingHealth?.running()).toBe(true);
     h.ns.trackingHealth?.stop();
     expect(h.ns.trackingHealth?.running()).toBe(false);
-    arrive();
-    await vi.waitFor(() => expect(delivered).toBe(true));
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true));
     await h.advance(5000);
     expect(h.ns.trackingHealth?.running()).toBe(false);
     expect(h.$('#trackingHealth')?.classList.contains('hidden')).toBe(true);
