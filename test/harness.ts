@@ -20,6 +20,7 @@ import '../src/connections/logSending';
 import '../src/core/trackingHealth';
 import '../src/carrier/performance';
 import '../src/connections/debug/tester';
+import '../src/pages/orders/items';
 
 const ROOT = join(__dirname, '..');
 const PUBLIC = join(ROOT, 'public');

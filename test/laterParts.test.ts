@@ -6,7 +6,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { laterPart } from '../src/core/laterPart';
 import { boot, serverEvent, type Harness } from './harness';
-import { onMain, orderEvent, rowsOf } from '../src/pages/orders/ordersFixture';
+import { onMain, openOrder, orderEvent, rowsOf } from '../src/pages/orders/ordersFixture';
 
 describe('a part fetched when first used', () => {
   function deferred<T>() {
@@ -179,6 +179,7 @@ describe('a main-screen part on its way', () => {
     h = undefined;
     vi.doUnmock('../src/core/trackingHealth');
     vi.doUnmock('../src/carrier/performance');
+    vi.doUnmock('../src/pages/orders/items');
   });
 
   /** Holds the module back until `arrive()`; `delivered()` says whether the app has it. */
@@ -210,6 +211,27 @@ describe('a main-screen part on its way', () => {
     // Out of the store by the last record: the button offers to tag in.
     expect(h.$('#tagging')?.dataset.status).toBe('inStore');
     expect(h.$('#tagging')?.classList.contains('disabledTag')).toBe(false);
+  });
+
+  it('the items the store sends while the items screen is on its way open on it, and their ticks are kept', async () => {
+    const part = heldBack('../src/pages/orders/items');
+    h = await onMain();
+    await h.push(orderEvent());
+    await openOrder(h, 5001);
+    await h.advance(500);
+    await h.tap('#showItemsBtn');
+    await h.reply('Order');
+    await h.push(serverEvent('Order', { orderId: 5001, dailyNo: 17, address: '12 Herzl St, Tel Aviv', status: 'getItemsList', items: [{ id: 1, title: 'Lemonade', quantity: 2, subitems: [] }] }));
+    expect(h.page()).toBe('orderItems');
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true));
+    await h.flush();
+    expect(h.page()).toBe('showItems');
+    expect([h.text('#showItems .items-order'), h.$$('#showItems .item-title').map((t) => t.textContent?.trim())]).toEqual(['Order# 17', ['2 Lemonade']]);
+    await h.advance(500);
+    await h.tap(h.$$('#showItems .item-line')[0]);
+    expect(h.$('#showItems .item-line')?.classList.contains('selected')).toBe(true);
+    expect(h.ns.Orders.itemsList.get(5001)?.[0]?.value).toMatchObject({ items: [{ selected: true }] });
   });
 
   it('a logout before it arrives leaves it hidden and stopped once it does', async () => {
