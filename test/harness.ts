@@ -17,6 +17,10 @@ import type { EventBatch, EventMessage, StartUpOptionsRecord } from '../src/link
 import '../src/pairing/qrScan';
 import '../src/assets/packageDownload';
 import '../src/connections/logSending';
+import '../src/core/trackingHealth';
+import '../src/carrier/performance';
+import '../src/connections/debug/tester';
+import '../src/pages/orders/items';
 
 const ROOT = join(__dirname, '..');
 const PUBLIC = join(ROOT, 'public');

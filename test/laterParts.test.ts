@@ -5,7 +5,8 @@
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { laterPart } from '../src/core/laterPart';
-import { boot, type Harness } from './harness';
+import { boot, serverEvent, type Harness } from './harness';
+import { onMain, openOrder, orderEvent, rowsOf } from '../src/pages/orders/ordersFixture';
 
 describe('a part fetched when first used', () => {
   function deferred<T>() {
@@ -79,6 +80,8 @@ describe('a part the phone cannot fetch', () => {
     vi.doUnmock('../src/pairing/qrScan');
     vi.doUnmock('../src/connections/logSending');
     vi.doUnmock('../src/assets/packageDownload');
+    vi.doUnmock('../src/core/trackingHealth');
+    vi.doUnmock('../src/connections/debug/tester');
   });
 
   const unreachable = () => { throw new Error('Failed to fetch dynamically imported module'); };
@@ -132,5 +135,119 @@ describe('a part the phone cannot fetch', () => {
     await vi.waitFor(() => expect(h?.text('#loginStatus')).toBe('Failed to download new version'));
     expect(h.dialogs().map((d) => d.kind)).not.toContain('progressBar');
     expect(h.shell.files.downloads).toEqual([]);
+  });
+
+  it('the tracking readout: the main screen and its orders go on without it, the next main screen asks again', async () => {
+    vi.doMock('../src/core/trackingHealth', unreachable);
+    h = await onMain();
+    await vi.waitFor(() => expect(h?.shell.console.lines.some((l) => l.level === 'error' && String(l.args[0]).includes('tracking readout cannot be loaded'))).toBe(true));
+    expect(h.page()).toBe('main');
+    expect(h.$('#trackingHealth')?.classList.contains('hidden')).toBe(true);
+    await h.push(orderEvent());
+    expect(rowsOf(h).map((r) => r.id)).toEqual(['5001']);
+    expect(h.dialog()).toBeNull();
+
+    vi.doUnmock('../src/core/trackingHealth');
+    h.ns.trackingHealth?.start();
+    await vi.waitFor(() => expect(h?.$('#trackingHealth')?.classList.contains('hidden')).toBe(false));
+    expect(h.text('#trackingHealth .health-line1')).toMatch(/^Online · GPS /);
+  });
+
+  it('tester mode: the dialog says the tests cannot be loaded, sends nothing, and Close still closes it', async () => {
+    vi.doMock('../src/connections/debug/tester', unreachable);
+    h = await boot();
+    await h.toMain();
+    h.ns.Gps.lastLocation = { eventName: 'Location', eventId: 9001, secondsPassed: 0, value: { lat: 32.08, lng: 34.78, accuracy: 5, timestamp: Date.now() } };
+    await h.tap('#logo');
+    await h.advance(500);
+    await h.tap('#tester');
+    await h.advance(800);
+    const sent = h.sent().length;
+    await h.press('x100 Locations separately');
+    await vi.waitFor(() => expect(h?.text('.popup[data-kind="tester"] .tester-message')).toBe('Tester mode cannot be loaded'));
+    expect(h.sent()).toHaveLength(sent);
+    await h.advance(1000);
+    await h.press('Close');
+    expect(h.dialogs()).toEqual([]);
+  });
+});
+
+describe('a main-screen part on its way', () => {
+  let h: Harness | undefined;
+  afterEach(() => {
+    h?.dispose();
+    h = undefined;
+    vi.doUnmock('../src/core/trackingHealth');
+    vi.doUnmock('../src/carrier/performance');
+    vi.doUnmock('../src/pages/orders/items');
+  });
+
+  /** Holds the module back until `arrive()`; `delivered()` says whether the app has it. */
+  function heldBack(path: string) {
+    let arrive: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => { arrive = resolve; });
+    let delivered = false;
+    vi.doMock(path, async (actual) => {
+      await arrived;
+      const part = await actual();
+      delivered = true;
+      return part;
+    });
+    return { arrive, delivered: () => delivered };
+  }
+
+  it('carrier records that come right after the login reply are all applied, in order, once the table is here', async () => {
+    const part = heldBack('../src/carrier/performance');
+    h = await boot();
+    await h.toMain();
+    await h.push(serverEvent('Carrier', { status: 'inStore', yourPerformance: { deliveredToday: 2, avgDeliveryTime: 20 } }));
+    await h.push(serverEvent('Carrier', { status: 'outOfStore', runnersStatus: 'on', yourPerformance: { deliveredToday: 3, avgDeliveryTime: 19 } }));
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true));
+    await h.flush();
+    const lines = h.$$('#performance tbody tr').map((r) => r.textContent?.trim());
+    expect(lines).toEqual(['Delivered Today', '3', 'Avg. Delivery Time', '19']);
+    expect(h.$$('#performance img.runner').every((img) => !img.classList.contains('hidden'))).toBe(true);
+    // Out of the store by the last record: the button offers to tag in.
+    expect(h.$('#tagging')?.dataset.status).toBe('inStore');
+    expect(h.$('#tagging')?.classList.contains('disabledTag')).toBe(false);
+  });
+
+  it('the items the store sends while the items screen is on its way open on it, and their ticks are kept', async () => {
+    const part = heldBack('../src/pages/orders/items');
+    h = await onMain();
+    await h.push(orderEvent());
+    await openOrder(h, 5001);
+    await h.advance(500);
+    await h.tap('#showItemsBtn');
+    await h.reply('Order');
+    await h.push(serverEvent('Order', { orderId: 5001, dailyNo: 17, address: '12 Herzl St, Tel Aviv', status: 'getItemsList', items: [{ id: 1, title: 'Lemonade', quantity: 2, subitems: [] }] }));
+    expect(h.page()).toBe('orderItems');
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true));
+    await h.flush();
+    expect(h.page()).toBe('showItems');
+    expect([h.text('#showItems .items-order'), h.$$('#showItems .item-title').map((t) => t.textContent?.trim())]).toEqual(['Order# 17', ['2 Lemonade']]);
+    await h.advance(500);
+    await h.tap(h.$$('#showItems .item-line')[0]);
+    expect(h.$('#showItems .item-line')?.classList.contains('selected')).toBe(true);
+    expect(h.ns.Orders.itemsList.get(5001)?.[0]?.value).toMatchObject({ items: [{ selected: true }] });
+  });
+
+  it('a logout before it arrives leaves it hidden and stopped once it does', async () => {
+    const part = heldBack('../src/core/trackingHealth');
+    h = await boot();
+    await h.toMain();
+    expect(h.ns.trackingHealth?.running()).toBe(true);
+    h.ns.trackingHealth?.stop();
+    expect(h.ns.trackingHealth?.running()).toBe(false);
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true));
+    await h.advance(5000);
+    expect(h.ns.trackingHealth?.running()).toBe(false);
+    expect(h.$('#trackingHealth')?.classList.contains('hidden')).toBe(true);
+    // It is here now: the next main screen shows it at once.
+    h.ns.trackingHealth?.start();
+    expect(h.$('#trackingHealth')?.classList.contains('hidden')).toBe(false);
   });
 });

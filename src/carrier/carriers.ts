@@ -1,7 +1,7 @@
 import type { Ns } from '../core/ns';
 import type { Carriers } from './types';
 import { createTaggingMembers } from './tagging';
-import { createPerformanceMembers } from './performance';
+import { createLaterPerformance } from './laterPerformance';
 import { createLoggedOutReset } from './logout';
 
 /**
@@ -10,5 +10,5 @@ import { createLoggedOutReset } from './logout';
  * reply handler calls them by name and the function-call trace wraps them.
  */
 export function createCarriers(ns: Ns): Carriers {
-  return Object.assign({}, createTaggingMembers(ns), createPerformanceMembers(ns), createLoggedOutReset(ns)) as Carriers;
+  return Object.assign({}, createTaggingMembers(ns), createLaterPerformance(ns), createLoggedOutReset(ns)) as Carriers;
 }

@@ -1,9 +1,9 @@
 import type { ContentScript, Ns } from '../core/ns';
-import { createPageItems } from '../pages/orders/items';
+import { createLaterPageItems } from '../pages/orders/laterItems';
 
 /** Content script `scripts/pages/items.js`. */
 export default {
   install(ns: Ns): void {
-    ns.pageItems = createPageItems(ns);
+    ns.pageItems = createLaterPageItems(ns);
   },
 } satisfies ContentScript;

@@ -1,9 +1,9 @@
 import type { ContentScript, Ns } from '../core/ns';
-import { createTester } from '../connections/debug/tester';
+import { createLaterTester } from '../connections/debug/laterTester';
 
 /** Content script `scripts/tester.js`. */
 export default {
   install(ns: Ns): void {
-    ns.Tester = createTester(ns);
+    ns.Tester = createLaterTester(ns);
   },
 } satisfies ContentScript;

@@ -1,0 +1,30 @@
+/**
+ * The performance members of `Carriers` in a start: the "Your Performance" table and the runner
+ * belong to the main screen, so their code is fetched with the first carrier record, never before
+ * the login screen. Records that come while it is on its way are applied in their order once it
+ * is here; the figures last received stay on `Carriers.performance` as before.
+ */
+import type { Ns } from '../core/ns';
+import type { EventMessage } from '../link/types';
+import { laterPart } from '../core/laterPart';
+import type { Carriers } from './types';
+
+type PerformanceMembers = Pick<Carriers, 'updateCarrier' | 'buildPerormance' | 'getLine' | 'updatePerformance' | 'updateRunner' | 'displayRunner'>;
+
+export function createLaterPerformance(ns: Ns): Partial<Carriers> {
+  let table: PerformanceMembers | null = null;
+  const withTable = laterPart(
+    () => import('./performance').then((m) => (table = m.createPerformanceMembers(ns) as PerformanceMembers)),
+    (e: unknown) => ns.shell.console.error('the performance table cannot be loaded', e),
+  );
+  return {
+    performance: null,
+    updateCarrier: (record: EventMessage) => withTable((t) => t.updateCarrier(record)),
+    buildPerormance: () => withTable((t) => t.buildPerormance()),
+    // Asked for only by the table's own build, which runs once the part is here.
+    getLine: (name: string) => table?.getLine(name) ?? [],
+    updatePerformance: () => withTable((t) => t.updatePerformance()),
+    updateRunner: (stats: Record<string, unknown>) => withTable((t) => t.updateRunner(stats)),
+    displayRunner: () => withTable((t) => t.displayRunner()),
+  };
+}
