@@ -6,6 +6,7 @@ import type { Ns } from './ns';
 import type { App } from './types';
 import type { LocationPermissionAnswer } from '../shell/definitions';
 import { waitOn } from './startupWait';
+import type { LogCode } from '../connections/types';
 
 /** The gate's outcome for a permission and a location setting. */
 export function locationOutcome(permission: boolean, locationOn: boolean): string {
@@ -21,7 +22,7 @@ export const CHECK_FAILED_OUTCOME = 'checkFailed';
 
 interface Judgement {
   permission: boolean;
-  action?: string;
+  action?: LogCode;
 }
 
 /** How an answer to the request for "always" is judged on iOS. */

@@ -9,6 +9,7 @@
 import type { Ns } from './ns';
 import { PAGES, type App } from './types';
 import { BACK_KEY_IGNORED_KINDS, DIALOG_TEXTS } from '../popups/catalogue';
+import type { LogCode } from '../connections/types';
 
 export const TAP_GUARD_MS = 500;
 const ACTIVE = 'active';
@@ -39,7 +40,7 @@ function setEnabled(el: HTMLElement | null, enabled: boolean): void {
 }
 
 export function createScreenMembers(ns: Ns): Partial<App> {
-  const log = (code: string, name?: string, data?: unknown) => ns.connections?.SaveDataToLocalStorage(code, name, data);
+  const log = (code: LogCode, name?: string, data?: unknown) => ns.connections?.SaveDataToLocalStorage(code, name, data);
 
   const askExit = () => ns.popups.confirmPopup('exit', DIALOG_TEXTS.exit.heading, DIALOG_TEXTS.exit.body);
 

@@ -8,6 +8,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 import { DIALOG_TEXTS } from '../popups/catalogue';
 import { errorJson, errorLine } from './replyErrors';
 import { AFTER_UPDATES_WATCHDOG_MS } from '../core/fixedObjects';
+import type { LogCode } from '../connections/types';
 
 
 /** Reply names the proxy sends that need nothing from the app. */
@@ -30,7 +31,7 @@ export function namesVersion(link: string, version: string): boolean {
  * outcome to the subsystem that asked. The dispatcher has already cleared the busy indicator.
  */
 export function createReplies(ns: Ns): WsReply {
-  const log = (code: string, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
+  const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const first = (batch: EventBatch): EventMessage => batch[0];
 
   const showLoadExit = (reply: EventMessage) => {

@@ -17,6 +17,7 @@ import { isOneOf } from '../../core/names';
 import { openExternal } from '../../core/externalLinks';
 import { heldNoticeText } from '../../link/heldDeliveries';
 import { textOf } from '../../lang/lang';
+import type { LogCode } from '../../connections/types';
 
 /** The alarm's blink period, and the beep period it counts up to. */
 export const RCMD_TICK_MS = 500;
@@ -40,7 +41,7 @@ function setRowIcon(ns: Ns, row: HTMLElement, path: string): void {
 }
 
 export function createOrdersList(ns: Ns): Partial<Orders> {
-  const log = (code: string, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
+  const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const image = (path: string) => ns.shell.content.urlOf(path);
   const list = () => document.getElementById(LIST_ID);
   const rows = new RowIndex();
