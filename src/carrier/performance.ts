@@ -46,7 +46,7 @@ function figureCell(name: string): HTMLElement | null {
   return null;
 }
 
-export function createPerformanceMembers(ns: Ns): Partial<Carriers> {
+export function createPerformanceMembers(ns: Ns) {
   const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const carriers = () => ns.Carriers;
 
@@ -134,5 +134,5 @@ export function createPerformanceMembers(ns: Ns): Partial<Carriers> {
       ns.notifications.activateSound(true, true);
       ns.popups.confirmPopup('runner', DIALOG_TEXTS.runner.heading, DIALOG_TEXTS.runner.body);
     },
-  };
+  } satisfies Partial<Carriers>;
 }

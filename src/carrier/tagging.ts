@@ -89,7 +89,7 @@ export function bindTagButton(ns: Ns): void {
   });
 }
 
-export function createTaggingMembers(ns: Ns): Partial<Carriers> {
+export function createTaggingMembers(ns: Ns) {
   const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const carriers = () => ns.Carriers;
   const button = () => document.getElementById('tagging');
@@ -186,5 +186,5 @@ export function createTaggingMembers(ns: Ns): Partial<Carriers> {
       // Only the arrive-to-store dialog is closed by its own report's reply.
       if (ns.popups.isKindShown('scroller')) ns.popups.remove();
     },
-  };
+  } satisfies Partial<Carriers>;
 }

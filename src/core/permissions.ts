@@ -49,7 +49,7 @@ function judge(table: Record<LocationPermissionAnswer, Judgement>, answer: strin
   return Object.prototype.hasOwnProperty.call(table, answer) ? table[answer as LocationPermissionAnswer] : { permission: true };
 }
 
-export function createPermissionMembers(ns: Ns): Partial<App> {
+export function createPermissionMembers(ns: Ns) {
   /**
    * Which run of the gate is the current one. The shell may answer a check late or never: while
    * a check runs, the splash offers the gate again, and only the answers of the latest run count,
@@ -141,5 +141,5 @@ export function createPermissionMembers(ns: Ns): Partial<App> {
       if (outcome === 'active') ns.API.init();
       else showLocationDialog(outcome);
     },
-  };
+  } satisfies Partial<App>;
 }

@@ -39,7 +39,7 @@ function setEnabled(el: HTMLElement | null, enabled: boolean): void {
   el.classList.toggle('disabled', !enabled);
 }
 
-export function createScreenMembers(ns: Ns): Partial<App> {
+export function createScreenMembers(ns: Ns) {
   const log = (code: LogCode, name?: string, data?: unknown) => ns.connections?.SaveDataToLocalStorage(code, name, data);
 
   const askExit = () => ns.popups.confirmPopup('exit', DIALOG_TEXTS.exit.heading, DIALOG_TEXTS.exit.body);

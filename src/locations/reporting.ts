@@ -23,7 +23,7 @@ const firstOf = (entry: PendingEntry | undefined): EventMessage | undefined => (
 /** The `value` of a buffered record or diagnostics point (a received-fix point has none). */
 const valueOf = (record: LocationPoint | null): Record<string, unknown> | undefined => valueObject((record ?? undefined) as EventMessage | undefined);
 
-export function createLocationReporting(ns: Ns): Partial<Gps> {
+export function createLocationReporting(ns: Ns) {
   const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const gps = () => ns.Gps;
   const linkUp = () => ns.Server?.wsConnected === true;
@@ -136,7 +136,7 @@ export function createLocationReporting(ns: Ns): Partial<Gps> {
       const self = gps();
       return ageInSeconds(valueOf(self.lastLocation)?.timestamp, self.getDateTime());
     },
-  };
+  } satisfies Partial<Gps>;
 }
 
 /** While the location diagnostics dialog is open, it shows the points as they are now. */

@@ -39,7 +39,7 @@ function attempt<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
-export function createLocationService(ns: Ns): Partial<Gps> {
+export function createLocationService(ns: Ns) {
   const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const gps = () => ns.Gps;
 
@@ -209,5 +209,5 @@ export function createLocationService(ns: Ns): Partial<Gps> {
     getDateTime() {
       return Date.now();
     },
-  };
+  } satisfies Partial<Gps>;
 }

@@ -77,7 +77,7 @@ function messageBody(text: unknown): string | Node | undefined {
   }
 }
 
-export function createDialogLayer(ns: Ns): Partial<Popups> {
+export function createDialogLayer(ns: Ns) {
   const stack: Entry[] = [];
   /** Requests judged and waiting to show, oldest first. */
   const waiting: Entry[] = [];

@@ -171,11 +171,11 @@ export function dialogFixture(options: { platform?: 'Android' | 'iOS'; stored?: 
     logout: spies.logout,
     resetStorage: spies.resetStorage,
   }));
-  ns.popups = {
+  ns.popups = standIn<Popups>({
     ...createDialogLayer(ns),
     showTesterOptions: spies.showTesterOptions,
     chooseLogs: spies.chooseLogs,
-  } as Popups;
+  });
   ns.Server = standIn<Ns['Server']>({ sendData: spies.sendData });
   ns.Orders = standIn<Ns['Orders']>({
     setOfflineDeliveries: spies.setOfflineDeliveries,

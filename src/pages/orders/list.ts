@@ -40,7 +40,10 @@ function setRowIcon(ns: Ns, row: HTMLElement, path: string): void {
   img.alt = ROW_ICON_NAMES[path] ?? '';
 }
 
-export function createOrdersList(ns: Ns): Partial<Orders> {
+/** The members of `Orders` the list builds (`pages/main`); the details build the rest. */
+export type OrdersListMembers = ReturnType<typeof createOrdersList>;
+
+export function createOrdersList(ns: Ns) {
   const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const image = (path: string) => ns.shell.content.urlOf(path);
   const list = () => document.getElementById(LIST_ID);
@@ -132,7 +135,7 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
     },
   };
 
-  const members: Partial<Orders> = {
+  const members = {
     orderList: new Map<number, EventMessage>(),
     itemsList: new Map<number, EventBatch>(),
     rcmdDel: null,
@@ -343,7 +346,7 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
     },
 
     ...statusHandlers,
-  };
+  } satisfies Partial<Orders>;
 
   bindMainScreen(ns, openOrder);
   return members;
