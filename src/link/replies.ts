@@ -5,7 +5,7 @@ import { valueObject, type EventBatch, type EventMessage } from './types';
 import { holdContentVersion, storeContentUpdate } from '../assets/versions';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-import { DIALOG_TEXTS } from '../popups/catalogue';
+import { DIALOG_TEXTS, loadExitText } from '../popups/catalogue';
 import { errorJson, errorLine } from './replyErrors';
 import { AFTER_UPDATES_WATCHDOG_MS } from '../core/fixedObjects';
 import type { LogCode } from '../connections/types';
@@ -35,8 +35,8 @@ export function createReplies(ns: Ns): WsReply {
   const first = (batch: EventBatch): EventMessage => batch[0];
 
   const showLoadExit = (reply: EventMessage) => {
-    // One Ok; the body is the server's error as JSON text, a text node that is read as nothing else.
-    ns.popups.updatePopup('onLoadExit', ns.app.getErrorTitle(reply), document.createTextNode(errorJson(reply.reply?.error)), true);
+    // One Ok; the body is the server's error as JSON text.
+    ns.popups.updatePopup('onLoadExit', ns.app.getErrorTitle(reply), loadExitText(errorJson(reply.reply?.error)), true);
   };
 
   const handlers: Record<Exclude<ReplyHandlerName, IgnoredReply>, ReplyHandler> = {

@@ -72,6 +72,11 @@ export function orderRemovedText(orderId: number | string): Text {
   return document.createTextNode(`Order ${orderId} was removed`);
 }
 
+/** The body of `onLoadExit`: the server's error as JSON text, a text node read as nothing else. */
+export function loadExitText(errorText: string): Text {
+  return document.createTextNode(errorText);
+}
+
 /** The logout question while delivery reports of the courier wait to be sent. */
 export function heldLogoutText(count: number): string {
   const reports = count === 1 ? '1 delivery is' : `${count} deliveries are`;
