@@ -1,6 +1,10 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+/** The platform's APIs, which only `src/shell/` touches. */
+const PLATFORM_APIS = ['localStorage', 'sessionStorage', 'indexedDB', 'caches', 'WebSocket', 'fetch', 'XMLHttpRequest', 'navigator'];
+const THROUGH_SHELL = 'Platform APIs are reached through ns.shell (src/shell/definitions.ts).';
+
 export default tseslint.config(
   // android/ and ios/ are Capacitor's generated projects (with a copy of the built app).
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'bench/out/**', 'public/**', 'test-results/**', 'android/**', 'ios/**'] },
@@ -22,6 +26,50 @@ export default tseslint.config(
         { selector: "AssignmentExpression[left.property.name='innerHTML']", message: 'Build DOM with createElement and textContent.' },
         { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: 'Build DOM with createElement and textContent.' },
       ],
+    },
+  },
+  // The rooms' rules (docs/architecture.md). Tests and fixtures are outside them.
+  {
+    // Nothing above the shell touches a platform API.
+    files: ['src/**/*.ts'],
+    ignores: ['src/shell/**', 'src/sw/**', 'src/**/*.test.ts', 'src/**/*Fixture.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...PLATFORM_APIS.map((name) => ({ name, message: THROUGH_SHELL }))],
+      'no-restricted-properties': ['error', ...PLATFORM_APIS.map((property) => ({ object: 'window', property, message: THROUGH_SHELL }))],
+    },
+  },
+  {
+    // Only the link speaks to the proxy: the socket, the send and the reply tables are its own.
+    // `app`'s dispatch and HTTP-reply members are the link's, assembled into `app` in core/app.ts.
+    files: ['src/**/*.ts'],
+    ignores: ['src/link/**', 'src/scripts/**', 'src/core/app.ts', 'src/**/*.test.ts', 'src/**/*Fixture.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{
+        group: ['server', 'dispatch', 'sendEvents', 'replies', 'receivedEvents', 'http', 'httpReplies'].map((m) => `**/link/${m}`),
+        allowTypeImports: true,
+        message: 'Only the link speaks to the proxy: send through ns.Server.sendData.',
+      }] }],
+    },
+  },
+  {
+    // The shell knows nothing of the app (its interfaces may name the app's types).
+    files: ['src/shell/**/*.ts'],
+    ignores: ['src/shell/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{
+        group: ['core', 'link', 'pages', 'carrier', 'locations', 'notifications', 'popups', 'pairing', 'connections', 'assets', 'scripts', 'lang']
+          .map((room) => `**/${room}/*`),
+        allowTypeImports: true,
+        message: 'The shell knows nothing of the app.',
+      }] }],
+    },
+  },
+  {
+    // The language tables are data only; the service worker runs apart from the page.
+    files: ['src/lang/**/*.ts', 'src/sw/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: 'This room imports nothing of the app.' }] }],
     },
   },
 );

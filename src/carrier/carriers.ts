@@ -10,5 +10,5 @@ import { createLoggedOutReset } from './logout';
  * reply handler calls them by name and the function-call trace wraps them.
  */
 export function createCarriers(ns: Ns): Carriers {
-  return Object.assign({}, createTaggingMembers(ns), createLaterPerformance(ns), createLoggedOutReset(ns)) as Carriers;
+  return Object.assign({}, createTaggingMembers(ns), createLaterPerformance(ns), createLoggedOutReset(ns)) satisfies Carriers;
 }

@@ -21,7 +21,7 @@ export function arrivalMinutesPicked(): string | undefined {
   return picked?.dataset.value ?? picked?.textContent ?? undefined;
 }
 
-export function createCarrierDialogs(ns: Ns): Partial<Popups> {
+export function createCarrierDialogs(ns: Ns) {
   const minutesList = (): HTMLElement => {
     const list = document.createElement('ul');
     list.className = 'arrival-times';
@@ -97,5 +97,5 @@ export function createCarrierDialogs(ns: Ns): Partial<Popups> {
       if (panic) box.append(panic);
       ns.popups.setPopup(kind, { node: box, className: 'arrive-store-popup' });
     },
-  };
+  } satisfies Partial<Popups>;
 }

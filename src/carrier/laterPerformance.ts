@@ -11,7 +11,7 @@ import type { Carriers } from './types';
 
 type PerformanceMembers = Pick<Carriers, 'updateCarrier' | 'buildPerormance' | 'getLine' | 'updatePerformance' | 'updateRunner' | 'displayRunner'>;
 
-export function createLaterPerformance(ns: Ns): Partial<Carriers> {
+export function createLaterPerformance(ns: Ns) {
   let table: PerformanceMembers | null = null;
   const withTable = laterPart(
     () => import('./performance').then((m) => (table = m.createPerformanceMembers(ns) as PerformanceMembers)),
@@ -26,5 +26,5 @@ export function createLaterPerformance(ns: Ns): Partial<Carriers> {
     updatePerformance: () => withTable((t) => t.updatePerformance()),
     updateRunner: (stats: Record<string, unknown>) => withTable((t) => t.updateRunner(stats)),
     displayRunner: () => withTable((t) => t.displayRunner()),
-  };
+  } satisfies Partial<Carriers>;
 }

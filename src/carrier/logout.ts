@@ -58,7 +58,7 @@ function endShiftAlerts(ns: Ns): void {
   });
 }
 
-export function createLogoutMembers(ns: Ns): Partial<App> {
+export function createLogoutMembers(ns: Ns) {
   return {
     logout(): void {
       if (askAboutHeldDeliveries(ns)) return;
@@ -73,10 +73,10 @@ export function createLogoutMembers(ns: Ns): Partial<App> {
       });
       step(ns, 'push', () => ns.app.handleFireBaseUnregister());
     },
-  };
+  } satisfies Partial<App>;
 }
 
-export function createLoggedOutReset(ns: Ns): Partial<Carriers> {
+export function createLoggedOutReset(ns: Ns) {
   return {
     LoggedOut(pending?: EventBatch | EventMessage): void {
       // The reply to a logout report comes late when the link is slow: if the courier has logged
@@ -106,5 +106,5 @@ export function createLoggedOutReset(ns: Ns): Partial<Carriers> {
       // 'logout' makes the switch whichever screen is active.
       setTimeout(() => ns.app.changePage('main', 'login', 'logout'), LOGOUT_PAGE_DELAY_MS);
     },
-  };
+  } satisfies Partial<Carriers>;
 }

@@ -11,6 +11,7 @@ import { DIALOG_TEXTS } from '../popups/catalogue';
 import type { EventMessage } from '../link/types';
 import type { Carriers } from './types';
 import { DISABLED_TAG, HIDDEN, RUNNER_IMAGE } from './texts';
+import type { LogCode } from '../connections/types';
 
 /** The figures of the short table, in this order. */
 const SHORT_STYLE = 'Avg+Count';
@@ -45,8 +46,8 @@ function figureCell(name: string): HTMLElement | null {
   return null;
 }
 
-export function createPerformanceMembers(ns: Ns): Partial<Carriers> {
-  const log = (code: string, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
+export function createPerformanceMembers(ns: Ns) {
+  const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const carriers = () => ns.Carriers;
 
   /** The figure's label from the selected language table; a figure the table does not know shows its own name. */
@@ -133,5 +134,5 @@ export function createPerformanceMembers(ns: Ns): Partial<Carriers> {
       ns.notifications.activateSound(true, true);
       ns.popups.confirmPopup('runner', DIALOG_TEXTS.runner.heading, DIALOG_TEXTS.runner.body);
     },
-  };
+  } satisfies Partial<Carriers>;
 }

@@ -19,6 +19,7 @@ import {
   STORE_RADIUS_M,
   TAG_STATUS_TEXT,
 } from './texts';
+import type { LogCode } from '../connections/types';
 
 const firstOf = (pending: EventBatch | EventMessage | undefined): EventMessage | undefined => (Array.isArray(pending) ? pending[0] : pending);
 
@@ -88,8 +89,8 @@ export function bindTagButton(ns: Ns): void {
   });
 }
 
-export function createTaggingMembers(ns: Ns): Partial<Carriers> {
-  const log = (code: string, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
+export function createTaggingMembers(ns: Ns) {
+  const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const carriers = () => ns.Carriers;
   const button = () => document.getElementById('tagging');
   /** The block of texts a busy spinner takes the place of. */
@@ -185,5 +186,5 @@ export function createTaggingMembers(ns: Ns): Partial<Carriers> {
       // Only the arrive-to-store dialog is closed by its own report's reply.
       if (ns.popups.isKindShown('scroller')) ns.popups.remove();
     },
-  };
+  } satisfies Partial<Carriers>;
 }

@@ -3,7 +3,7 @@ import { createSimShell, type SimShell } from '../shell/sim';
 import { createAppStore } from '../core/appStore';
 import type { Ns } from '../core/ns';
 import type { App } from '../core/types';
-import type { Connections } from './types';
+import type { Connections, LogCode, ScriptLog } from './types';
 import { buildEntry, createActionLog, entryText, entryTextFor, flushOnPageHide, recordingWithListText } from './actionLog';
 import { createLogHousekeeping } from './hours';
 import { PASSWORD_MASK } from './passwordMask';
@@ -24,7 +24,9 @@ function logNs(stored?: Record<string, string>, settings?: Partial<Settings>) {
     const text = shell.store.get(key);
     return text === null ? null : (JSON.parse(text) as Entry[]);
   };
-  const record = (code: string, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
+  // Codes come from the tables below, some unknown to the log, as a stored script may send them.
+  const script: ScriptLog = ns.connections;
+  const record = (code: string, name?: string, data?: unknown) => script.SaveDataToLocalStorage(code, name, data);
   return { ns, shell, bucket, record };
 }
 
@@ -353,7 +355,7 @@ describe('the stored log is the one the plain read-append-write method stores', 
     const { ns, shell } = logNs();
     const plain = new Map<string, string>();
     const texts = ['a', 'Ünïcödé ✓', 'quote " and \\ back', '', 'line\nbreak', '\u2028'];
-    const codes = ['wsSendData', 'wsReceived', 'sendDataNoWs', 'moveBetweenPages', 'popupClick', 'locationReceived', 'jsError'];
+    const codes: LogCode[] = ['wsSendData', 'wsReceived', 'sendDataNoWs', 'moveBetweenPages', 'popupClick', 'locationReceived', 'jsError'];
     let clock = Date.parse('2026-03-02T21:30:00.000Z');
 
     for (let step = 0; step < 400; step++) {

@@ -68,8 +68,11 @@ function jsonText(value: unknown): string | undefined {
 
 const fixed = (fields: EntryFields) => (): EntryFields => fields;
 
-/** Every action code with its entry. A code not listed here yields an entry with `date` alone. */
-const ACTIONS: Readonly<Record<string, (h: HandedIn) => EntryFields>> = {
+/**
+ * Every action code with its entry. The app's own callers may name only these (`LogCode`); a code
+ * not listed here, as a stored script may still send, yields an entry with `date` alone.
+ */
+const ACTIONS = {
   activateApplication: fixed({ type: 'activateApplication', data: 'Application Started' }),
   ApplicationInBackground: fixed({ type: 'ApplicationInBackground', data: 'Application went to background' }),
   ApplicationInForeground: fixed({ type: 'ApplicationInForeground', data: 'Application was resumed from background' }),
@@ -153,7 +156,18 @@ const ACTIONS: Readonly<Record<string, (h: HandedIn) => EntryFields>> = {
   heldDeliveryNotKept: (h) => ({ type: 'Order', name: 'held delivery reports could not be written to the store', eveData: h.data }),
   staleLoginReply: (h) => ({ type: 'wsReply', name: 'Login reply without a pending login; ignored', eveData: h.data }),
   externalViewRefused: (h) => ({ type: 'externalView', name: 'address refused', data: h.value }),
-};
+} satisfies Readonly<Record<string, (h: HandedIn) => EntryFields>>;
+
+/** Codes the app records with their `date` alone: a dialog button press, the socket's silence timers. */
+type DateOnlyCode = 'popupClick' | 'timeoutReceiveDataReconnectProxy' | 'timeoutSendDataReconnectProxy';
+
+/** A code of the action log the app's own code may record. */
+export type LogCode = keyof typeof ACTIONS | DateOnlyCode;
+
+/** The entry maker of a code, or undefined for a code the log does not know. */
+function actionOf(code: unknown): ((h: HandedIn) => EntryFields) | undefined {
+  return typeof code === 'string' && Object.hasOwn(ACTIONS, code) ? ACTIONS[code as keyof typeof ACTIONS] : undefined;
+}
 
 /** The entry for a code: fields in the stored order, absent ones left out, `date` last. */
 export function buildEntry(code: string, name: string | undefined, data: unknown, now = new Date()): LogEntry {
@@ -182,7 +196,7 @@ function localHour(ms: number): number {
 
 /** The entry of a code from data already masked (or known to hold no password). */
 function entryOf(code: string, name: string | undefined, masked: unknown, ms: number): LogEntry {
-  const make = typeof code === 'string' && Object.hasOwn(ACTIONS, code) ? ACTIONS[code] : undefined;
+  const make = actionOf(code);
   const fields = make
     ? make({ name, data: masked, value: masked !== undefined ? masked : name, label: name !== undefined ? name : masked })
     : {};
@@ -221,7 +235,7 @@ function plainEntryText(code: string, name: string | undefined, data: unknown, m
     const text = JSON.stringify(entryOf(code, name, data, 0));
     const head = text.slice(0, text.lastIndexOf('"date":'));
     last = { name, data, head, password: mayHoldPassword(head) };
-    if (typeof code === 'string' && Object.hasOwn(ACTIONS, code)) heads.set(code, last);
+    if (actionOf(code)) heads.set(code, last);
   }
   return last.password ? undefined : `${last.head}"date":"${isoText(ms)}"}`;
 }
@@ -253,7 +267,7 @@ const listHeads = new Map<string, { type: unknown; name: unknown; title: unknown
  * from one recording of the code to the next.
  */
 function objectEntryText(code: string, name: string | undefined, data: unknown, ms: number): string | undefined {
-  const make = Array.isArray(data) && typeof code === 'string' && Object.hasOwn(ACTIONS, code) ? ACTIONS[code] : undefined;
+  const make = Array.isArray(data) ? actionOf(code) : undefined;
   const fields = make?.({ name, data, value: data, label: name !== undefined ? name : data });
   if (fields === undefined || fields.eveData !== data || fields.data !== undefined || fields.message !== undefined) {
     const text = JSON.stringify(entryOf(code, name, data, ms));

@@ -25,7 +25,7 @@ export function pointTable(point: Record<string, unknown>): HTMLTableElement {
   return table;
 }
 
-export function createDiagnosticsDialogs(ns: Ns): Partial<Popups> {
+export function createDiagnosticsDialogs(ns: Ns) {
   /**
    * A choice of these dialogs. Like every dialog button it responds from 800 ms after the request
    * (a touch before that is a touch beside the buttons, which closes these removable dialogs),
@@ -78,5 +78,5 @@ export function createDiagnosticsDialogs(ns: Ns): Partial<Popups> {
     locationsData() {
       ns.popups.setPopup('locations', { node: ns.popups.getGpsLastEventContent(), buttons: [{ label: 'Ok', answer: 0 }] });
     },
-  };
+  } satisfies Partial<Popups>;
 }

@@ -63,7 +63,7 @@ export function deletePeriodMs(logsDeletePeriod: unknown): number {
   return (Number.isFinite(days) && days > 0 ? days : DEFAULT_DELETE_DAYS) * DAY_MS;
 }
 
-export function createLogHousekeeping(ns: Ns): Partial<App> {
+export function createLogHousekeeping(ns: Ns) {
   const log = (...args: unknown[]) => ns.shell.console.warn(...args);
   return {
     compareHours(): boolean {
@@ -89,5 +89,5 @@ export function createLogHousekeeping(ns: Ns): Partial<App> {
         log('action log: cannot store lastLogsDeleteTime', e);
       }
     },
-  };
+  } satisfies Partial<App>;
 }

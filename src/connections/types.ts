@@ -1,13 +1,25 @@
 import type { HeldDeliveryView } from '../link/heldDeliveries';
+import type { LogCode } from './actionLog';
+
+export type { LogCode };
 
 /** The action log's members of `connections`. */
 export interface ActionLogMembers {
-  SaveDataToLocalStorage(code: string, name?: string, data?: unknown): void;
+  /** Records one entry; a code the log does not know (a stored script's) gets an entry with `date` alone. */
+  SaveDataToLocalStorage(code: LogCode, name?: string, data?: unknown): void;
   setDataToLog(code: string, name?: string, data?: unknown): Record<string, unknown>;
   /** Writes the action-log entries the store does not hold yet (they are written within the write interval anyway). */
   flush(): void;
   /** The whole action log, other bucket first (written out first). */
   readLog(): unknown[];
+}
+
+/**
+ * The action log as a stored script reaches it: any code. `connections` is one, so a test or a
+ * relay of an outside code goes through this view.
+ */
+export interface ScriptLog {
+  SaveDataToLocalStorage(code: string, name?: string, data?: unknown): void;
 }
 
 /** One line of the function-call trace, as uploaded. */

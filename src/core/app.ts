@@ -39,20 +39,23 @@ export function createAppState() {
  * `app` is assembled from the members of several subsystems, so each member's code lives with its
  * subsystem while the `controller` script stays the unit of replacement. Members reach each other
  * through `ns.app`, never `this`, so a member handed around as a callback still works.
+ *
+ * Each piece returns exactly the members it builds, and the whole is checked against `App`: a
+ * member no piece builds fails the type check here rather than the start on the phone.
  */
 export function assembleApp(ns: Ns): App {
-  return Object.assign(
-    createAppState(),
-    createStartupMembers(ns),
-    createScreenMembers(ns),
-    createSpinnerMembers(ns),
-    createMobileParameterMembers(ns),
-    createPermissionMembers(ns),
-    createDispatchMembers(ns),
-    createHttpReplyMembers(ns),
-    createLogoutMembers(ns),
-    createPushMembers(ns),
-    createPairingMembers(ns),
-    createLogHousekeeping(ns),
-  ) as App;
+  return {
+    ...createAppState(),
+    ...createStartupMembers(ns),
+    ...createScreenMembers(ns),
+    ...createSpinnerMembers(ns),
+    ...createMobileParameterMembers(ns),
+    ...createPermissionMembers(ns),
+    ...createDispatchMembers(ns),
+    ...createHttpReplyMembers(ns),
+    ...createLogoutMembers(ns),
+    ...createPushMembers(ns),
+    ...createPairingMembers(ns),
+    ...createLogHousekeeping(ns),
+  } satisfies App;
 }

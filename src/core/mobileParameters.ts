@@ -63,7 +63,7 @@ export function forgetStoreData(ns: Ns): void {
  * shapes a few screens and services; the store's number, name and position fill the main
  * screen's store line.
  */
-export function createMobileParameterMembers(ns: Ns): Partial<App> {
+export function createMobileParameterMembers(ns: Ns) {
   const byId = (id: string) => document.getElementById(id);
   const refused = (what: string, value: unknown) => {
     let shown: string;
@@ -200,5 +200,5 @@ export function createMobileParameterMembers(ns: Ns): Partial<App> {
       const mp = ns.app.mp;
       return mp !== undefined && mp !== null && mp.value?.allowOffline !== false;
     },
-  };
+  } satisfies Partial<App>;
 }

@@ -19,7 +19,7 @@ export function locationMessage(outcome: string): Array<string | Node> {
   }
 }
 
-export function createPermissionDialogs(ns: Ns): Partial<Popups> {
+export function createPermissionDialogs(ns: Ns) {
   return {
     locationStatus(outcome: string) {
       // "Settings" leaves the dialog in place: the courier comes back to it and taps Try Again.
@@ -62,5 +62,5 @@ export function createPermissionDialogs(ns: Ns): Partial<Popups> {
       const node = dialogNode('camera-status', body(CAMERA_MESSAGE), buttonRow(settings, tryAgain));
       ns.popups.setPopup('cameraStatus', { node }, true);
     },
-  };
+  } satisfies Partial<Popups>;
 }

@@ -6,6 +6,7 @@ import type { Ns } from './ns';
 import type { App } from './types';
 import type { LocationPermissionAnswer } from '../shell/definitions';
 import { waitOn } from './startupWait';
+import type { LogCode } from '../connections/types';
 
 /** The gate's outcome for a permission and a location setting. */
 export function locationOutcome(permission: boolean, locationOn: boolean): string {
@@ -21,7 +22,7 @@ export const CHECK_FAILED_OUTCOME = 'checkFailed';
 
 interface Judgement {
   permission: boolean;
-  action?: string;
+  action?: LogCode;
 }
 
 /** How an answer to the request for "always" is judged on iOS. */
@@ -48,7 +49,7 @@ function judge(table: Record<LocationPermissionAnswer, Judgement>, answer: strin
   return Object.prototype.hasOwnProperty.call(table, answer) ? table[answer as LocationPermissionAnswer] : { permission: true };
 }
 
-export function createPermissionMembers(ns: Ns): Partial<App> {
+export function createPermissionMembers(ns: Ns) {
   /**
    * Which run of the gate is the current one. The shell may answer a check late or never: while
    * a check runs, the splash offers the gate again, and only the answers of the latest run count,
@@ -140,5 +141,5 @@ export function createPermissionMembers(ns: Ns): Partial<App> {
       if (outcome === 'active') ns.API.init();
       else showLocationDialog(outcome);
     },
-  };
+  } satisfies Partial<App>;
 }

@@ -9,6 +9,7 @@
 import type { Ns } from './ns';
 import { PAGES, type App } from './types';
 import { BACK_KEY_IGNORED_KINDS, DIALOG_TEXTS } from '../popups/catalogue';
+import type { LogCode } from '../connections/types';
 
 export const TAP_GUARD_MS = 500;
 const ACTIVE = 'active';
@@ -38,8 +39,8 @@ function setEnabled(el: HTMLElement | null, enabled: boolean): void {
   el.classList.toggle('disabled', !enabled);
 }
 
-export function createScreenMembers(ns: Ns): Partial<App> {
-  const log = (code: string, name?: string, data?: unknown) => ns.connections?.SaveDataToLocalStorage(code, name, data);
+export function createScreenMembers(ns: Ns) {
+  const log = (code: LogCode, name?: string, data?: unknown) => ns.connections?.SaveDataToLocalStorage(code, name, data);
 
   const askExit = () => ns.popups.confirmPopup('exit', DIALOG_TEXTS.exit.heading, DIALOG_TEXTS.exit.body);
 

@@ -97,7 +97,7 @@ export function busyEventOf(spinner: Record<number, BusyEntry>, eventName: strin
   return busy ? Number(busy[0]) : undefined;
 }
 
-export function createSpinnerMembers(ns: Ns): Partial<App> {
+export function createSpinnerMembers(ns: Ns) {
   return {
     busyEventOf(eventName: string): number | undefined {
       return busyEventOf(ns.app.spinner, eventName);
@@ -130,5 +130,5 @@ export function createSpinnerMembers(ns: Ns): Partial<App> {
       if (add) app.spinner[eventId] = type === undefined ? { eventName } : { eventName, type };
       else delete app.spinner[eventId];
     },
-  };
+  } satisfies Partial<App>;
 }

@@ -63,7 +63,7 @@ function bindLifecycle(ns: Ns): void {
   ]);
 }
 
-export function createStartupMembers(ns: Ns): Partial<App> {
+export function createStartupMembers(ns: Ns) {
   bindLifecycle(ns);
   return {
     getPrivacyPolicyStatus() {
@@ -210,5 +210,5 @@ export function createStartupMembers(ns: Ns): Partial<App> {
       ns.Orders?.listShown?.(ns.app.activePage() === 'main');
       ns.connections.SaveDataToLocalStorage('ApplicationInForeground');
     },
-  };
+  } satisfies Partial<App>;
 }

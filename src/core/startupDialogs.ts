@@ -11,7 +11,7 @@ export function privacyPolicyUrl(base: string): string {
   return base.endsWith('/') ? base + PRIVACY_POLICY_PATH : `${base}/${PRIVACY_POLICY_PATH}`;
 }
 
-export function createStartupDialogs(ns: Ns): Partial<Popups> {
+export function createStartupDialogs(ns: Ns) {
   return {
     /** The privacy policy in an embedded frame above its one button, which responds at once. */
     privacyPolicyPopup() {
@@ -25,5 +25,5 @@ export function createStartupDialogs(ns: Ns): Partial<Popups> {
       });
       ns.popups.setPopup('privacyPolicy', { node: dialogNode('privacy-policy', frame, buttonRow(approve)) });
     },
-  };
+  } satisfies Partial<Popups>;
 }

@@ -100,7 +100,7 @@ export interface App {
   isLocationEnabled(permission: boolean): void;
   setLocationPermission(permission: boolean, locationOn: boolean): void;
 
-  // --- incoming events (link/dispatch.ts), HTTP replies (link/http.ts) ---
+  // --- incoming events (link/dispatch.ts), HTTP replies (link/httpReplies.ts) ---
   handleWsEvent(batch: EventBatch): void;
   handleAjaxEvent(id: string, answer: unknown): void;
 
@@ -119,13 +119,12 @@ export interface App {
   // --- store pairing (pairing/) ---
   setProxyData(payload: { address: string; secured: unknown; storeNo?: unknown; storeName?: unknown }): void;
 
-  // --- action-log housekeeping (connections/actionLog.ts) ---
+  // --- action-log housekeeping (connections/hours.ts) ---
   compareHours(): boolean;
   getHourSession(): 'even' | 'odd';
   maintainLogsStorage(): void;
 }
 
-/** The start-up watchdog. */
 /** Where start-up stands (kept by `fallBack`, which no content update replaces). */
 export interface StartUpState {
   /** The step start-up waits on and what brings it back (the splash's Continue), or null. */
@@ -136,6 +135,7 @@ export interface StartUpState {
   over: boolean;
 }
 
+/** The start-up watchdog. */
 export interface FallBack {
   timeout: ReturnType<typeof setTimeout> | null;
   /** Where start-up stands: the step it waits on, and whether it is over. */

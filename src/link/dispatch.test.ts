@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { linkNs, type LinkFixture } from './linkFixture';
 import type { EventBatch } from './types';
+import type { CarrierSubType } from './interfaces';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -136,7 +137,7 @@ describe('replies', () => {
     expect(f.codes()).not.toContain('timeoutEvent');
   });
 
-  it.each([
+  it.each<[CarrierSubType, string, string | undefined]>([
     ['inStore', 'inStore', undefined],
     ['completeDelivery', 'inStore', undefined],
     ['outOfStore', 'outOfStore', undefined],

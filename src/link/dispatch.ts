@@ -7,7 +7,7 @@ import type { EventBatch } from './types';
  * app's own events (its first record carries `reply`) or an event the server starts. A server
  * event is accepted first, so the proxy sees the acceptance even when the handler fails.
  */
-export function createDispatchMembers(ns: Ns): Partial<App> {
+export function createDispatchMembers(ns: Ns) {
   return {
     handleWsEvent(batch: EventBatch): void {
       const first = batch[0];
@@ -22,5 +22,5 @@ export function createDispatchMembers(ns: Ns): Partial<App> {
       ns.Server.sendData('evtAccept', batch);
       ns.wsRecievedEvents.handle(first.eventName, batch);
     },
-  };
+  } satisfies Partial<App>;
 }

@@ -20,6 +20,7 @@ import { errorMessage } from '../core/errorMessage';
 import { steadyNow } from '../core/times';
 import { DIALOG_TEXTS } from '../popups/catalogue';
 import { HELD_PAIRING_KEY, madeAtStore, notedStoreNo, sameStore } from './heldStores';
+import type { LogCode } from '../connections/types';
 
 /** The store key of the held reports; the storage reset keeps it. */
 export const HELD_DELIVERIES_KEY = 'heldDeliveries';
@@ -168,7 +169,7 @@ export function createHeldDeliveries(ns: Ns): HeldDeliveries {
   const unreadable: unknown[] = [];
   /** The stored text could not be read nor set aside: it stays in place and nothing is written over it. */
   let blocked: string | null = null;
-  const log = (code: string, name?: string, data?: unknown) => ns.connections?.SaveDataToLocalStorage(code, name, data);
+  const log = (code: LogCode, name?: string, data?: unknown) => ns.connections?.SaveDataToLocalStorage(code, name, data);
 
   /** Sets an unreadable stored text aside, after any set aside before; false when there is no room. */
   const setAside = (raw: string): boolean => {

@@ -2,6 +2,7 @@ import type { Ns } from '../core/ns';
 import type { Api } from './interfaces';
 import type { HttpRequest } from '../shell/definitions';
 import { errorMessage } from '../core/errorMessage';
+import type { LogCode } from '../connections/types';
 
 /** Every request of `ajax` gives up after this long. */
 export const AJAX_TIME_LIMIT_MS = 5000;
@@ -22,7 +23,7 @@ function isWebAddress(url: string): boolean {
  * the continuation of start-up once location is usable; start-up owns its steps.
  */
 export function createApi(ns: Ns): Api {
-  const log = (code: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, undefined, data);
+  const log = (code: LogCode, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, undefined, data);
 
   const fail = (method: string, status: number | undefined) => {
     const stored = ns.store.get('serverAddress');

@@ -4,7 +4,7 @@ import { DIALOG_TEXTS } from '../popups/catalogue';
 import { storeContentUpdate, takeContentVersion } from '../assets/versions';
 
 /** The success handler of `ajax`: what a JSON answer means, by the request's id. */
-export function createHttpReplyMembers(ns: Ns): Partial<App> {
+export function createHttpReplyMembers(ns: Ns) {
   return {
     handleAjaxEvent(id: string, answer: unknown): void {
       if (id !== 'getUpdates') return;
@@ -20,5 +20,5 @@ export function createHttpReplyMembers(ns: Ns): Partial<App> {
       }
       ns.popups.updatePopup('updates', DIALOG_TEXTS.updates.heading, DIALOG_TEXTS.updates.body);
     },
-  };
+  } satisfies Partial<App>;
 }

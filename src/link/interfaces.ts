@@ -30,11 +30,25 @@ export interface Server {
   closeWs(): void;
   reconnectWs(): void;
   setNetworkError(report: unknown, failed: boolean): void;
-  sendData(eventName: string, argument?: unknown, subType?: string, orderId?: number | string): void;
+  /**
+   * Builds and sends one event. The app's own code names a built event and, for `Order` and
+   * `Carrier`, one of its sub-types; a stored script may name anything, and a name without a
+   * builder is recorded as "Code Error" and sends nothing (`ScriptServer`).
+   */
+  sendData<Name extends EventBuilderName>(eventName: Name, argument?: unknown, subType?: SubTypeOf<Name>, orderId?: number | string): void;
   wsTimeoutWsConnection(kind: 'receive' | 'send' | string): void;
   setSpinner(parent: Element | null, hide: Element | null, mode: 'add' | 'remove' | string): void;
   /** The socket address built from the pairing, or null when the pairing is not a usable host. */
   socketAddress(): string | null;
+}
+
+/**
+ * `Server` as a stored script reaches it: any name, any sub-type. `Server` is one (`const s:
+ * ScriptServer = ns.Server`), so code that relays a name from outside goes through this view and
+ * the run-time checks of `sendData` answer for it.
+ */
+export interface ScriptServer {
+  sendData(eventName: string, argument?: unknown, subType?: string, orderId?: number | string): void;
 }
 
 /** Pending-event time-outs, by event number. */
@@ -54,6 +68,8 @@ export type OrderSubType = (typeof ORDER_SUB_TYPES)[number];
 /** The sub-types of a `Carrier` event. */
 export const CARRIER_SUB_TYPES = ['inStore', 'outOfStore', 'completeDelivery', 'returnMin', 'LoggedOut'] as const;
 export type CarrierSubType = (typeof CARRIER_SUB_TYPES)[number];
+/** The sub-types an event may name: a fixed table for `Order` and `Carrier`, free for the others. */
+export type SubTypeOf<Name extends EventBuilderName> = Name extends 'Order' ? OrderSubType : Name extends 'Carrier' ? CarrierSubType : string;
 
 /** A builder of one outgoing event: returns the batch, or undefined when it cannot build one. */
 export type EventBuilder = (eventName: string, argument?: unknown, subType?: string, orderId?: number | string) => EventBatch | undefined;

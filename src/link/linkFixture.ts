@@ -1,8 +1,9 @@
 /**
  * A small namespace for the server link's own tests: the real `Server`, builders, reply and
  * server-event tables, dispatcher, `API` and mobile-parameter members of `app`, on the simulated
- * shell; every other subsystem is a recorder that does the least its contract asks and notes
- * what it was asked. Tests assert what the proxy received (the sim socket), what the courier was
+ * shell, and the real `Login` with its screen's members recorded; every other subsystem is a
+ * recorder that does the least its contract asks and notes what it was asked, each checked
+ * against its interface (`standIn`), so a recorder cannot drift from the member it stands for. Tests assert what the proxy received (the sim socket), what the courier was
  * shown (the dialogs requested, the header icon, the store line) and the action log entries.
  *
  * Fake timers are the caller's (`vi.useFakeTimers()` before `linkNs()`).
@@ -13,8 +14,11 @@ import { createAppStore } from '../core/appStore';
 import { settingsFromEnv } from '../core/settings';
 import { createAppState } from '../core/app';
 import type { Ns } from '../core/ns';
+import { standIn } from '../core/standIn';
 import type { App, BusyEntry } from '../core/types';
 import { createServer } from './server';
+import { createLogin } from '../pages/login/login';
+import type { Login } from '../pages/login/types';
 import { createHeldDeliveries } from './heldDeliveries';
 import { createSendEvents } from './sendEvents';
 import { createReplies } from './replies';
@@ -97,12 +101,12 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     open.push(d);
   };
 
-  const ns = {
+  const ns = standIn<Ns>({
     shell,
     store: createAppStore(shell.store),
     settings: settingsFromEnv({}),
     packaged: {},
-  } as unknown as Ns;
+  });
 
   ns.fallBack = {
     timeout: null,
@@ -111,7 +115,7 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     activateFallback: () => calls.push('fallBack.activateFallback'),
     resetTimeout: () => calls.push('fallBack.resetTimeout'),
   };
-  ns.connections = {
+  ns.connections = standIn<Ns['connections']>({
     deviceInfo: {},
     simData: {},
     ping: null,
@@ -123,8 +127,8 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     },
     setLoggerError: (reason: string) => { loadingErrors.push(reason); },
     updatelogData: (row: string, value: unknown) => { calls.push(`connections.updatelogData:${row}=${String(value)}`); },
-  } as unknown as Ns['connections'];
-  ns.popups = {
+  });
+  ns.popups = standIn<Ns['popups']>({
     confirmPopup: (kind: string, heading: string, text: string, replace?: boolean) => show(kind, heading, text, replace),
     // A body handed in as a node is recorded by its text, as the courier reads it.
     updatePopup: (kind: string, heading: string, text: unknown, replace?: boolean) => show(kind, heading, text instanceof Node ? text.textContent : text, replace),
@@ -135,21 +139,12 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     currentKind: () => open[0]?.kind,
     isKindShown: (kind: string) => open.some((d) => d.kind === kind),
     arrivalMinutesPicked,
-  } as unknown as Ns['popups'];
+  });
 
-  const kept: { batch: EventBatch | null } = { batch: null };
-  ns.Login = {
-    loggedIn: false,
-    get reconnect() { return kept.batch; },
-    set reconnect(v: EventBatch | null) { kept.batch = v; },
+  // The real login keeps what it sent (`keepSentLogin`, `markLoginAnswered`); the screen's members are recorders.
+  ns.Login = Object.assign(createLogin(ns), {
     loginValue: () => ({ username: 'dana', password: 'secret-pw' }),
     checkListValue: () => [{ optionId: 'brakes', value: 'valid', invalidReasons: '' }],
-    keepSentLogin(batch?: EventBatch) {
-      if (!batch) { calls.push('Login.keepSentLogin:none'); return; }
-      const copy = JSON.parse(JSON.stringify(batch)) as EventBatch;
-      delete (copy[0].value as Record<string, unknown>).firstTimeConnect;
-      kept.batch = copy;
-    },
     handleLoginReply(batch: EventBatch) {
       calls.push(`Login.handleLoginReply:${batch[0].reply?.status}`);
       if (batch[0].reply?.status === 'ok') ns.Login.loggedIn = true;
@@ -157,8 +152,9 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     handleCheckListReply: () => calls.push('Login.handleCheckListReply'),
     setButtonsEnabled: (on: boolean) => calls.push(`Login.setButtonsEnabled:${on}`),
     setStatus: (text: string) => calls.push(`Login.setStatus:${text}`),
-  } as unknown as Ns['Login'];
-  ns.Orders = {
+  } satisfies Partial<Login>);
+
+  ns.Orders = standIn<Ns['Orders']>({
     orderList: new Map<number, EventMessage>(),
     itemsList: new Map(),
     rcmdDel: null,
@@ -168,8 +164,8 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     handleOrderEvent: (batch: EventBatch) => calls.push(`Orders.handleOrderEvent:${JSON.stringify(batch[0].value)}`),
     setOfflineDeliveries: () => calls.push('Orders.setOfflineDeliveries'),
     clearRcmdIntervals: () => calls.push('Orders.clearRcmdIntervals'),
-  } as unknown as Ns['Orders'];
-  ns.Gps = {
+  });
+  ns.Gps = standIn<Ns['Gps']>({
     locationUpdateTimeInterval: 8000,
     lastLocation: null,
     locationArr: [],
@@ -180,9 +176,9 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
       return v ? { lat: v.lat, lng: v.lng, accuracy: v.accuracy, secondsPassed: 12.5 } : null;
     },
     diffFromLastLoc: () => 12.5,
-  } as unknown as Ns['Gps'];
+  });
   const carrierOp = (name: string) => (pending?: unknown) => calls.push(`Carriers.${name}:${JSON.stringify(Array.isArray(pending) ? pending[0].value : pending)}`);
-  ns.Carriers = {
+  ns.Carriers = standIn<Ns['Carriers']>({
     performance: null,
     updateCarrier: (r: EventMessage) => calls.push(`Carriers.updateCarrier:${JSON.stringify(r.value)}`),
     inStore: carrierOp('inStore'),
@@ -190,18 +186,18 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     LoggedOut: carrierOp('LoggedOut'),
     estimateReturnMinutes: carrierOp('estimateReturnMinutes'),
     releaseTagButton: () => releaseTagButton(ns),
-  } as unknown as Ns['Carriers'];
-  ns.Panic = { status: 'on' } as unknown as Ns['Panic'];
-  ns.notifications = {
+  });
+  ns.Panic = standIn<Ns['Panic']>({ status: 'on' });
+  ns.notifications = standIn<Ns['notifications']>({
     messages: [],
     received: (m: unknown) => calls.push(`notifications.received:${JSON.stringify(m)}`),
-  } as unknown as Ns['notifications'];
-  ns.Assets = {
+  });
+  ns.Assets = standIn<Ns['Assets']>({
     packageVersion: packageVersionReader(ns),
     getVersionNo: (value?: Record<string, unknown>) => (typeof value?.Version === 'string' ? value.Version : '20.0.12'),
     fillNewUpdates: (files: Record<string, string>) => calls.push(`Assets.fillNewUpdates:${Object.keys(files).join(',')}`),
-  } as unknown as Ns['Assets'];
-  ns.Debug = { activateDebugMode: (m: unknown) => calls.push(`Debug.activateDebugMode:${JSON.stringify(m)}`) } as unknown as Ns['Debug'];
+  });
+  ns.Debug = standIn<Ns['Debug']>({ activateDebugMode: (m: unknown) => calls.push(`Debug.activateDebugMode:${JSON.stringify(m)}`) });
 
   // `app`: its real state and the members this subsystem owns; the rest recorded or kept minimal.
   const inner = new Set(['StartUpOptions', 'evtAccept', 'GetUpdates', 'Location', 'getRelogin']);

@@ -5,9 +5,10 @@ import { valueObject, type EventBatch, type EventMessage } from './types';
 import { holdContentVersion, storeContentUpdate } from '../assets/versions';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-import { DIALOG_TEXTS } from '../popups/catalogue';
+import { DIALOG_TEXTS, loadExitText } from '../popups/catalogue';
 import { errorJson, errorLine } from './replyErrors';
 import { AFTER_UPDATES_WATCHDOG_MS } from '../core/fixedObjects';
+import type { LogCode } from '../connections/types';
 
 
 /** Reply names the proxy sends that need nothing from the app. */
@@ -30,12 +31,12 @@ export function namesVersion(link: string, version: string): boolean {
  * outcome to the subsystem that asked. The dispatcher has already cleared the busy indicator.
  */
 export function createReplies(ns: Ns): WsReply {
-  const log = (code: string, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
+  const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const first = (batch: EventBatch): EventMessage => batch[0];
 
   const showLoadExit = (reply: EventMessage) => {
-    // One Ok; the body is the server's error as JSON text, a text node that is read as nothing else.
-    ns.popups.updatePopup('onLoadExit', ns.app.getErrorTitle(reply), document.createTextNode(errorJson(reply.reply?.error)), true);
+    // One Ok; the body is the server's error as JSON text.
+    ns.popups.updatePopup('onLoadExit', ns.app.getErrorTitle(reply), loadExitText(errorJson(reply.reply?.error)), true);
   };
 
   const handlers: Record<Exclude<ReplyHandlerName, IgnoredReply>, ReplyHandler> = {

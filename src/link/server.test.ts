@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { linkNs, type LinkFixture } from './linkFixture';
 import { socketAddressFor } from './server';
+import type { ScriptServer } from './interfaces';
+import type { MessageKind } from '../popups/catalogue';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -94,7 +96,7 @@ describe('opening', () => {
     expect(f.sentNames().slice(3)).toEqual(['Login']);
   });
 
-  it.each([
+  it.each<[MessageKind, string[]]>([
     ['wsErrLoggedIn', []],
     ['notification', ['notification']],
   ])('a reopen with a %s dialog open leaves %j open', async (kind, left) => {
@@ -398,8 +400,10 @@ describe('sendData', () => {
 
   it('an unknown event name builds nothing and is recorded', () => {
     const f = linkNs();
-    f.ns.Server.sendData('savePendingEvent');
-    f.ns.Server.sendData('Order', 'x', 'noSuchSubType', 1);
+    // Names as a stored script may send them: the app's own code cannot name these.
+    const script: ScriptServer = f.ns.Server;
+    script.sendData('savePendingEvent');
+    script.sendData('Order', 'x', 'noSuchSubType', 1);
     expect(f.codes()).toEqual(['jsError', 'jsError']);
     expect(f.ns.Server.pendingEvents.size).toBe(0);
   });

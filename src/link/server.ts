@@ -13,6 +13,7 @@ import { startUpOver } from '../core/startupWait';
 import { recordingWithListText } from '../connections/actionLog';
 import { errorMessage } from '../core/errorMessage';
 import { steadyNow } from '../core/times';
+import type { LogCode } from '../connections/types';
 
 export const CONNECT_TIMEOUT_MS = 30000;
 export const RECONNECT_PERIOD_MS = 9000;
@@ -47,7 +48,7 @@ export function socketAddressFor(serverAddress: string | null, secured: string |
  * connection closed and log the courier out.
  */
 export function createServer(ns: Ns): Server {
-  const log = (code: string, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
+  const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const active = () => ns.app.activePage();
 
   const closeSocket = (socketId: string) => {

@@ -38,5 +38,5 @@ function bindGpsStatusRow(ns: Ns): void {
 /** The location singleton: the service (fixes in) and reporting (records out). */
 export function createGps(ns: Ns): Gps {
   bindGpsStatusRow(ns);
-  return Object.assign(createGpsState(), createLocationService(ns), createLocationReporting(ns)) as Gps;
+  return Object.assign(createGpsState(), createLocationService(ns), createLocationReporting(ns)) satisfies Gps;
 }

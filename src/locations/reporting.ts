@@ -17,13 +17,14 @@ import {
   receivedFixPoint,
   sentPoint,
 } from './points';
+import type { LogCode } from '../connections/types';
 
 const firstOf = (entry: PendingEntry | undefined): EventMessage | undefined => (Array.isArray(entry) ? entry[0] : entry);
 /** The `value` of a buffered record or diagnostics point (a received-fix point has none). */
 const valueOf = (record: LocationPoint | null): Record<string, unknown> | undefined => valueObject((record ?? undefined) as EventMessage | undefined);
 
-export function createLocationReporting(ns: Ns): Partial<Gps> {
-  const log = (code: string, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
+export function createLocationReporting(ns: Ns) {
+  const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const gps = () => ns.Gps;
   const linkUp = () => ns.Server?.wsConnected === true;
 
@@ -135,7 +136,7 @@ export function createLocationReporting(ns: Ns): Partial<Gps> {
       const self = gps();
       return ageInSeconds(valueOf(self.lastLocation)?.timestamp, self.getDateTime());
     },
-  };
+  } satisfies Partial<Gps>;
 }
 
 /** While the location diagnostics dialog is open, it shows the points as they are now. */

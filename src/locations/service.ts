@@ -13,6 +13,7 @@ import type { Gps } from './types';
 import { errorPoint, gpsErrorText, locationRecord, serviceConfig, watchOptions } from './points';
 import { dropOtherCouriersPositions } from './courier';
 import { errorMessage } from '../core/errorMessage';
+import type { LogCode } from '../connections/types';
 
 const finite = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
 
@@ -38,8 +39,8 @@ function attempt<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
-export function createLocationService(ns: Ns): Partial<Gps> {
-  const log = (code: string, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
+export function createLocationService(ns: Ns) {
+  const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const gps = () => ns.Gps;
 
   /**
@@ -208,5 +209,5 @@ export function createLocationService(ns: Ns): Partial<Gps> {
     getDateTime() {
       return Date.now();
     },
-  };
+  } satisfies Partial<Gps>;
 }

@@ -36,7 +36,7 @@ function attempt(ns: Ns, what: string, call: () => void): void {
   }
 }
 
-export function createPushMembers(ns: Ns): Partial<App> {
+export function createPushMembers(ns: Ns) {
   // One subscription of each kind: subscribing again at every arrival of the mobile parameters
   // replaces the earlier one, so each token change and each opened message is handled once.
   let subscriptions: Handle[] = [];
@@ -93,5 +93,5 @@ export function createPushMembers(ns: Ns): Partial<App> {
         );
       });
     },
-  };
+  } satisfies Partial<App>;
 }

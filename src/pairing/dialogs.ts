@@ -6,7 +6,7 @@ import { waitOn, stopWaiting } from '../core/startupWait';
 export const QR_IMAGE_PATH = 'images/qrCode.svg';
 export const PINCODE_EMPTY_TEXT = 'Please enter pincode';
 
-export function createPairingDialogs(ns: Ns): Partial<Popups> {
+export function createPairingDialogs(ns: Ns) {
   return {
     /** "Scan QR Code": one large button with the QR image that asks for the camera and scans. */
     qrCodePopup() {
@@ -63,5 +63,5 @@ export function createPairingDialogs(ns: Ns): Partial<Popups> {
       const node = dialogNode('pincode', heading('Register Device'), line, field, error, buttonRow(ok));
       ns.popups.setPopup('pincode', { node }, true);
     },
-  };
+  } satisfies Partial<Popups>;
 }

@@ -1,7 +1,7 @@
 import type { Ns } from '../core/ns';
 import type { App } from '../core/types';
 
-export function createPairingMembers(ns: Ns): Partial<App> {
+export function createPairingMembers(ns: Ns) {
   return {
     /**
      * Stores the new proxy and moves the connection to it. With a connection open the
@@ -14,5 +14,5 @@ export function createPairingMembers(ns: Ns): Partial<App> {
       if (ns.Server.wsConnected) ns.Server.reconnectWs();
       else ns.Server.connect();
     },
-  };
+  } satisfies Partial<App>;
 }

@@ -48,6 +48,15 @@ export const DIALOG_TEXTS = {
 } as const satisfies Record<string, KindTexts>;
 
 /**
+ * Message kinds whose texts come from their owner rather than from the catalogue: the store's
+ * notification record, the server's error at load, the pairing's refusal of a scanned code.
+ */
+export const OWNER_TEXT_KINDS = ['notification', 'onLoadExit', 'qrCodeInvalid'] as const;
+
+/** A kind of "Ok" message (`updatePopup`): one of the catalogue's texts, or one of the owners' kinds. */
+export type MessageKind = keyof typeof DIALOG_TEXTS | (typeof OWNER_TEXT_KINDS)[number];
+
+/**
  * The offline delivery's dialog: the system's own words, then a line that says what became of
  * the report (kept and sent when the link is back, or not kept and to be reported again).
  */
@@ -61,6 +70,11 @@ export function deliveryErrBody(outcome: string): string {
  */
 export function orderRemovedText(orderId: number | string): Text {
   return document.createTextNode(`Order ${orderId} was removed`);
+}
+
+/** The body of `onLoadExit`: the server's error as JSON text, a text node read as nothing else. */
+export function loadExitText(errorText: string): Text {
+  return document.createTextNode(errorText);
 }
 
 /** The logout question while delivery reports of the courier wait to be sent. */

@@ -3,6 +3,10 @@ import { vi } from 'vitest';
 import { dialogFixture, type Fixture } from './testFixture';
 import { DIALOG_TEXTS, orderRemovedText, setPositionText } from './catalogue';
 import { MAX_DIALOGS } from './dialogLayer';
+import type { ScriptPopups } from './types';
+
+// The layer shows a message of any kind, as a stored script may name one.
+const messages = (f: Fixture): ScriptPopups => f.ns.popups;
 
 afterEach(() => {
   vi.useRealTimers();
@@ -263,7 +267,7 @@ describe('button effects', () => {
     left?: string[];
   };
   const confirm = (kind: string, heading = 'H', body = 'B') => (f: Fixture) => f.ns.popups.confirmPopup(kind, heading, body);
-  const update = (kind: string, heading = 'H', body: unknown = 'B') => (f: Fixture) => f.ns.popups.updatePopup(kind, heading, body);
+  const update = (kind: string, heading = 'H', body: unknown = 'B') => (f: Fixture) => messages(f).updatePopup(kind, heading, body);
   const cases: Case[] = [
     { name: 'exit Yes exits', open: confirm('exit'), label: 'Yes', expectCalled: (f) => expect(f.shell.app.exits).toBe(1) },
     { name: 'exit No only closes', open: confirm('exit'), label: 'No', expectCalled: (f) => expect(f.shell.app.exits).toBe(0) },
@@ -485,7 +489,7 @@ describe('bounds under a stream of events', () => {
     await f.advance(500);
     const kinds = ['notification', 'wsErrLoggedIn', 'deliveryErr', 'progressBar', 'deliveryNotification'];
     for (let i = 0; i < 50; i++) {
-      f.ns.popups.updatePopup(kinds[i % kinds.length], 'Heading', `message ${i}`, true);
+      messages(f).updatePopup(kinds[i % kinds.length], 'Heading', `message ${i}`, true);
       await f.advance(i % 3 === 0 ? 600 : 40);
     }
     await f.advance(1000);
@@ -498,7 +502,7 @@ describe('bounds under a stream of events', () => {
     const kinds = ['orderRemoved', 'logSuccess', 'logFailed', 'runner', 'notHome', 'tagginNoOrders'];
     let most = 0;
     for (let i = 0; i < 600; i++) {
-      f.ns.popups.updatePopup(kinds[i % kinds.length], 'Heading', `message ${i}`, i % 7 === 0);
+      messages(f).updatePopup(kinds[i % kinds.length], 'Heading', `message ${i}`, i % 7 === 0);
       await f.advance(1);
       most = Math.max(most, f.dialogs().length);
     }

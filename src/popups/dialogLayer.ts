@@ -24,6 +24,7 @@ import {
 import { EFFECTS, KEEP_OPEN, type EffectOutcome } from './effects';
 import { READY_CLASS, animatedImage, dialogBox, focusables } from './render';
 import { externalViewNode, webAddress } from './externalView';
+import type { LogCode } from '../connections/types';
 
 export const SHOW_AFTER_MS = 500;
 export const BUTTONS_AFTER_MS = 800;
@@ -76,14 +77,14 @@ function messageBody(text: unknown): string | Node | undefined {
   }
 }
 
-export function createDialogLayer(ns: Ns): Partial<Popups> {
+export function createDialogLayer(ns: Ns) {
   const stack: Entry[] = [];
   /** Requests judged and waiting to show, oldest first. */
   const waiting: Entry[] = [];
   const owner = {};
   let overlay: HTMLElement | null = null;
 
-  function log(code: string, name?: string, data?: unknown): void {
+  function log(code: LogCode, name?: string, data?: unknown): void {
     ns.connections?.SaveDataToLocalStorage(code, name, data);
   }
 

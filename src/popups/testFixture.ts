@@ -12,8 +12,10 @@ import { createScreenMembers } from '../core/screens';
 import { createSpinnerMembers } from '../core/spinner';
 import { createDialogLayer } from './dialogLayer';
 import type { Ns } from '../core/ns';
+import { standIn } from '../core/standIn';
 import type { App } from '../core/types';
 import type { Popups } from './types';
+import type { EventMessage } from '../link/types';
 import { createStartUpState } from '../core/startupWait';
 
 const PAGES = ['login', 'main', 'orderItems', 'showItems', 'logger', 'tovi'];
@@ -146,9 +148,12 @@ export function dialogFixture(options: { platform?: 'Android' | 'iOS'; stored?: 
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   buildDom();
   const shell = createSimShell({ platform: options.platform ?? 'Android', stored: options.stored });
-  const ns = { shell, store: createAppStore(shell.store), settings: settingsFromEnv({}) } as unknown as Ns;
+  const ns = standIn<Ns>({ shell, store: createAppStore(shell.store), settings: settingsFromEnv({}) });
   const log: LogLine[] = [];
-  const order = { id: 41 as number | undefined, record: { value: { allowSetPosition: true } as Record<string, unknown> } };
+  const order = {
+    id: 41 as number | undefined,
+    record: { eventName: 'Order', eventId: 41, value: { allowSetPosition: true } as Record<string, unknown> },
+  };
   const spies = {
     logout: vi.fn(), resetStorage: vi.fn(), sendData: vi.fn(), setOfflineDeliveries: vi.fn(),
     clearMessageNag: vi.fn(), deleteMessages: vi.fn(), downloadApk: vi.fn(), activateTimeout: vi.fn(),
@@ -156,34 +161,35 @@ export function dialogFixture(options: { platform?: 'Android' | 'iOS'; stored?: 
     fillData: vi.fn(), sendPing: vi.fn(), resetPage: vi.fn(), loginOpen: vi.fn(),
     showTesterOptions: vi.fn(), chooseLogs: vi.fn(),
   };
-  ns.connections = {
+  ns.connections = standIn<Ns['connections']>({
     SaveDataToLocalStorage: (code: string, name?: string, data?: unknown) => { log.push({ code, name, data }); },
     fillData: spies.fillData,
     sendPing: spies.sendPing,
-  } as unknown as Ns['connections'];
-  ns.app = Object.assign(createAppState(), createScreenMembers(ns), createSpinnerMembers(ns), {
+  });
+  ns.app = standIn<App>(Object.assign(createAppState(), createScreenMembers(ns), createSpinnerMembers(ns), {
     isIos: () => shell.device.platform.toLowerCase() === 'ios',
     logout: spies.logout,
     resetStorage: spies.resetStorage,
-  }) as unknown as App;
-  ns.popups = {
+  }));
+  ns.popups = standIn<Popups>({
     ...createDialogLayer(ns),
     showTesterOptions: spies.showTesterOptions,
     chooseLogs: spies.chooseLogs,
-  } as Popups;
-  ns.Server = { sendData: spies.sendData } as unknown as Ns['Server'];
-  ns.Orders = {
+  });
+  ns.Server = standIn<Ns['Server']>({ sendData: spies.sendData });
+  ns.Orders = standIn<Ns['Orders']>({
     setOfflineDeliveries: spies.setOfflineDeliveries,
     shownOrderId: () => order.id,
     lastShownOrderId: () => undefined,
-    orderList: { get: (id: number) => (id === order.id ? order.record : undefined) },
-  } as unknown as Ns['Orders'];
-  ns.notifications = { messages: [], clearMessageNag: spies.clearMessageNag, deleteMessages: spies.deleteMessages } as unknown as Ns['notifications'];
-  ns.Assets = { downloadApk: spies.downloadApk } as unknown as Ns['Assets'];
-  ns.fallBack = { activateTimeout: spies.activateTimeout, startUp: createStartUpState() } as unknown as Ns['fallBack'];
-  ns.QR = { cameraPermissionRequest: spies.cameraPermissionRequest } as unknown as Ns['QR'];
-  ns.pageItems = { resetPage: spies.resetPage } as unknown as Ns['pageItems'];
-  ns.Login = { loggedIn: false, open: spies.loginOpen } as unknown as Ns['Login'];
+    // The list holds the shown order alone, whichever id a test makes it.
+    orderList: Object.assign(new Map<number, EventMessage>(), { get: (id: number) => (id === order.id ? order.record : undefined) }),
+  });
+  ns.notifications = standIn<Ns['notifications']>({ messages: [], clearMessageNag: spies.clearMessageNag, deleteMessages: spies.deleteMessages });
+  ns.Assets = standIn<Ns['Assets']>({ downloadApk: spies.downloadApk });
+  ns.fallBack = standIn<Ns['fallBack']>({ activateTimeout: spies.activateTimeout, startUp: createStartUpState() });
+  ns.QR = standIn<Ns['QR']>({ cameraPermissionRequest: spies.cameraPermissionRequest });
+  ns.pageItems = standIn<Ns['pageItems']>({ resetPage: spies.resetPage });
+  ns.Login = standIn<Ns['Login']>({ loggedIn: false, open: spies.loginOpen });
 
   const settle = async () => { await vi.advanceTimersByTimeAsync(0); };
   const f: Fixture = {

@@ -1,3 +1,5 @@
+import type { MessageKind } from './catalogue';
+
 /**
  * The dialog layer `popups`: questions, warnings and blocking messages over the current screen.
  *
@@ -39,6 +41,14 @@ export interface DialogContent {
   className?: string;
 }
 
+/**
+ * `popups` as a stored script reaches it: a message of any kind. `Popups` is one, so a test or a
+ * relay of an outside kind goes through this view.
+ */
+export interface ScriptPopups {
+  updatePopup(kind: string, heading: string, text: unknown, replace?: boolean): void;
+}
+
 export interface Popups {
   /** Requests a dialog: shown 500 ms later, buttons respond from 800 ms after the request. */
   setPopup(kind: string | null, content: DialogContent, replace?: boolean): void;
@@ -46,9 +56,10 @@ export interface Popups {
   confirmPopup(kind: string, heading: string, text: string | Node, replace?: boolean): void;
   /**
    * Message with one "Ok" (0). For kind `notification` the text is the notification record: its
-   * `message` is the body, and the answer is 2 when the record has `reloginAfter`.
+   * `message` is the body, and the answer is 2 when the record has `reloginAfter`. The layer shows
+   * any kind a stored script names; the app's own code names a catalogued one.
    */
-  updatePopup(kind: string, heading: string, text: unknown, replace?: boolean): void;
+  updatePopup(kind: MessageKind, heading: string, text: unknown, replace?: boolean): void;
   /** The animated progress image alone (heading and text are not shown). */
   progressBar(kind: string, heading?: string, text?: string, replace?: boolean): void;
   /** Kind `deliveryNotification`, replacing: the message over a busy image, no buttons. */

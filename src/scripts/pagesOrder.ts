@@ -1,11 +1,15 @@
 import type { ContentScript, Ns } from '../core/ns';
 import { createOrderDetails } from '../pages/orders/details';
+import type { OrdersListMembers } from '../pages/orders/list';
 import type { Orders } from '../pages/orders/types';
 
 /** Content script `scripts/pages/order.js`. */
 export default {
   install(ns: Ns): void {
     // The details screen's members of `Orders`; `pages/main` adds the list's.
-    ns.Orders = { ...(ns.Orders ?? {}), ...createOrderDetails(ns) } as Orders;
+    // The details' members over what `pages/main` built: the list's and the details' own together
+    // make the whole `Orders`, so a member neither script builds fails the type check.
+    const list = (ns.Orders ?? {}) as OrdersListMembers;
+    ns.Orders = { ...list, ...createOrderDetails(ns) } satisfies Orders;
   },
 } satisfies ContentScript;

@@ -18,7 +18,7 @@ export default {
       ...createPairingDialogs(ns),
       ...createCarrierDialogs(ns),
       ...createDiagnosticsDialogs(ns),
-    } as Popups;
+    } satisfies Popups;
     ns.functionLogger.addLoggingToNamespace(ns.popups);
   },
 } satisfies ContentScript;

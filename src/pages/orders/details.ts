@@ -25,7 +25,10 @@ const NAVIGATION_IMAGES: Readonly<Record<string, string>> = { navigation: ORDER_
 
 const text = shownText;
 
-export function createOrderDetails(ns: Ns): Partial<Orders> {
+/** The members of `Orders` the details screen builds (`pages/order`); the list builds the rest. */
+export type OrderDetailsMembers = ReturnType<typeof createOrderDetails>;
+
+export function createOrderDetails(ns: Ns) {
   const byId = (id: string) => document.getElementById(id);
   const image = (path: string) => ns.shell.content.urlOf(path);
   const setText = (id: string, value: string) => {
@@ -46,7 +49,7 @@ export function createOrderDetails(ns: Ns): Partial<Orders> {
   let notHomeOrder: number | undefined;
   let lastShown: number | undefined;
 
-  const members: Partial<Orders> = {
+  const members = {
     shownOrderId() {
       const id = byId(SCREEN_ID)?.dataset.id;
       const n = id === undefined || id === '' ? NaN : Number(id);
@@ -125,7 +128,7 @@ export function createOrderDetails(ns: Ns): Partial<Orders> {
       }
       ns.Server.sendData('Order', status, 'delivery', orderId);
     },
-  };
+  } satisfies Partial<Orders>;
 
   bindDetails(ns, () => notHomeOrder);
   return members;

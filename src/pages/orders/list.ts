@@ -17,6 +17,7 @@ import { isOneOf } from '../../core/names';
 import { openExternal } from '../../core/externalLinks';
 import { heldNoticeText } from '../../link/heldDeliveries';
 import { textOf } from '../../lang/lang';
+import type { LogCode } from '../../connections/types';
 
 /** The alarm's blink period, and the beep period it counts up to. */
 export const RCMD_TICK_MS = 500;
@@ -39,8 +40,11 @@ function setRowIcon(ns: Ns, row: HTMLElement, path: string): void {
   img.alt = ROW_ICON_NAMES[path] ?? '';
 }
 
-export function createOrdersList(ns: Ns): Partial<Orders> {
-  const log = (code: string, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
+/** The members of `Orders` the list builds (`pages/main`); the details build the rest. */
+export type OrdersListMembers = ReturnType<typeof createOrdersList>;
+
+export function createOrdersList(ns: Ns) {
+  const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const image = (path: string) => ns.shell.content.urlOf(path);
   const list = () => document.getElementById(LIST_ID);
   const rows = new RowIndex();
@@ -131,7 +135,7 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
     },
   };
 
-  const members: Partial<Orders> = {
+  const members = {
     orderList: new Map<number, EventMessage>(),
     itemsList: new Map<number, EventBatch>(),
     rcmdDel: null,
@@ -342,7 +346,7 @@ export function createOrdersList(ns: Ns): Partial<Orders> {
     },
 
     ...statusHandlers,
-  };
+  } satisfies Partial<Orders>;
 
   bindMainScreen(ns, openOrder);
   return members;
