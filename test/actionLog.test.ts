@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boot, serverEvent } from './harness';
-import { openOrder, orderEvent } from '../src/pages/orders/ordersFixture';
+import { openOrder, orderEvent } from './ordersFixture';
 import { PASSWORD_MASK } from '../src/connections/passwordMask';
 
 /** A purge just done, so the first MobileParameters after login keeps the log in place. */

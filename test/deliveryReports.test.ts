@@ -6,7 +6,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { boot, DEFAULT_PAIRING, serverEvent, type Harness } from './harness';
-import { onMain, orderEvent, rowsOf } from '../src/pages/orders/ordersFixture';
+import { onMain, orderEvent, rowsOf } from './ordersFixture';
 import type { EventMessage } from '../src/link/types';
 import { answerReports, deliverOffline, deliveriesReceived, dropAndReopen, lastLogin, loginAs, logoutAnswering, noticeOf, tapDelivered } from './deliveryStories';
 

@@ -4,7 +4,7 @@
  * last Login batch, the main screen's notice, a drop and reopen, a logout and a login.
  */
 import type { Harness } from './harness';
-import { openOrder } from '../src/pages/orders/ordersFixture';
+import { openOrder } from './ordersFixture';
 import type { EventBatch } from '../src/link/types';
 
 export async function tapDelivered(hh: Harness, orderId: number): Promise<void> {

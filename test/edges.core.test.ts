@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { boot, DEFAULT_PAIRING } from './harness';
-import { onMain, openOrder, orderEvent, sentOrders } from '../src/pages/orders/ordersFixture';
+import { onMain, openOrder, orderEvent, sentOrders } from './ordersFixture';
 
 const APPROVED = { approvedPrivacyPolicy: 'approved' };
 

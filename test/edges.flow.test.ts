@@ -5,7 +5,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { boot, serverEvent, type Harness } from './harness';
-import { alerts, onMain, openOrder, orderEvent, rowsOf } from '../src/pages/orders/ordersFixture';
+import { alerts, onMain, openOrder, orderEvent, rowsOf } from './ordersFixture';
 
 let h: Harness;
 afterEach(() => h?.dispose());

@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boot, serverEvent, type Harness } from './harness';
 import { ShellError } from '../src/shell/definitions';
 import type { SimShell } from '../src/shell/sim';
-import { onMain, orderEvent } from '../src/pages/orders/ordersFixture';
+import { onMain, orderEvent } from './ordersFixture';
 import type { EventBatch } from '../src/link/types';
 import { HELD_DELIVERIES_KEY, HELD_UNREADABLE_KEY, RESTORED_AGE_LIMIT_MS, othersWaitingText } from '../src/link/heldDeliveries';
 import { createLang } from '../src/lang/lang';

@@ -6,7 +6,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { laterPart } from '../src/core/laterPart';
 import { boot, serverEvent, type Harness } from './harness';
-import { onMain, openOrder, orderEvent, rowsOf } from '../src/pages/orders/ordersFixture';
+import { onMain, openOrder, orderEvent, rowsOf } from './ordersFixture';
 
 describe('a part fetched when first used', () => {
   function deferred<T>() {

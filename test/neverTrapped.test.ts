@@ -5,7 +5,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { boot, DEFAULT_PAIRING, DEFAULT_START_UP_OPTIONS, serverEvent, type Harness } from './harness';
-import { openOrder, orderEvent } from '../src/pages/orders/ordersFixture';
+import { openOrder, orderEvent } from './ordersFixture';
 
 let h: Harness;
 afterEach(() => h?.dispose());

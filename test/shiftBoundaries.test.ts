@@ -4,7 +4,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { boot, serverEvent, type Harness } from './harness';
-import { orderEvent } from '../src/pages/orders/ordersFixture';
+import { orderEvent } from './ordersFixture';
 import type { EventBatch } from '../src/link/types';
 
 let h: Harness;

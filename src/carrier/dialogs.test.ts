@@ -4,7 +4,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { boot, DEFAULT_START_UP_OPTIONS, type Harness } from '../../test/harness';
-import { openOrder, orderEvent } from '../pages/orders/ordersFixture';
+import { openOrder, orderEvent } from '../../test/ordersFixture';
 
 let h: Harness;
 afterEach(() => h?.dispose());

@@ -4,7 +4,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { boot, serverEvent, type Harness } from '../../test/harness';
-import { orderEvent } from '../pages/orders/ordersFixture';
+import { orderEvent } from '../../test/ordersFixture';
 
 let h: Harness;
 afterEach(() => h?.dispose());

@@ -5,7 +5,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Harness } from '../../test/harness';
-import { onMain, openOrder, orderEvent } from '../pages/orders/ordersFixture';
+import { onMain, openOrder, orderEvent } from '../../test/ordersFixture';
 import { ageText, clockAndAge, clockTime, timeOf } from './times';
 import { healthLines, healthWarning } from './trackingHealth';
 import { createLang } from '../lang/lang';

@@ -4,7 +4,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { boot, serverEvent, type Harness } from '../../test/harness';
-import { onMain, orderEvent } from '../pages/orders/ordersFixture';
+import { onMain, orderEvent } from '../../test/ordersFixture';
 
 let h: Harness;
 afterEach(() => h?.dispose());

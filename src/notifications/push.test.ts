@@ -5,7 +5,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { boot, type Harness } from '../../test/harness';
-import { onMain } from '../pages/orders/ordersFixture';
+import { onMain } from '../../test/ordersFixture';
 
 let h: Harness;
 afterEach(() => h?.dispose());

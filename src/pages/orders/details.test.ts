@@ -6,7 +6,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Harness } from '../../../test/harness';
 import type { EventBatch } from '../../link/types';
-import { onMain, openOrder, orderEvent, rowsOf, sentOrders } from './ordersFixture';
+import { onMain, openOrder, orderEvent, rowsOf, sentOrders } from '../../../test/ordersFixture';
 
 let h: Harness;
 afterEach(() => h?.dispose());

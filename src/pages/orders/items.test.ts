@@ -4,7 +4,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { serverEvent, type Harness } from '../../../test/harness';
-import { onMain, openOrder, orderEvent, sentOrders } from './ordersFixture';
+import { onMain, openOrder, orderEvent, sentOrders } from '../../../test/ordersFixture';
 
 let h: Harness;
 afterEach(() => h?.dispose());

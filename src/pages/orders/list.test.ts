@@ -6,7 +6,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boot, serverEvent, type Harness } from '../../../test/harness';
 import { AGE_TICK_MS } from './list';
-import { alerts, logTypes, onMain, openOrder, orderEvent, rowOf, rowsOf, sentOrders } from './ordersFixture';
+import { alerts, logTypes, onMain, openOrder, orderEvent, rowOf, rowsOf, sentOrders } from '../../../test/ordersFixture';
 
 let h: Harness;
 afterEach(() => h?.dispose());

@@ -2,8 +2,8 @@
  * Shared helpers of the orders stories: an `Order` event as the proxy sends it, a courier logged
  * in on the main screen, and the rows of the list as the courier sees them.
  */
-import { boot, serverEvent, type BootOptions, type Harness, type ToMainOptions } from '../../../test/harness';
-import type { EventBatch } from '../../link/types';
+import { boot, serverEvent, type BootOptions, type Harness, type ToMainOptions } from './harness';
+import type { EventBatch } from '../src/link/types';
 
 /** A complete order as the proxy sends it; `fields` override or add. */
 export function orderEvent(fields: Record<string, unknown> = {}): EventBatch {
