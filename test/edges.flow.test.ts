@@ -5,7 +5,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { boot, serverEvent, type Harness } from './harness';
-import { alerts, onMain, openOrder, orderEvent, rowsOf } from './ordersFixture';
+import { alerts, onMain, openOrder, orderEvent, rowsOf, sendItemsOf5001 } from './ordersFixture';
 
 let h: Harness;
 afterEach(() => h?.dispose());
@@ -47,12 +47,7 @@ describe('a StartUpOptions event with a pincodeId', () => {
 describe('ClearData of the orders', () => {
   it('empties the list but leaves the courier on the items screen', async () => {
     h = await onMain();
-    await h.push(orderEvent());
-    await openOrder(h, 5001);
-    await h.advance(500);
-    await h.tap('#showItemsBtn');
-    await h.reply('Order');
-    await h.push(serverEvent('Order', { orderId: 5001, dailyNo: 17, address: '12 Herzl St, Tel Aviv', status: 'getItemsList', items: [{ id: 1, title: 'Lemonade', quantity: 1, subitems: [] }] }));
+    await sendItemsOf5001(h, 1);
     expect(h.page()).toBe('showItems');
 
     await h.push(serverEvent('ClearData', { dataTypes: ['Orders'] }));

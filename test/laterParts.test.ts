@@ -6,7 +6,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { laterPart } from '../src/core/laterPart';
 import { boot, serverEvent, type Harness } from './harness';
-import { onMain, openOrder, orderEvent, rowsOf } from './ordersFixture';
+import { onMain, orderEvent, rowsOf, sendItemsOf5001 } from './ordersFixture';
 
 describe('a part fetched when first used', () => {
   function deferred<T>() {
@@ -216,12 +216,7 @@ describe('a main-screen part on its way', () => {
   it('the items the store sends while the items screen is on its way open on it, and their ticks are kept', async () => {
     const part = heldBack('../src/pages/orders/items');
     h = await onMain();
-    await h.push(orderEvent());
-    await openOrder(h, 5001);
-    await h.advance(500);
-    await h.tap('#showItemsBtn');
-    await h.reply('Order');
-    await h.push(serverEvent('Order', { orderId: 5001, dailyNo: 17, address: '12 Herzl St, Tel Aviv', status: 'getItemsList', items: [{ id: 1, title: 'Lemonade', quantity: 2, subitems: [] }] }));
+    await sendItemsOf5001(h, 2);
     expect(h.page()).toBe('orderItems');
     part.arrive();
     await vi.waitFor(() => expect(part.delivered()).toBe(true));

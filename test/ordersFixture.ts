@@ -89,6 +89,19 @@ export async function openOrder(h: Harness, orderId: number): Promise<void> {
   await h.tap(rowOf(h, orderId).querySelector('.order-address') as Element);
 }
 
+/**
+ * Order 5001 given and opened, the items button pressed and answered, and the store's items list
+ * sent: one line of lemonade, `quantity` of it.
+ */
+export async function sendItemsOf5001(h: Harness, quantity: number): Promise<void> {
+  await h.push(orderEvent());
+  await openOrder(h, 5001);
+  await h.advance(500);
+  await h.tap('#showItemsBtn');
+  await h.reply('Order');
+  await h.push(serverEvent('Order', { orderId: 5001, dailyNo: 17, address: '12 Herzl St, Tel Aviv', status: 'getItemsList', items: [{ id: 1, title: 'Lemonade', quantity, subitems: [] }] }));
+}
+
 /** Codes of the action log. */
 export function logTypes(h: Harness): string[] {
   return h.log().map((e) => String(e.type ?? ''));
