@@ -4,7 +4,7 @@
  * the courier asked for as its own failure does, visibly, and is asked for again the next time.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { laterPart } from '../src/core/laterPart';
+import { laterPart, loginScreenShown, warmAfterLoginScreen } from '../src/core/laterPart';
 import { boot, serverEvent, type Harness } from './harness';
 import { onMain, orderEvent, rowsOf, sendItemsOf5001 } from './ordersFixture';
 
@@ -69,6 +69,69 @@ describe('a part fetched when first used', () => {
     } finally {
       process.off('uncaughtException', onError);
     }
+  });
+});
+
+describe('parts warmed once the login screen has shown', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('fetches each registered part one turn after the first login screen, once, and later calls use it', async () => {
+    vi.useFakeTimers();
+    const ns = {};
+    const fetchPart = vi.fn(async () => 'part');
+    const withPart = laterPart(fetchPart, () => {});
+    warmAfterLoginScreen(ns, withPart);
+    expect(fetchPart).not.toHaveBeenCalled();
+    loginScreenShown(ns);
+    expect(fetchPart).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetchPart).toHaveBeenCalledTimes(1);
+    loginScreenShown(ns);
+    await vi.advanceTimersByTimeAsync(0);
+    const used: string[] = [];
+    withPart((p) => used.push(p));
+    expect(used).toEqual(['part']);
+    expect(fetchPart).toHaveBeenCalledTimes(1);
+  });
+
+  it('a part registered after the login screen showed is fetched at once; another start warms only its own', async () => {
+    vi.useFakeTimers();
+    const shown = {};
+    const other = {};
+    loginScreenShown(shown);
+    const late = vi.fn(async () => 'late');
+    warmAfterLoginScreen(shown, laterPart(late, () => {}));
+    expect(late).toHaveBeenCalledTimes(1);
+    const elsewhere = vi.fn(async () => 'elsewhere');
+    warmAfterLoginScreen(other, laterPart(elsewhere, () => {}));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(elsewhere).not.toHaveBeenCalled();
+  });
+
+  it('a warm-up that fails lets no one down, and the first real call asks again', async () => {
+    const fetchPart = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce('part');
+    const failures: unknown[] = [];
+    const withPart = laterPart<string>(fetchPart, (e) => failures.push(e));
+    withPart.warm();
+    await vi.waitFor(() => expect(fetchPart).toHaveBeenCalledTimes(1));
+    await Promise.resolve();
+    const used: string[] = [];
+    withPart((p) => used.push(p));
+    await vi.waitFor(() => expect(used).toEqual(['part']));
+    expect(failures).toEqual([]);
+    expect(fetchPart).toHaveBeenCalledTimes(2);
+  });
+
+  it('a call made while the warm-up is on its way waits for that same fetch', async () => {
+    let resolve: (v: string) => void = () => {};
+    const fetchPart = vi.fn(() => new Promise<string>((r) => { resolve = r; }));
+    const withPart = laterPart(fetchPart, () => {});
+    withPart.warm();
+    const used: string[] = [];
+    withPart((p) => used.push(p));
+    resolve('part');
+    await vi.waitFor(() => expect(used).toEqual(['part']));
+    expect(fetchPart).toHaveBeenCalledTimes(1);
   });
 });
 

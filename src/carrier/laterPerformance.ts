@@ -6,7 +6,7 @@
  */
 import type { Ns } from '../core/ns';
 import type { EventMessage } from '../link/types';
-import { laterPart } from '../core/laterPart';
+import { laterPart, warmAfterLoginScreen } from '../core/laterPart';
 import type { Carriers } from './types';
 
 type PerformanceMembers = Pick<Carriers, 'updateCarrier' | 'buildPerormance' | 'getLine' | 'updatePerformance' | 'updateRunner' | 'displayRunner'>;
@@ -17,6 +17,7 @@ export function createLaterPerformance(ns: Ns) {
     () => import('./performance').then((m) => (table = m.createPerformanceMembers(ns) as PerformanceMembers)),
     (e: unknown) => ns.shell.console.error('the performance table cannot be loaded', e),
   );
+  warmAfterLoginScreen(ns, withTable);
   return {
     performance: null,
     updateCarrier: (record: EventMessage) => withTable((t) => t.updateCarrier(record)),

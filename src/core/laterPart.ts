@@ -10,13 +10,20 @@
  * waited takes the road of any uncaught error (the app-wide handler records it) and does not stop
  * the calls after it.
  */
-export type WithPart<T> = (use: (part: T) => void, failedCall?: (error: unknown) => void) => void;
+export interface WithPart<T> {
+  (use: (part: T) => void, failedCall?: (error: unknown) => void): void;
+  /**
+   * Fetches the part now, with no call waiting on it, so that the first call finds it here. A
+   * fetch that fails says nothing (no call is let down) and the next call asks again.
+   */
+  warm(): void;
+}
 
 export function laterPart<T>(fetchPart: () => Promise<T>, failed: (error: unknown) => void): WithPart<T> {
   let part: { value: T } | null = null;
   interface Call { use: (part: T) => void; failed: (error: unknown) => void }
   let waiting: Call[] | null = null;
-  return (use, failedCall = failed) => {
+  const withPart = (use: (part: T) => void, failedCall: (error: unknown) => void = failed): void => {
     if (part) {
       use(part.value);
       return;
@@ -47,4 +54,41 @@ export function laterPart<T>(fetchPart: () => Promise<T>, failed: (error: unknow
       },
     );
   };
+  const warm = (): void => {
+    if (part || waiting) return;
+    withPart(() => {}, () => {});
+  };
+  return Object.assign(withPart, { warm });
+}
+
+/**
+ * The parts a start warms once its login screen has shown: the courier's first minutes (the
+ * login reply, the orders and messages that follow it at once) then find their parts here
+ * instead of waiting on the network, and the start itself carries none of them. The warm-up waits
+ * one turn after the login screen shows, so the screen is drawn before any part is asked for.
+ */
+const warmUps = new WeakMap<object, { shown: boolean; parts: Array<WithPart<unknown>> }>();
+
+function warmUpsOf(ns: object) {
+  let entry = warmUps.get(ns);
+  if (!entry) warmUps.set(ns, (entry = { shown: false, parts: [] }));
+  return entry;
+}
+
+/** Warms `part` once the login screen of this namespace's start has shown (at once if it has). */
+export function warmAfterLoginScreen(ns: object, part: WithPart<unknown>): void {
+  const entry = warmUpsOf(ns);
+  if (entry.shown) part.warm();
+  else entry.parts.push(part);
+}
+
+/** The login screen has shown: the parts waiting for it are fetched after this turn, once. */
+export function loginScreenShown(ns: object): void {
+  const entry = warmUpsOf(ns);
+  if (entry.shown) return;
+  entry.shown = true;
+  const parts = entry.parts.splice(0);
+  setTimeout(() => {
+    for (const part of parts) part.warm();
+  }, 0);
 }

@@ -6,7 +6,7 @@
  */
 import type { Ns } from './ns';
 import type { TrackingHealth } from './trackingHealth';
-import { laterPart, type WithPart } from './laterPart';
+import { laterPart, warmAfterLoginScreen, type WithPart } from './laterPart';
 
 export function createLaterTrackingHealth(ns: Ns): TrackingHealth {
   let withReadout: WithPart<TrackingHealth> | null = null;
@@ -23,6 +23,7 @@ export function createLaterTrackingHealth(ns: Ns): TrackingHealth {
       ns.shell.console.error('the tracking readout cannot be loaded', e);
     },
   );
+  warmAfterLoginScreen(ns, loaded);
   const afterStart = (use: (part: TrackingHealth) => void) => withReadout?.(use);
   return {
     start: () => {

@@ -10,6 +10,7 @@ import type { Ns } from './ns';
 import { PAGES, type App } from './types';
 import { BACK_KEY_IGNORED_KINDS, DIALOG_TEXTS } from '../popups/catalogue';
 import type { LogCode } from '../connections/types';
+import { loginScreenShown } from './laterPart';
 
 export const TAP_GUARD_MS = 500;
 const ACTIVE = 'active';
@@ -67,6 +68,8 @@ export function createScreenMembers(ns: Ns) {
       // The tracking readout runs from the main screen until the courier is back at the login.
       if (enter === 'main') ns.trackingHealth?.start();
       if (enter === 'login') {
+        // What the courier's shift needs after the login comes now, while he types.
+        loginScreenShown(ns);
         ns.trackingHealth?.stop();
         // The login screen names the reports the phone still holds for a courier's next login.
         ns.HeldDeliveries?.refresh();

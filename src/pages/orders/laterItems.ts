@@ -7,7 +7,7 @@
 import type { Ns } from '../../core/ns';
 import { PAGES } from '../../core/types';
 import { valueObject } from '../../link/types';
-import { laterPart } from '../../core/laterPart';
+import { laterPart, warmAfterLoginScreen } from '../../core/laterPart';
 import { errorMessage } from '../../core/errorMessage';
 import type { PageItems } from './types';
 
@@ -19,6 +19,7 @@ export function createLaterPageItems(ns: Ns): PageItems {
       ns.connections.SaveDataToLocalStorage('jsError', undefined, `the items screen cannot be loaded: ${errorMessage(e)}`);
     },
   );
+  warmAfterLoginScreen(ns, withScreen);
   return {
     active: null,
     verifyShowItems: (batch) => Array.isArray(valueObject(batch[0])?.items) && ns.app.activePage() === PAGES.details,
