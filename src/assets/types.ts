@@ -13,4 +13,9 @@ export interface Assets {
   /** The installed package's version text (the app's build version). */
   packageVersion(): string;
   downloadApk(): void;
+  /**
+   * Resolves once the packaged style of `path`, which the build keeps for after the login, is
+   * applied or cannot be (logged); null when nothing of it is awaited.
+   */
+  styleArrival(path: string): Promise<void> | null;
 }
