@@ -145,6 +145,7 @@ describe('a part the phone cannot fetch', () => {
     vi.doUnmock('../src/assets/packageDownload');
     vi.doUnmock('../src/core/trackingHealth');
     vi.doUnmock('../src/connections/debug/tester');
+    vi.doUnmock('../src/pages/orders/screens');
   });
 
   const unreachable = () => { throw new Error('Failed to fetch dynamically imported module'); };
@@ -216,6 +217,20 @@ describe('a part the phone cannot fetch', () => {
     expect(h.text('#trackingHealth .health-line1')).toMatch(/^Online · GPS /);
   });
 
+  it('the orders screens: the log says why, the main screen is not stuck, and the orders that came are shown once a later order finds the part', async () => {
+    vi.doMock('../src/pages/orders/screens', unreachable);
+    h = await boot();
+    await h.toMain();
+    await h.push(orderEvent());
+    await vi.waitFor(() => expect(h?.shell.console.lines.some((l) => l.level === 'error' && String(l.args[0]).includes('orders screens cannot be loaded'))).toBe(true));
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('the orders screens cannot be loaded') }));
+    expect([h.page(), h.dialog(), rowsOf(h), h.ns.Orders.shownRows(), h.ns.Orders.findOrder(5001)]).toEqual(['main', null, [], [], true]);
+
+    vi.doUnmock('../src/pages/orders/screens');
+    await h.push(orderEvent({ orderId: 5002, dailyNo: 18 }));
+    await vi.waitFor(() => expect(rowsOf(h!).map((r) => r.id)).toEqual(['5001', '5002']));
+  });
+
   it('tester mode: the dialog says the tests cannot be loaded, sends nothing, and Close still closes it', async () => {
     vi.doMock('../src/connections/debug/tester', unreachable);
     h = await boot();
@@ -243,6 +258,7 @@ describe('a main-screen part on its way', () => {
     vi.doUnmock('../src/core/trackingHealth');
     vi.doUnmock('../src/carrier/performance');
     vi.doUnmock('../src/pages/orders/items');
+    vi.doUnmock('../src/pages/orders/screens');
   });
 
   /** Holds the module back until `arrive()`; `delivered()` says whether the app has it. */
@@ -274,6 +290,30 @@ describe('a main-screen part on its way', () => {
     // Out of the store by the last record: the button offers to tag in.
     expect(h.$('#tagging')?.dataset.status).toBe('inStore');
     expect(h.$('#tagging')?.classList.contains('disabledTag')).toBe(false);
+  });
+
+  it('orders right after the login reply while the part is on its way are all shown, in order, with the replies that came meanwhile', async () => {
+    const part = heldBack('../src/pages/orders/screens');
+    h = await boot();
+    await h.toMain();
+    await h.push(orderEvent());
+    await h.push(orderEvent({ orderId: 5002, dailyNo: 18, address: '3 Dizengoff St' }));
+    await h.push(orderEvent({ orderId: 5003, dailyNo: 19 }));
+    // The store's answers for those orders: 5002 delivered, nobody home at 5001.
+    await h.push(orderEvent({ orderId: 5002, dailyNo: 18, status: 'delivered' }));
+    await h.push(orderEvent({ status: 'notHome' }));
+    // Asked meanwhile, the list answers from what the courier sees: no row yet.
+    expect([h.page(), rowsOf(h), h.ns.Orders.shownRows(), h.ns.Orders.dispatchedIds(), h.ns.Orders.findOrder(5001), h.ns.Orders.shownOrderId()]).toEqual(['main', [], [], [], true, undefined]);
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true));
+    await h.flush();
+    expect(rowsOf(h).map((r) => [r.id, r.status, r.number])).toEqual([['5001', 'dispatched', '17'], ['5002', 'delivered', '18'], ['5003', 'dispatched', '19']]);
+    expect(h.$('#orders .order[data-id="5001"]')?.dataset.notHome).toBe('true');
+    expect(h.ns.Orders.dispatchedIds()).toEqual([5001, 5003]);
+    // The rows answer taps: 5001 opens on the details screen.
+    await h.advance(600);
+    await h.tap(h.$$('#orders .order')[0]);
+    expect([h.page(), h.ns.Orders.shownOrderId()]).toEqual(['orderItems', 5001]);
   });
 
   it('the items the store sends while the items screen is on its way open on it, and their ticks are kept', async () => {
