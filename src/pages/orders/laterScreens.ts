@@ -25,7 +25,7 @@ import type { EventBatch, EventMessage } from '../../link/types';
 import { minutesSince, phoneNumber, progressShare } from './figures';
 import type { OrdersListMembers } from './list';
 import type { OrderDetailsMembers } from './details';
-import { ORDER_STATUS_HANDLERS, type OrderStatusHandler } from './types';
+import { ORDER_STATUS_HANDLERS } from './types';
 
 interface Screens {
   list: OrdersListMembers | null;
@@ -46,6 +46,16 @@ interface LaterScreens {
 }
 
 const laters = new WeakMap<Ns, LaterScreens>();
+
+/** The names of the members of `T` that return nothing. */
+type VoidMember<T> = { [K in keyof T]: T[K] extends (...args: never[]) => void ? (ReturnType<T[K]> extends void ? K : never) : never }[keyof T];
+
+/** Members that hand each call on to the part, with its arguments, in the order of the calls. */
+function handedOn<T, K extends VoidMember<T>>(names: readonly K[], call: (use: (part: T) => void) => void): Pick<T, K> {
+  const members = {} as Record<K, (...args: unknown[]) => void>;
+  for (const name of names) members[name] = (...args) => call((part) => (part[name] as (...a: unknown[]) => void)(...args));
+  return members as unknown as Pick<T, K>;
+}
 
 function laterScreensOf(ns: Ns): LaterScreens {
   const existing = laters.get(ns);
@@ -98,28 +108,23 @@ export function createLaterOrdersList(ns: Ns): OrdersListMembers {
   /** True while nothing was ever asked of the part and it is not here: nothing of it to undo. */
   const untouched = () => !later.asked && !later.screens;
   const here = () => later.screens?.list ?? null;
-  const handlers = {} as Record<OrderStatusHandler, (batch: EventBatch) => void>;
-  for (const name of ORDER_STATUS_HANDLERS) handlers[name] = (batch) => list((l) => l[name](batch));
   return {
-    ...handlers,
+    ...handedOn(
+      [...ORDER_STATUS_HANDLERS, 'handleOrderEvent', 'handleOrderStatus', 'build', 'setStatus', 'silenceRecommended', 'rcmdClick'],
+      list,
+    ),
     orderList: new Map<number, EventMessage>(),
     itemsList: new Map<number, EventBatch>(),
     rcmdDel: null,
     rcmdDelCnt: 0,
-    handleOrderEvent: (batch) => list((l) => l.handleOrderEvent(batch)),
-    handleOrderStatus: (batch, status) => list((l) => l.handleOrderStatus(batch, status)),
-    build: (batch) => list((l) => l.build(batch)),
-    setStatus: (orderId, status) => list((l) => l.setStatus(orderId, status)),
     showHeldReports(count, spinning) {
       const shown = here();
       if (shown) shown.showHeldReports(count, spinning);
       else later.held = [count, spinning];
     },
-    silenceRecommended: () => list((l) => l.silenceRecommended()),
     clearRcmdIntervals() {
       if (!untouched()) list((l) => l.clearRcmdIntervals());
     },
-    rcmdClick: (orderId) => list((l) => l.rcmdClick(orderId)),
     setOfflineDeliveries() {
       // What the list does for it: the held reports redraw the spinners and the notice.
       if (here()) list((l) => l.setOfflineDeliveries());
@@ -151,6 +156,7 @@ export function createLaterOrderDetails(ns: Ns): OrderDetailsMembers {
   const details = (use: (details: OrderDetailsMembers) => void) => later.call((s) => { if (s.details) use(s.details); });
   const here = () => later.screens?.details ?? null;
   return {
+    ...handedOn(['setOrderDetails', 'setNotHome', 'SendDeliveryStatus'], details),
     shownOrderId: () => here()?.shownOrderId(),
     lastShownOrderId: () => here()?.lastShownOrderId(),
     getPhoneNo: (phone) => phoneNumber(phone),
@@ -158,8 +164,5 @@ export function createLaterOrderDetails(ns: Ns): OrderDetailsMembers {
       // The details screen is filled only by the part: before it was asked for there is nothing to empty.
       if (later.asked || later.screens) details((d) => d.resetOrderDetails());
     },
-    setOrderDetails: (orderId) => details((d) => d.setOrderDetails(orderId)),
-    setNotHome: (orderId) => details((d) => d.setNotHome(orderId)),
-    SendDeliveryStatus: (orderId, status) => details((d) => d.SendDeliveryStatus(orderId, status)),
   };
 }
