@@ -6,6 +6,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { laterPart, loginScreenShown, warmAfterLoginScreen } from '../src/core/laterPart';
 import { boot, serverEvent, type Harness } from './harness';
+import type { ContentPackage } from '../src/shell/definitions';
 import { onMain, orderEvent, rowsOf, sendItemsOf5001 } from './ordersFixture';
 
 describe('a part fetched when first used', () => {
@@ -146,6 +147,7 @@ describe('a part the phone cannot fetch', () => {
     vi.doUnmock('../src/core/trackingHealth');
     vi.doUnmock('../src/connections/debug/tester');
     vi.doUnmock('../src/pages/orders/screens');
+    vi.doUnmock('../src/lang/fr');
   });
 
   const unreachable = () => { throw new Error('Failed to fetch dynamically imported module'); };
@@ -229,6 +231,44 @@ describe('a part the phone cannot fetch', () => {
     vi.doUnmock('../src/pages/orders/screens');
     await h.push(orderEvent({ orderId: 5002, dailyNo: 18 }));
     await vi.waitFor(() => expect(rowsOf(h!).map((r) => r.id)).toEqual(['5001', '5002']));
+  });
+
+  it('the French texts: the words stay English, the log says why, and the next choice of French asks again', async () => {
+    vi.doMock('../src/lang/fr', unreachable);
+    h = await boot();
+    await h.toLogin();
+    await h.ns.lang.choose('fr');
+    expect(h.shell.console.lines.some((l) => l.level === 'error' && String(l.args[0]).includes('French texts cannot be loaded'))).toBe(true);
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('the French texts cannot be loaded') }));
+    expect([h.ns.lang.selected, h.page(), h.dialog()]).toEqual([h.ns.lang.en, 'login', null]);
+
+    vi.doUnmock('../src/lang/fr');
+    await h.ns.lang.choose('fr');
+    expect(h.ns.lang.selected?.noOrders).toBe('Pas encore de commande');
+  });
+
+  it('the later screens\' styles: the diagnostics screen shows without its style, the log says why, and the next screen asks again', async () => {
+    const unfetchable = (): Promise<Record<string, string>> => Promise.reject(new Error('Failed to fetch dynamically imported module'));
+    const fetch = vi.fn(unfetchable);
+    h = await boot({
+      beforeReady(shell) {
+        (shell.content as ContentPackage).laterStyles = { paths: ['styles/logger.css'], fetch };
+      },
+    });
+    await h.toLogin();
+    // The warm-up after the login screen fails without a word.
+    expect([fetch.mock.calls.length, h.log().some((e) => e.type === 'Code Error')]).toEqual([1, false]);
+    await h.advance(600);
+    await h.tap('#logo');
+    expect([h.page(), h.dialog(), fetch.mock.calls.length]).toEqual(['logger', null, 2]);
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('styles/logger.css cannot be loaded') }));
+    fetch.mockImplementation(() => Promise.resolve({ 'styles/logger.css': '#logger{}' }));
+    await h.advance(600);
+    await h.back();
+    await h.advance(600);
+    await h.tap('#logo');
+    expect([h.page(), fetch.mock.calls.length]).toEqual(['logger', 3]);
+    expect([...document.head.querySelectorAll('style')].map((el) => el.textContent)).toContain('#logger{}');
   });
 
   it('tester mode: the dialog says the tests cannot be loaded, sends nothing, and Close still closes it', async () => {
