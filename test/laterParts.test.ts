@@ -332,30 +332,6 @@ describe('a main-screen part on its way', () => {
     expect(h.$('#tagging')?.classList.contains('disabledTag')).toBe(false);
   });
 
-  it('orders right after the login reply while the part is on its way are all shown, in order, with the replies that came meanwhile', async () => {
-    const part = heldBack('../src/pages/orders/screens');
-    h = await boot();
-    await h.toMain();
-    await h.push(orderEvent());
-    await h.push(orderEvent({ orderId: 5002, dailyNo: 18, address: '3 Dizengoff St' }));
-    await h.push(orderEvent({ orderId: 5003, dailyNo: 19 }));
-    // The store's answers for those orders: 5002 delivered, nobody home at 5001.
-    await h.push(orderEvent({ orderId: 5002, dailyNo: 18, status: 'delivered' }));
-    await h.push(orderEvent({ status: 'notHome' }));
-    // Asked meanwhile, the list answers from what the courier sees: no row yet.
-    expect([h.page(), rowsOf(h), h.ns.Orders.shownRows(), h.ns.Orders.dispatchedIds(), h.ns.Orders.findOrder(5001), h.ns.Orders.shownOrderId()]).toEqual(['main', [], [], [], true, undefined]);
-    part.arrive();
-    await vi.waitFor(() => expect(part.delivered()).toBe(true));
-    await h.flush();
-    expect(rowsOf(h).map((r) => [r.id, r.status, r.number])).toEqual([['5001', 'dispatched', '17'], ['5002', 'delivered', '18'], ['5003', 'dispatched', '19']]);
-    expect(h.$('#orders .order[data-id="5001"]')?.dataset.notHome).toBe('true');
-    expect(h.ns.Orders.dispatchedIds()).toEqual([5001, 5003]);
-    // The rows answer taps: 5001 opens on the details screen.
-    await h.advance(600);
-    await h.tap(h.$$('#orders .order')[0]);
-    expect([h.page(), h.ns.Orders.shownOrderId()]).toEqual(['orderItems', 5001]);
-  });
-
   it('the items the store sends while the items screen is on its way open on it, and their ticks are kept', async () => {
     const part = heldBack('../src/pages/orders/items');
     h = await onMain();
@@ -387,5 +363,29 @@ describe('a main-screen part on its way', () => {
     // It is here now: the next main screen shows it at once.
     h.ns.trackingHealth?.start();
     expect(h.$('#trackingHealth')?.classList.contains('hidden')).toBe(false);
+  });
+  // Last of its kind: the screens it holds back are fetched afresh by the stories after it.
+  it('orders right after the login reply while the part is on its way are all shown, in order, with the replies that came meanwhile', async () => {
+    const part = heldBack('../src/pages/orders/screens');
+    h = await boot();
+    await h.toMain();
+    await h.push(orderEvent());
+    await h.push(orderEvent({ orderId: 5002, dailyNo: 18, address: '3 Dizengoff St' }));
+    await h.push(orderEvent({ orderId: 5003, dailyNo: 19 }));
+    // The store's answers for those orders: 5002 delivered, nobody home at 5001.
+    await h.push(orderEvent({ orderId: 5002, dailyNo: 18, status: 'delivered' }));
+    await h.push(orderEvent({ status: 'notHome' }));
+    // Asked meanwhile, the list answers from what the courier sees: no row yet.
+    expect([h.page(), rowsOf(h), h.ns.Orders.shownRows(), h.ns.Orders.dispatchedIds(), h.ns.Orders.findOrder(5001), h.ns.Orders.shownOrderId()]).toEqual(['main', [], [], [], true, undefined]);
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true));
+    await h.flush();
+    expect(rowsOf(h).map((r) => [r.id, r.status, r.number])).toEqual([['5001', 'dispatched', '17'], ['5002', 'delivered', '18'], ['5003', 'dispatched', '19']]);
+    expect(h.$('#orders .order[data-id="5001"]')?.dataset.notHome).toBe('true');
+    expect(h.ns.Orders.dispatchedIds()).toEqual([5001, 5003]);
+    // The rows answer taps: 5001 opens on the details screen.
+    await h.advance(600);
+    await h.tap(h.$$('#orders .order')[0]);
+    expect([h.page(), h.ns.Orders.shownOrderId()]).toEqual(['orderItems', 5001]);
   });
 });
