@@ -57,13 +57,21 @@ function handedOn<T, K extends VoidMember<T>>(names: readonly K[], call: (use: (
   return members as unknown as Pick<T, K>;
 }
 
-function laterScreensOf(ns: Ns): LaterScreens {
+/**
+ * The part's state of this pass of the loader. A half installed a second time is a new pass
+ * ("Load Without Updates" puts the pages in again): it starts afresh, and the screens of the pass
+ * before, if they were ever built, are left to the pages they were built on.
+ */
+function laterScreensOf(ns: Ns, half: keyof LaterScreens['wanted']): LaterScreens {
   const existing = laters.get(ns);
-  if (existing) return existing;
+  if (existing && !existing.wanted[half]) {
+    existing.wanted[half] = true;
+    return existing;
+  }
   let missed: Use[] = [];
   let reported: unknown = null;
   const later: LaterScreens = {
-    wanted: { list: false, details: false },
+    wanted: { list: half === 'list', details: half === 'details' },
     screens: null,
     asked: false,
     held: null,
@@ -84,9 +92,11 @@ function laterScreensOf(ns: Ns): LaterScreens {
   };
   const withScreens = laterPart(
     () => import('./screens').then((m) => {
+      // A pass that a newer one replaced builds nothing: its pages are gone.
+      const current = laters.get(ns) === later;
       const screens: Screens = {
-        list: later.wanted.list ? m.createOrdersList(ns) : null,
-        details: later.wanted.details ? m.createOrderDetails(ns) : null,
+        list: current && later.wanted.list ? m.createOrdersList(ns) : null,
+        details: current && later.wanted.details ? m.createOrderDetails(ns) : null,
       };
       later.screens = screens;
       if (later.held) screens.list?.showHeldReports(...later.held);
@@ -102,8 +112,7 @@ function laterScreensOf(ns: Ns): LaterScreens {
 
 /** The list's members of `Orders` (content script `pages/main`). */
 export function createLaterOrdersList(ns: Ns): OrdersListMembers {
-  const later = laterScreensOf(ns);
-  later.wanted.list = true;
+  const later = laterScreensOf(ns, 'list');
   const list = (use: (list: OrdersListMembers) => void) => later.call((s) => { if (s.list) use(s.list); });
   /** True while nothing was ever asked of the part and it is not here: nothing of it to undo. */
   const untouched = () => !later.asked && !later.screens;
@@ -151,8 +160,7 @@ export function createLaterOrdersList(ns: Ns): OrdersListMembers {
 
 /** The details' members of `Orders` (content script `pages/order`). */
 export function createLaterOrderDetails(ns: Ns): OrderDetailsMembers {
-  const later = laterScreensOf(ns);
-  later.wanted.details = true;
+  const later = laterScreensOf(ns, 'details');
   const details = (use: (details: OrderDetailsMembers) => void) => later.call((s) => { if (s.details) use(s.details); });
   const here = () => later.screens?.details ?? null;
   return {
