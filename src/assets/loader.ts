@@ -16,7 +16,7 @@ import type { LoadingNs, Ns } from '../core/ns';
 import { NAMESPACE_GLOBAL } from '../core/ns';
 import type { Assets } from './types';
 import { PAGE_EXT, STYLE_EXT } from './filesBackup';
-import { getVersionNo, packageVersionReader } from './versions';
+import { createContentUpdateMembers, getVersionNo, packageVersionReader } from './versions';
 import { laterPart } from '../core/laterPart';
 import { packageDownloadFailed } from './packageDownloadEnd';
 import { exposeGlobalNames } from '../core/globalNames';
@@ -186,6 +186,8 @@ export function createAssets(ns: LoadingNs, runPackaged: (path: string) => void)
     getVersionNo(value: Record<string, unknown> | undefined): string {
       return getVersionNo(value, ns.store.get('VXVersion'), packageVersion());
     },
+
+    ...createContentUpdateMembers(ns),
 
     // The package download is fetched when the courier first takes a new package.
     downloadApk: () => withPackageDownload((download) => download.downloadApk()),
