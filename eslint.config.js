@@ -5,6 +5,24 @@ import tseslint from 'typescript-eslint';
 const PLATFORM_APIS = ['localStorage', 'sessionStorage', 'indexedDB', 'caches', 'WebSocket', 'fetch', 'XMLHttpRequest', 'navigator'];
 const THROUGH_SHELL = 'Platform APIs are reached through ns.shell (src/shell/definitions.ts).';
 
+/**
+ * Helpers that keep or change state (their own, the store's, a screen's), by the module of the
+ * room that owns them and the singleton member that other rooms call instead: a stored content
+ * update replaces the owner's members, never what another room imported.
+ */
+const STATEFUL_HELPERS = [
+  { module: 'core/startupWait', names: ['waitOn', 'stopWaiting', 'waitingStep', 'startUpOver', 'endStartUp'], through: 'ns.fallBack' },
+  { module: 'core/spinner', names: ['setSpinner'], through: 'ns.app (or ns.Server.setSpinner)' },
+  { module: 'core/mobileParameters', names: ['forgetStoreData'], through: 'ns.app' },
+  { module: 'core/externalLinks', names: ['openExternal'], through: 'ns.app' },
+  { module: 'link/askStore', names: ['askStoreOnNextOpen', 'takeAskStore'], through: 'ns.Server' },
+  { module: 'connections/diagnostics', names: ['leaveErrorMode', 'enableScanQrCode'], through: 'ns.connections' },
+  { module: 'connections/actionLog', names: ['recordingWithListText'], through: 'ns.connections' },
+  { module: 'locations/courier', names: ['notePositionsOwner', 'dropOtherCouriersPositions'], through: 'ns.Gps' },
+  { module: 'assets/versions', names: ['storeContentUpdate', 'holdContentVersion', 'takeContentVersion'], through: 'ns.Assets' },
+  { module: 'popups/render', names: ['dialogReady'], through: 'ns.popups' },
+];
+
 export default tseslint.config(
   // android/ and ios/ are Capacitor's generated projects (with a copy of the built app).
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'bench/out/**', 'public/**', 'test-results/**', 'android/**', 'ios/**'] },
@@ -49,6 +67,19 @@ export default tseslint.config(
         allowTypeImports: true,
         message: 'Only the link speaks to the proxy: send through ns.Server.sendData.',
       }] }],
+    },
+  },
+  {
+    // A stateful helper is reached through its owner's singleton, never imported from another room
+    // (an import from the owner's own folder starts with './' and is not matched).
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/*Fixture.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: STATEFUL_HELPERS.map(({ module, names, through }) => ({
+        group: [`**/${module}`],
+        importNames: names,
+        message: `A stateful helper of another room: call it through ${through}.`,
+      })) }],
     },
   },
   {

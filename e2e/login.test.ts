@@ -31,9 +31,10 @@ describe('login screen in the browser', () => {
     await waitForPage(page, 'main');
     expect(await page.inputValue('#pw')).toBe('');
 
+    // A password is a number of its own in the store; a clock value may hold the same digits.
     const stored = await storeText(page);
-    expect(stored).not.toContain('2468');
-    expect(stored).not.toContain('9999');
+    expect(stored).not.toMatch(/(?<!\d)2468(?!\d)/);
+    expect(stored).not.toMatch(/(?<!\d)9999(?!\d)/);
   });
 
   it('walks a carrier without a vehicle through the vehicle list and the checklist to the main screen', async () => {

@@ -17,7 +17,7 @@ import type { LoadingNs, Ns } from '../core/ns';
 import { NAMESPACE_GLOBAL } from '../core/ns';
 import type { Assets } from './types';
 import { PAGE_EXT, STYLE_EXT } from './filesBackup';
-import { getVersionNo, packageVersionReader } from './versions';
+import { createContentUpdateMembers, getVersionNo, packageVersionReader } from './versions';
 import { laterPart } from '../core/laterPart';
 import { packageDownloadFailed } from './packageDownloadEnd';
 import { createLaterStyles } from './laterStyles';
@@ -190,6 +190,7 @@ export function createAssets(ns: LoadingNs, runPackaged: (path: string) => void)
     },
 
     styleArrival: (path) => laterStyles.arrival(path),
+    ...createContentUpdateMembers(ns),
 
     // The package download is fetched when the courier first takes a new package.
     downloadApk: () => withPackageDownload((download) => download.downloadApk()),

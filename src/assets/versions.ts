@@ -1,4 +1,5 @@
-import type { Ns } from '../core/ns';
+import type { LoadingNs, Ns } from '../core/ns';
+import type { Assets } from './types';
 import { errorMessage } from '../core/errorMessage';
 
 /**
@@ -56,15 +57,28 @@ export function takeContentVersion(owner: object): string | undefined {
  * that is full keeps neither: the failure is logged, and the old version makes the proxy send the
  * files again.
  */
-export function storeContentUpdate(ns: Ns, files: Record<string, string>, version: string | undefined): boolean {
+export function storeContentUpdate(ns: LoadingNs, files: Record<string, string>, version: string | undefined): boolean {
   try {
     ns.Assets.fillNewUpdates(files);
     if (version !== undefined) ns.store.set('VXVersion', version);
     return true;
   } catch (e) {
-    ns.connections.SaveDataToLocalStorage('jsError', undefined, `content update not stored, version kept: ${errorMessage(e)}`);
+    ns.connections?.SaveDataToLocalStorage('jsError', undefined, `content update not stored, version kept: ${errorMessage(e)}`);
     return false;
   }
+}
+
+/**
+ * The content update's members of `Assets`: the link hands a received update to them, and the
+ * version held for files still to come is kept by them, so both stay the loader's whatever
+ * script a content update replaces.
+ */
+export function createContentUpdateMembers(ns: LoadingNs) {
+  return {
+    storeContentUpdate: (files: Record<string, string>, version: string | undefined) => storeContentUpdate(ns, files, version),
+    holdContentVersion: (version: string) => holdContentVersion(ns, version),
+    takeContentVersion: () => takeContentVersion(ns),
+  } satisfies Partial<Assets>;
 }
 
 /**

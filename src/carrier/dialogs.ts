@@ -6,10 +6,10 @@
  */
 import type { Ns } from '../core/ns';
 import type { Popups } from '../popups/types';
-import { dialogReady } from '../popups/render';
-import { ARRIVE_TITLE, SEND_LABEL } from './texts';
+import { SPECIAL_DIALOG_TEXTS } from '../popups/catalogue';
 
 const SCROLLER = 'scroller';
+const TEXTS = SPECIAL_DIALOG_TEXTS.scroller;
 const SELECTED = 'selected';
 
 /**
@@ -25,7 +25,7 @@ export function createCarrierDialogs(ns: Ns) {
   const minutesList = (): HTMLElement => {
     const list = document.createElement('ul');
     list.className = 'arrival-times';
-    list.setAttribute('aria-label', 'Minutes to return');
+    list.setAttribute('aria-label', TEXTS.minutesList);
     ns.app.arrivalTimes.forEach((minutes, i) => {
       const item = document.createElement('li');
       item.className = i === 0 ? `arrival-time ${SELECTED}` : 'arrival-time';
@@ -37,7 +37,7 @@ export function createCarrierDialogs(ns: Ns) {
       item.tabIndex = 0;
       if (i === 0) item.setAttribute('aria-current', 'true');
       item.addEventListener('click', () => {
-        if (!dialogReady(item) || !ns.app.tapAllowed()) return;
+        if (!ns.popups.dialogReady(item) || !ns.app.tapAllowed()) return;
         list.querySelectorAll(`.${SELECTED}`).forEach((el) => {
           el.classList.remove(SELECTED);
           el.removeAttribute('aria-current');
@@ -59,9 +59,9 @@ export function createCarrierDialogs(ns: Ns) {
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'arrive-send';
-    button.textContent = SEND_LABEL;
+    button.textContent = TEXTS.send;
     button.addEventListener('click', () => {
-      if (!dialogReady(button) || !ns.app.tapAllowed()) return;
+      if (!ns.popups.dialogReady(button) || !ns.app.tapAllowed()) return;
       // The id of the order last shown goes along as text: without a connection, the outgoing-event
       // facility tells the courier for a text argument, and says nothing before any order was shown.
       const shown = ns.Orders?.lastShownOrderId?.();
@@ -91,7 +91,7 @@ export function createCarrierDialogs(ns: Ns) {
       if (block) box.append(block);
       const title = document.createElement('h3');
       title.className = 'arrive-title';
-      title.textContent = ARRIVE_TITLE;
+      title.textContent = TEXTS.title;
       box.append(title, minutesList(), sendButton());
       const panic = typeof ns.Panic?.buildButton === 'function' ? ns.Panic.buildButton() : null;
       if (panic) box.append(panic);

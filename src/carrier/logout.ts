@@ -10,7 +10,6 @@ import type { Carriers } from './types';
 import type { EventBatch, EventMessage } from '../link/types';
 import { LOGOUT_PAGE_DELAY_MS } from './texts';
 import { DIALOG_TEXTS, HELD_LOGOUT_ANYWAY, HELD_LOGOUT_WAIT, heldLogoutText } from '../popups/catalogue';
-import { notePositionsOwner } from '../locations/courier';
 import { removeTagBusy } from './tagging';
 import { errorMessage } from '../core/errorMessage';
 
@@ -89,7 +88,7 @@ export function createLoggedOutReset(ns: Ns) {
       }
       ns.connections.SaveDataToLocalStorage('logout');
       endShiftAlerts(ns);
-      notePositionsOwner(ns);
+      step(ns, 'positions', () => ns.Gps.notePositionsOwner());
       ns.store.remove('receivedOrdersList');
       step(ns, 'location', () => ns.Gps.stop());
       step(ns, 'tracking readout', () => ns.trackingHealth?.stop());

@@ -1,7 +1,6 @@
 import type { Ns } from '../core/ns';
 import type { Panic } from './types';
-import { PANIC_LABEL } from './texts';
-import { dialogReady } from '../popups/render';
+import { SPECIAL_DIALOG_TEXTS } from '../popups/catalogue';
 
 /**
  * The panic alarm. The arrive-to-store dialog shows its button when the start-up options carry a
@@ -13,7 +12,7 @@ export function createPanic(ns: Ns): Panic {
     status: 'on',
 
     getStatusTitle(): string {
-      return PANIC_LABEL;
+      return SPECIAL_DIALOG_TEXTS.scroller.panic;
     },
 
     /** The panic button, or null when the store gives no panic list. */
@@ -28,7 +27,7 @@ export function createPanic(ns: Ns): Panic {
       button.dataset.panicId = String(list[0]);
       button.addEventListener('click', () => {
         // The panic id goes along as text, so an alarm that cannot go out is told to the courier.
-        if (dialogReady(button) && ns.app.tapAllowed()) ns.Server.sendData('Panic', button.dataset.panicId);
+        if (ns.popups.dialogReady(button) && ns.app.tapAllowed()) ns.Server.sendData('Panic', button.dataset.panicId);
       });
       return button;
     },

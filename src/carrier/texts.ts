@@ -1,12 +1,11 @@
-/** Every fixed word of the carrier status the courier can see, and the markup names it uses. */
+/**
+ * The carrier status's own fixed words on the main screen (the Tag Me button's status), its
+ * distances and delays, and the markup names it uses. The words of its dialogs (arrive to
+ * store, panic) stand in the dialog catalogue, `SPECIAL_DIALOG_TEXTS` of `popups/catalogue.ts`.
+ */
 
 /** The button's status text by its `data-status` (the report the next tap sends); its heading "Tag Me" stands in the main screen's markup. */
 export const TAG_STATUS_TEXT = { inStore: 'IN', outOfStore: 'OUT' } as const;
-
-export const PANIC_LABEL = 'Panic';
-
-export const ARRIVE_TITLE = 'Arriving to store in:';
-export const SEND_LABEL = 'Send';
 
 /** Tagging in is allowed up to and including this distance from the store. */
 export const STORE_RADIUS_M = 100;

@@ -677,6 +677,8 @@ export function createActionLog(ns: LoadingNs): ActionLogMembers {
 
     flush: flushSafely,
 
+    recordingWithListText,
+
     readLog(): unknown[] {
       flushSafely();
       const current = currentBucket();

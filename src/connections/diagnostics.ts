@@ -6,7 +6,6 @@ import type { Ns } from '../core/ns';
 import { buildVersionText, currentVersion } from '../assets/versions';
 import type { DiagnosticsMembers } from './types';
 import type { HeldDeliveryView } from '../link/heldDeliveries';
-import { startUpOver, stopWaiting } from '../core/startupWait';
 import { clockAndAge, timeOf } from '../core/times';
 
 /** The text shown on the loading-error screen for each reason. */
@@ -39,7 +38,6 @@ export function simFieldName(name: string): string {
   return name.length > SIM_NAME_MAX ? `${name.slice(0, SIM_NAME_MAX)}...` : name;
 }
 
-/** Lets the courier pair from the diagnostics screen ("Scan QR Code"). */
 /**
  * Leaves error mode: start-up went on after a loading error (the proxy answered after all), so
  * the screen is the ordinary diagnostics screen again, with Cancel and its way back.
@@ -49,6 +47,7 @@ export function leaveErrorMode(ns: Ns): void {
   ns.app.loadingError = false;
 }
 
+/** Lets the courier pair from the diagnostics screen ("Scan QR Code"). */
 export function enableScanQrCode(): void {
   const button = document.getElementById('qrCode');
   if (!button) return;
@@ -185,7 +184,7 @@ export function createDiagnostics(ns: Ns): DiagnosticsMembers {
     },
 
     setLoggerError(reason: string, error?: unknown) {
-      if (startUpOver(ns)) {
+      if (ns.fallBack.startUpOver()) {
         // The loading error belongs to start-up. After it the courier is on a working screen:
         // the failure is recorded (and the screen concerned shows its own state) instead.
         ns.connections.SaveDataToLocalStorage('afterStartUp', undefined, `loading error after start-up: ${ns.connections.getMessage(reason, error)}`);
@@ -196,7 +195,7 @@ export function createDiagnostics(ns: Ns): DiagnosticsMembers {
       ns.fallBack.resetTimeout();
       ns.app.loadingError = true;
       // Start-up is over: the screen's own buttons (Reload, Scan QR Code) lead on from here.
-      stopWaiting(ns);
+      ns.fallBack.stopWaiting();
       ns.app.changePage('splash', 'logger');
       // A pairing whose proxy never answered in this run may be the wrong one (a wrong code, a
       // proxy that moved). Reload keeps the pairing, so without a new scan the phone could never
@@ -204,5 +203,11 @@ export function createDiagnostics(ns: Ns): DiagnosticsMembers {
       // the button keeps the screen's usual rule.
       if (ns.Server?.firstLoad === true) enableScanQrCode();
     },
+
+    leaveErrorMode() {
+      leaveErrorMode(ns);
+    },
+
+    enableScanQrCode,
   };
 }

@@ -3,6 +3,7 @@ import type { Ns } from '../core/ns';
 import type { Popups } from '../popups/types';
 import { dialogButton } from '../core/dialogParts';
 import { clockAndAge, timeOf } from '../core/times';
+import { SPECIAL_DIALOG_TEXTS } from '../popups/catalogue';
 
 /** Fields of a point that hold a time: shown as the local clock time and its age. */
 const TIME_FIELDS: ReadonlySet<string> = new Set(['timestamp', 'localtime']);
@@ -37,30 +38,32 @@ export function createDiagnosticsDialogs(ns: Ns) {
     chooseLogs() {
       const row = document.createElement('div');
       row.className = 'log-choices';
-      ['Full Log', 'Device & Sim', 'Device only'].forEach((label, answer) => {
+      const texts = SPECIAL_DIALOG_TEXTS.chooseLogs;
+      texts.choices.forEach((label, answer) => {
         row.append(choice(label, () => ns.connections.logActions(answer)));
       });
-      ns.popups.setPopup(null, { heading: 'Choose log to send', node: row });
+      ns.popups.setPopup(null, { heading: texts.heading, node: row });
     },
     showTesterOptions() {
       const box = document.createElement('div');
       const row = document.createElement('div');
       row.className = 'log-choices';
-      const tests: Array<[string, string]> = [['x100 Locations separately', 'multiLoc'], ['x100 Locations together', 'packedLoc'], ['Close', 'close']];
-      for (const [label, test] of tests) row.append(choice(label, () => ns.Tester.setTest(test)));
+      const texts = SPECIAL_DIALOG_TEXTS.tester;
+      for (const [test, label] of Object.entries(texts.choices)) row.append(choice(label, () => ns.Tester.setTest(test)));
       const message = document.createElement('div');
       message.className = 'tester-message';
       box.append(row, message);
-      ns.popups.setPopup('tester', { heading: 'Choose Tester', node: box });
+      ns.popups.setPopup('tester', { heading: texts.heading, node: box });
     },
     getGpsLastEventContent() {
       const box = document.createElement('div');
       box.className = 'locations-content';
       const gps = ns.Gps;
+      const texts = SPECIAL_DIALOG_TEXTS.locations;
       const sections: Array<[string, unknown]> = [
-        ['Last Event Sent', gps.lastLocationSent],
-        ['Last HTML Event', gps.lastHtmlLocation],
-        ['Last Plugin Event', gps.lastPluginLocation],
+        [texts.lastSent, gps.lastLocationSent],
+        [texts.lastHtml, gps.lastHtmlLocation],
+        [texts.lastPlugin, gps.lastPluginLocation],
       ];
       for (const [title, point] of sections) {
         const h = document.createElement('h3');
@@ -69,14 +72,14 @@ export function createDiagnosticsDialogs(ns: Ns) {
         if (point && typeof point === 'object') box.append(ns.Gps.locationDataBuild(point as Record<string, unknown>));
         else {
           const none = document.createElement('p');
-          none.textContent = 'No event';
+          none.textContent = texts.noPoint;
           box.append(none);
         }
       }
       return box;
     },
     locationsData() {
-      ns.popups.setPopup('locations', { node: ns.popups.getGpsLastEventContent(), buttons: [{ label: 'Ok', answer: 0 }] });
+      ns.popups.setPopup('locations', { node: ns.popups.getGpsLastEventContent(), buttons: [{ label: SPECIAL_DIALOG_TEXTS.locations.ok, answer: 0 }] });
     },
   } satisfies Partial<Popups>;
 }

@@ -12,6 +12,11 @@ export interface ActionLogMembers {
   flush(): void;
   /** The whole action log, other bucket first (written out first). */
   readLog(): unknown[];
+  /**
+   * Runs `recording` with the JSON text of `list` known, so the entry that records a batch going
+   * out carries the text made for the wire rather than making it again.
+   */
+  recordingWithListText<T>(list: unknown, text: string, recording: () => T): T;
 }
 
 /**
@@ -55,6 +60,10 @@ export interface DiagnosticsMembers {
   fillData(): void;
   updatelogData(rowId: string, value: unknown): void;
   getDeviceData(): void;
+  /** The screen is the ordinary diagnostics screen again: start-up went on after a loading error. */
+  leaveErrorMode(): void;
+  /** Lets the courier pair from the diagnostics screen ("Scan QR Code"). */
+  enableScanQrCode(): void;
   /** The diagnostics screen's list of held delivery reports (hidden when there are none). */
   showHeldDeliveries(views: HeldDeliveryView[]): void;
   /** Keeps and shows the SIM record the phone answered with. */

@@ -4,6 +4,7 @@ import { createStartupMembers } from './startup';
 import { createScreenMembers } from './screens';
 import { createSpinnerMembers } from './spinner';
 import { createMobileParameterMembers } from './mobileParameters';
+import { createExternalLinkMembers } from './externalLinks';
 import { createPermissionMembers } from './permissions';
 import { createDispatchMembers } from '../link/dispatch';
 import { createHttpReplyMembers } from '../link/httpReplies';
@@ -50,6 +51,7 @@ export function assembleApp(ns: Ns): App {
     ...createScreenMembers(ns),
     ...createSpinnerMembers(ns),
     ...createMobileParameterMembers(ns),
+    ...createExternalLinkMembers(ns),
     ...createPermissionMembers(ns),
     ...createDispatchMembers(ns),
     ...createHttpReplyMembers(ns),

@@ -5,7 +5,6 @@
  * taken for a touch outside the buttons once they respond).
  */
 import type { Ns } from './ns';
-import { dialogReady } from '../popups/render';
 
 export function heading(text: string): HTMLElement {
   const el = document.createElement('div');
@@ -53,7 +52,7 @@ export function dialogButton(ns: Ns, label: string, onPress: () => void, options
   }
   button.addEventListener('click', (event) => {
     // Too early: the touch is left to the layer, which treats it as a touch beside the buttons.
-    if (!options.immediate && !dialogReady(button)) return;
+    if (!options.immediate && !ns.popups.dialogReady(button)) return;
     event.stopPropagation();
     if (!ns.app.tapAllowed()) return;
     ns.connections.SaveDataToLocalStorage('popupClick');

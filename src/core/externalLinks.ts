@@ -1,4 +1,5 @@
 import type { Ns } from './ns';
+import type { App } from './types';
 import { errorMessage } from './errorMessage';
 
 /** Hands a call or navigation link to the phone; a refusal is logged, never thrown. */
@@ -11,4 +12,13 @@ export function openExternal(ns: Ns, url: string): void {
   } catch (e) {
     refused(e);
   }
+}
+
+/** The phone links of `app`: the screens hand their call and navigation links to it. */
+export function createExternalLinkMembers(ns: Ns) {
+  return {
+    openExternal(url: string): void {
+      openExternal(ns, url);
+    },
+  } satisfies Partial<App>;
 }

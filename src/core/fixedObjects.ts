@@ -7,7 +7,7 @@ import type { LoadingNs } from './ns';
 import type { FallBack } from './types';
 import type { FunctionLogger } from '../connections/types';
 import { PASSWORD_MASK } from '../connections/passwordMask';
-import { createStartUpState, startUpOver } from './startupWait';
+import { createStartUpMembers, createStartUpState, startUpOver } from './startupWait';
 
 /** The start-up watchdog while the first `GetUpdates` waits for its reply. */
 export const UPDATES_WATCHDOG_MS = 60000;
@@ -21,6 +21,7 @@ export function createFallBack(ns: LoadingNs): FallBack {
   return {
     timeout: null,
     startUp: createStartUpState(),
+    ...createStartUpMembers(ns),
     activateTimeout(time: number) {
       // One watchdog at a time: arming again replaces the pending timer.
       ns.fallBack.resetTimeout();
@@ -49,10 +50,13 @@ export function createFallBack(ns: LoadingNs): FallBack {
   };
 }
 
-/** Calls whose arguments are too large or too private to trace: written as nothing. */
+/**
+ * Calls whose arguments are too large or too private to trace: written as nothing. The log's
+ * `recordingWithListText` is handed the wire's text of every batch, a login's password in it.
+ */
 const UNTRACED_ARGUMENTS: ReadonlySet<string> = new Set([
   'setSpinner', 'updateRunner', 'changePage', 'SaveDataToLocalStorage', 'handleControShowBehavior',
-  'sendLogToProxy', 'sendLogs2', 'sendLogs',
+  'sendLogToProxy', 'sendLogs2', 'sendLogs', 'recordingWithListText',
 ]);
 
 const TRACE_KEY = /^func\d+$/;

@@ -200,5 +200,9 @@ export function createMobileParameterMembers(ns: Ns) {
       const mp = ns.app.mp;
       return mp !== undefined && mp !== null && mp.value?.allowOffline !== false;
     },
+
+    forgetStoreData(): void {
+      forgetStoreData(ns);
+    },
   } satisfies Partial<App>;
 }

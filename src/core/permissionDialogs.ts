@@ -1,21 +1,24 @@
 import type { Ns } from './ns';
 import type { Popups } from '../popups/types';
 import { body, bold, buttonRow, dialogButton, dialogNode, heading } from './dialogParts';
+import { SPECIAL_DIALOG_TEXTS } from '../popups/catalogue';
 
-export const LOCATION_TITLE = 'Enable Location';
-export const CAMERA_MESSAGE = 'Please Enable Camera Permissions in Settings to scan QR Codes';
+const LOCATION = SPECIAL_DIALOG_TEXTS.locationStatus;
+const CAMERA = SPECIAL_DIALOG_TEXTS.cameraStatus;
 
 /** The location dialog's message for an outcome (the word Always in bold for `noPermission`). */
 export function locationMessage(outcome: string): Array<string | Node> {
   switch (outcome) {
     case 'noGpsAndPermission':
-      return ['Please Enable Permission and GPS'];
-    case 'noPermission':
-      return ['Please Enable Location Permissions to ', bold('Always'), ' in Settings'];
+      return [LOCATION.noGpsAndPermission];
+    case 'noPermission': {
+      const [before, always, after] = LOCATION.noPermission;
+      return [before, bold(always), after];
+    }
     case 'noGps':
-      return ['Please Enable the GPS in the Device'];
+      return [LOCATION.noGps];
     default:
-      return ['Please enable location'];
+      return [LOCATION.other];
   }
 }
 
@@ -23,15 +26,15 @@ export function createPermissionDialogs(ns: Ns) {
   return {
     locationStatus(outcome: string) {
       // "Settings" leaves the dialog in place: the courier comes back to it and taps Try Again.
-      const settings = dialogButton(ns, 'Settings', () => {
+      const settings = dialogButton(ns, LOCATION.settings, () => {
         const open = ns.app.isIos() ? ns.shell.permissions.openAppSettings() : ns.shell.permissions.openLocationSettings();
         open.catch((e: unknown) => ns.shell.console.warn('cannot open settings', e));
       });
-      const tryAgain = dialogButton(ns, 'Try Again', () => {
+      const tryAgain = dialogButton(ns, LOCATION.tryAgain, () => {
         ns.popups.remove();
         ns.app.checkLocationPermissions();
       });
-      const node = dialogNode('location-status', heading(LOCATION_TITLE), body(...locationMessage(outcome)), buttonRow(settings, tryAgain));
+      const node = dialogNode('location-status', heading(LOCATION.heading), body(...locationMessage(outcome)), buttonRow(settings, tryAgain));
       ns.popups.setPopup('locationStatus', { node }, true);
     },
 
@@ -52,14 +55,14 @@ export function createPermissionDialogs(ns: Ns) {
     },
 
     cameraStatus() {
-      const settings = dialogButton(ns, 'Settings', () => {
+      const settings = dialogButton(ns, CAMERA.settings, () => {
         ns.shell.permissions.openAppSettings().catch((e: unknown) => ns.shell.console.warn('cannot open settings', e));
       });
-      const tryAgain = dialogButton(ns, 'Try Again', () => {
+      const tryAgain = dialogButton(ns, CAMERA.tryAgain, () => {
         ns.popups.remove();
         ns.QR.cameraPermissionRequest();
       });
-      const node = dialogNode('camera-status', body(CAMERA_MESSAGE), buttonRow(settings, tryAgain));
+      const node = dialogNode('camera-status', body(CAMERA.body), buttonRow(settings, tryAgain));
       ns.popups.setPopup('cameraStatus', { node }, true);
     },
   } satisfies Partial<Popups>;

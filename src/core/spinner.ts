@@ -118,6 +118,8 @@ export function createSpinnerMembers(ns: Ns) {
       return ns.Login?.loggedIn === true || BEFORE_LOGIN_EVENTS.has(eventName);
     },
 
+    setSpinner,
+
     handleSpinner(eventId: number, add: boolean, eventName: string, type?: string): void {
       const app = ns.app;
       if (!app.addToSpinner(eventName)) return;

@@ -6,7 +6,6 @@ import type { Ns } from './ns';
 import type { App } from './types';
 import type { Handle, Shell } from '../shell/definitions';
 import { endStartUp, startUpOver, stopWaiting, waitOn } from './startupWait';
-import { leaveErrorMode } from '../connections/diagnostics';
 import { errorMessage } from './errorMessage';
 import { HELD_DELIVERIES_KEY, HELD_UNREADABLE_KEY } from '../link/heldDeliveries';
 import { HELD_PAIRING_KEY } from '../link/heldStores';
@@ -141,7 +140,7 @@ export function createStartupMembers(ns: Ns) {
         if (answeredAfterLoadingError(ns)) {
           // The proxy has answered after all (it came back, or a new pairing reached a store):
           // the courier goes on to the login screen instead of staying on a stale error.
-          leaveErrorMode(ns);
+          ns.connections.leaveErrorMode();
           ns.app.changePage('logger', 'login');
         } else if (ns.app.switchStoreFlow) ns.app.changePage('logger', 'login');
         else ns.app.changePage('splash', 'login');

@@ -1,9 +1,9 @@
 import type { Ns } from './ns';
 import type { Popups } from '../popups/types';
 import { buttonRow, dialogButton, dialogNode } from './dialogParts';
+import { SPECIAL_DIALOG_TEXTS } from '../popups/catalogue';
 
 export const PRIVACY_POLICY_PATH = 'privacy-policy';
-export const APPROVE_LABEL = 'Approve Privacy Policy';
 
 /** The privacy-policy page's address: the build's base address and the fixed path. */
 export function privacyPolicyUrl(base: string): string {
@@ -17,9 +17,9 @@ export function createStartupDialogs(ns: Ns) {
     privacyPolicyPopup() {
       const frame = document.createElement('iframe');
       frame.className = 'privacy-policy-frame';
-      frame.title = 'Privacy Policy';
+      frame.title = SPECIAL_DIALOG_TEXTS.privacyPolicy.frameTitle;
       frame.src = privacyPolicyUrl(ns.settings.privacyPolicyBase);
-      const approve = dialogButton(ns, APPROVE_LABEL, () => ns.app.setPrivacyPolicyApproval(), {
+      const approve = dialogButton(ns, SPECIAL_DIALOG_TEXTS.privacyPolicy.approve, () => ns.app.setPrivacyPolicyApproval(), {
         immediate: true,
         className: 'approve-privacy',
       });

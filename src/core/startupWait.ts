@@ -9,8 +9,8 @@
  * step back. While the dialog is shown the button lies under its dimmed layer and cannot be
  * reached; it is only pressable when nothing else is offered.
  */
-import type { Ns } from './ns';
-import type { StartUpState } from './types';
+import type { LoadingNs, Ns } from './ns';
+import type { FallBack, StartUpState } from './types';
 
 export const RESUME_BUTTON_ID = 'startupResume';
 export const RESUME_LABEL = 'Continue';
@@ -27,19 +27,19 @@ export function createStartUpState(): StartUpState {
 const state = (ns: Pick<Ns, 'fallBack'>): StartUpState => ns.fallBack.startUp;
 
 /** The step start-up is waiting on, or undefined. */
-export function waitingStep(ns: Ns): StartUpStep | undefined {
+export function waitingStep(ns: Pick<Ns, 'fallBack'>): StartUpStep | undefined {
   return state(ns).waiting?.step;
 }
 
 /** Start-up now waits on `step`; `resume` is what the splash's button does. */
-export function waitOn(ns: Ns, step: StartUpStep, resume: () => void): void {
+export function waitOn(ns: LoadingNs, step: StartUpStep, resume: () => void): void {
   state(ns).waiting = { step, resume };
   const button = resumeButton(ns);
   if (button) button.classList.remove('hidden');
 }
 
 /** Start-up has left the step it was waiting on (it goes on, or it has reached an end screen). */
-export function stopWaiting(ns: Ns, step?: StartUpStep): void {
+export function stopWaiting(ns: Pick<Ns, 'fallBack'>, step?: StartUpStep): void {
   const current = state(ns).waiting;
   if (!current || (step !== undefined && current.step !== step)) return;
   state(ns).waiting = null;
@@ -48,7 +48,7 @@ export function stopWaiting(ns: Ns, step?: StartUpStep): void {
 }
 
 /** The splash's Continue button, created on first use (the splash page is the screens' own). */
-function resumeButton(ns: Ns): HTMLElement | null {
+function resumeButton(ns: LoadingNs): HTMLElement | null {
   const existing = document.getElementById(RESUME_BUTTON_ID);
   if (existing && state(ns).resumeButton === existing) return existing;
   existing?.remove();
@@ -60,10 +60,10 @@ function resumeButton(ns: Ns): HTMLElement | null {
   button.className = 'startup-resume hidden';
   button.textContent = RESUME_LABEL;
   button.addEventListener('click', () => {
-    if (!ns.app.tapAllowed()) return;
+    if (ns.app?.tapAllowed() !== true) return;
     const current = state(ns).waiting;
     if (!current) return;
-    ns.connections.SaveDataToLocalStorage('generalButtonsClick', 'startupResume', current.step);
+    ns.connections?.SaveDataToLocalStorage('generalButtonsClick', 'startupResume', current.step);
     current.resume();
   });
   state(ns).resumeButton = button;
@@ -84,6 +84,20 @@ export function startUpOver(ns: Pick<Ns, 'fallBack'>): boolean {
 
 export function endStartUp(ns: Ns): void {
   state(ns).over = true;
+}
+
+/**
+ * Start-up's waiting as members of `fallBack`: the rooms whose dialogs start-up waits on (store
+ * pairing, enrolment, the diagnostics screen, the link) reach it through `ns.fallBack`, as a
+ * stored script does, never by importing this module.
+ */
+export function createStartUpMembers(ns: LoadingNs) {
+  return {
+    waitingStep: () => waitingStep(ns),
+    waitOn: (step: StartUpStep, resume: () => void) => waitOn(ns, step, resume),
+    stopWaiting: (step?: StartUpStep) => stopWaiting(ns, step),
+    startUpOver: () => startUpOver(ns),
+  } satisfies Partial<FallBack>;
 }
 
 /**

@@ -74,6 +74,8 @@ export interface App {
   /** The number of the event of that name the courier waits on (its busy entry), or undefined. */
   busyEventOf(eventName: string): number | undefined;
   handleSpinner(eventId: number, add: boolean, eventName: string, type?: string): void;
+  /** A busy block outside the event flow (`setSpinner` of `Server` hands its calls here). */
+  setSpinner(parent: Element | null, hide: Element | null, mode: 'add' | 'remove' | string): void;
   verifyAction(eventName: string, type?: string): boolean;
   getLoggedStatus(eventName: string): boolean;
   /** The active page's id, or undefined. */
@@ -92,6 +94,12 @@ export interface App {
   getAddress(geo: string | undefined): string;
   /** Whether deliveries may be kept for later: mobile parameters known and `allowOffline` not false. */
   offlineAllowed(): boolean;
+  /** Forgets the paired store's data and clears the main screen's store line (a store switch). */
+  forgetStoreData(): void;
+
+  // --- phone links (core/externalLinks.ts) ---
+  /** Hands a call or navigation link to the phone; a refusal is logged. */
+  openExternal(url: string): void;
 
   // --- location permission (core/permissions.ts) ---
   checkLocationPermissions(): void;
@@ -104,7 +112,7 @@ export interface App {
   handleWsEvent(batch: EventBatch): void;
   handleAjaxEvent(id: string, answer: unknown): void;
 
-  // --- logout (carrier/) ---
+  // --- logout (carrier/logout.ts) ---
   /** The courier's logout; asks first when delivery reports of his wait to be sent. */
   logout(): void;
   /** The logout itself, without the question about unsent delivery reports. */
@@ -116,7 +124,7 @@ export interface App {
   handleFireBaseRegister(): void;
   handleFireBaseUnregister(): void;
 
-  // --- store pairing (pairing/) ---
+  // --- store pairing (pairing/proxy.ts) ---
   setProxyData(payload: { address: string; secured: unknown; storeNo?: unknown; storeName?: unknown }): void;
 
   // --- action-log housekeeping (connections/hours.ts) ---
@@ -135,7 +143,7 @@ export interface StartUpState {
   over: boolean;
 }
 
-/** The start-up watchdog. */
+/** The start-up watchdog, and what start-up waits on (its members for the other rooms). */
 export interface FallBack {
   timeout: ReturnType<typeof setTimeout> | null;
   /** Where start-up stands: the step it waits on, and whether it is over. */
@@ -143,4 +151,12 @@ export interface FallBack {
   activateTimeout(time: number): void;
   activateFallback(): void;
   resetTimeout(): void;
+  /** The step start-up waits on, or undefined. */
+  waitingStep(): StartUpStep | undefined;
+  /** Start-up now waits on `step`; `resume` is what the splash's Continue button does. */
+  waitOn(step: StartUpStep, resume: () => void): void;
+  /** Start-up has left `step` (any step when none is named). */
+  stopWaiting(step?: StartUpStep): void;
+  /** Start-up is over: the courier has had a working screen. */
+  startUpOver(): boolean;
 }

@@ -7,7 +7,6 @@
  * loading-error screen, whose proxy may have come back.
  */
 import type { Ns } from '../core/ns';
-import { startUpOver } from '../core/startupWait';
 
 const switched = new WeakSet<Ns>();
 
@@ -19,6 +18,6 @@ export function askStoreOnNextOpen(ns: Ns): void {
 /** Whether this open asks the store; a pending switch is used up by it. */
 export function takeAskStore(ns: Ns): boolean {
   const afterSwitch = switched.delete(ns);
-  const afterLoadingError = ns.app.loadingError === true && !startUpOver(ns);
+  const afterLoadingError = ns.app.loadingError === true && !ns.fallBack.startUpOver();
   return ns.Server.firstLoad || afterSwitch || afterLoadingError;
 }

@@ -1,7 +1,6 @@
 import type { Ns } from '../core/ns';
 import type { App } from '../core/types';
 import { DIALOG_TEXTS } from '../popups/catalogue';
-import { storeContentUpdate, takeContentVersion } from '../assets/versions';
 
 /** The success handler of `ajax`: what a JSON answer means, by the request's id. */
 export function createHttpReplyMembers(ns: Ns) {
@@ -12,9 +11,9 @@ export function createHttpReplyMembers(ns: Ns) {
       const first = Array.isArray(answer) ? (answer[0] as { value?: unknown } | undefined) : undefined;
       const value = first?.value;
       const updates = value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>).Updates : undefined;
-      const version = takeContentVersion(ns);
+      const version = ns.Assets.takeContentVersion();
       if (updates && typeof updates === 'object' && !Array.isArray(updates)) {
-        if (!storeContentUpdate(ns, updates as Record<string, string>, version)) return;
+        if (!ns.Assets.storeContentUpdate(updates as Record<string, string>, version)) return;
       } else if (version !== undefined) {
         ns.store.set('VXVersion', version);
       }

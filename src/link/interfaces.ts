@@ -38,6 +38,8 @@ export interface Server {
   sendData<Name extends EventBuilderName>(eventName: Name, argument?: unknown, subType?: SubTypeOf<Name>, orderId?: number | string): void;
   wsTimeoutWsConnection(kind: 'receive' | 'send' | string): void;
   setSpinner(parent: Element | null, hide: Element | null, mode: 'add' | 'remove' | string): void;
+  /** A store switch was made: the next open asks the (new) store for its updates and options again. */
+  askStoreOnNextOpen(): void;
   /** The socket address built from the pairing, or null when the pairing is not a usable host. */
   socketAddress(): string | null;
 }

@@ -28,12 +28,13 @@ import { createHttpReplyMembers } from './httpReplies';
 import { createApi } from './http';
 import { createMobileParameterMembers } from '../core/mobileParameters';
 import type { EventBatch, EventMessage } from './types';
-import { packageVersionReader } from '../assets/versions';
-import { createStartUpState } from '../core/startupWait';
+import { createContentUpdateMembers, packageVersionReader } from '../assets/versions';
+import { createStartUpMembers, createStartUpState } from '../core/startupWait';
 import { arrivalMinutesPicked } from '../carrier/dialogs';
 import { releaseTagButton } from '../carrier/tagging';
 import { clearDataTypes, setNetIcon } from '../core/screens';
-import { busyEventOf } from '../core/spinner';
+import { busyEventOf, setSpinner } from '../core/spinner';
+import { recordingWithListText } from '../connections/actionLog';
 
 export interface Shown { kind: string; heading: string; text: string; replace?: boolean }
 export interface Logged { code: string; name?: string; data?: unknown }
@@ -114,6 +115,7 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     activateTimeout: (ms: number) => calls.push(`fallBack.activateTimeout:${ms}`),
     activateFallback: () => calls.push('fallBack.activateFallback'),
     resetTimeout: () => calls.push('fallBack.resetTimeout'),
+    ...createStartUpMembers(ns),
   };
   ns.connections = standIn<Ns['connections']>({
     deviceInfo: {},
@@ -127,6 +129,7 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     },
     setLoggerError: (reason: string) => { loadingErrors.push(reason); },
     updatelogData: (row: string, value: unknown) => { calls.push(`connections.updatelogData:${row}=${String(value)}`); },
+    recordingWithListText,
   });
   ns.popups = standIn<Ns['popups']>({
     confirmPopup: (kind: string, heading: string, text: string, replace?: boolean) => show(kind, heading, text, replace),
@@ -196,6 +199,7 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     packageVersion: packageVersionReader(ns),
     getVersionNo: (value?: Record<string, unknown>) => (typeof value?.Version === 'string' ? value.Version : '20.0.12'),
     fillNewUpdates: (files: Record<string, string>) => calls.push(`Assets.fillNewUpdates:${Object.keys(files).join(',')}`),
+    ...createContentUpdateMembers(ns),
   });
   ns.Debug = standIn<Ns['Debug']>({ activateDebugMode: (m: unknown) => calls.push(`Debug.activateDebugMode:${JSON.stringify(m)}`) });
 
@@ -209,6 +213,7 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     activePage: () => document.querySelector('.page.active')?.id,
     setNetIcon,
     clearDataTypes,
+    setSpinner,
     busyEventOf: (eventName: string) => busyEventOf(ns.app.spinner, eventName),
     getDeviceUdid: () => shell.device.getId(),
     isIos: () => shell.device.platform.toLowerCase() === 'ios',

@@ -2,7 +2,6 @@ import type { Ns } from '../core/ns';
 import { REPLY_HANDLER_NAMES, type ReplyHandler, type ReplyHandlerName, type WsReply } from './interfaces';
 import { isOneOf } from '../core/names';
 import { valueObject, type EventBatch, type EventMessage } from './types';
-import { holdContentVersion, storeContentUpdate } from '../assets/versions';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 import { DIALOG_TEXTS, loadExitText } from '../popups/catalogue';
@@ -69,9 +68,9 @@ export function createReplies(ns: Ns): WsReply {
         } else if (updates && typeof updates === 'object' && !Array.isArray(updates)) {
           const source = (updates as Record<string, unknown>).updateSource;
           if (typeof source === 'string' && source !== '') {
-            holdContentVersion(ns, version);
+            ns.Assets.holdContentVersion(version);
             ns.API.ajax('getUpdates', 'GET', source, ns.Server.pendingEvents.get(r.eventId));
-          } else if (storeContentUpdate(ns, updates as Record<string, string>, version)) {
+          } else if (ns.Assets.storeContentUpdate(updates as Record<string, string>, version)) {
             ns.store.set('FESUpdate', 'true');
             ns.popups.updatePopup('updates', DIALOG_TEXTS.updates.heading, DIALOG_TEXTS.updates.body);
           }

@@ -2,15 +2,12 @@ import type { Ns } from '../core/ns';
 import type { Server } from './interfaces';
 import type { SocketReport } from '../shell/definitions';
 import type { EventBatch, EventMessage } from './types';
-import { setSpinner } from '../core/spinner';
 import { isHostAndPort } from '../pairing/address';
 import { isDeliveredReport } from './heldDeliveries';
 import { PENDING_TIMEOUT_MS } from './sendEvents';
 import { DIALOG_TEXTS, deliveryErrBody } from '../popups/catalogue';
 import { textOf } from '../lang/lang';
-import { takeAskStore } from './askStore';
-import { startUpOver } from '../core/startupWait';
-import { recordingWithListText } from '../connections/actionLog';
+import { askStoreOnNextOpen, takeAskStore } from './askStore';
 import { errorMessage } from '../core/errorMessage';
 import { steadyNow } from '../core/times';
 import type { LogCode } from '../connections/types';
@@ -110,7 +107,7 @@ export function createServer(ns: Ns): Server {
    * still on the loading-error screen (a new pairing that fails too must not leave the earlier,
    * stale reason on it).
    */
-  const reportsLoadingError = () => active() === 'splash' || (ns.app.loadingError && !startUpOver(ns));
+  const reportsLoadingError = () => active() === 'splash' || (ns.app.loadingError && !ns.fallBack.startUpOver());
 
   const showNetIcon = (status: '0' | '1') => {
     ns.app.setNetIcon(status === '1');
@@ -419,7 +416,7 @@ export function createServer(ns: Ns): Server {
       const sent = batch;
       const recordSend = () => log(eventName === 'getRelogin' ? 'wsReconnects' : 'wsSendData', eventName, sent);
       if (wire === undefined) recordSend();
-      else recordingWithListText(batch, wire, recordSend);
+      else ns.connections.recordingWithListText(batch, wire, recordSend);
       app.handleSpinner(batch[0].eventId, true, eventName, subType);
       const socketId = ns.store.get('webSocketId') ?? '';
       try {
@@ -437,7 +434,11 @@ export function createServer(ns: Ns): Server {
     },
 
     setSpinner(parent, hide, mode) {
-      setSpinner(parent, hide, mode);
+      ns.app.setSpinner(parent, hide, mode);
+    },
+
+    askStoreOnNextOpen() {
+      askStoreOnNextOpen(ns);
     },
   };
   return server;

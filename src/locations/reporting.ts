@@ -8,7 +8,7 @@ import { valueObject, type EventMessage } from '../link/types';
 import type { PendingEntry } from '../link/interfaces';
 import type { Gps, GpsLogKind, LocationPoint, SentPoint } from './types';
 import { pointTable } from '../connections/dialogs';
-import { dropOtherCouriersPositions } from './courier';
+import { dropOtherCouriersPositions, notePositionsOwner } from './courier';
 import {
   LOCATION_BUFFER_SIZE,
   LOCATION_WATCHDOG_MS,
@@ -135,6 +135,10 @@ export function createLocationReporting(ns: Ns) {
       // The true age: a position 75 seconds old is 75 seconds old, not 15.
       const self = gps();
       return ageInSeconds(valueOf(self.lastLocation)?.timestamp, self.getDateTime());
+    },
+
+    notePositionsOwner() {
+      notePositionsOwner(ns);
     },
   } satisfies Partial<Gps>;
 }

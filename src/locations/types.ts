@@ -92,4 +92,6 @@ export interface Gps {
   getLastLoc(): LastLocationSummary | null;
   /** Age of `lastLocation` in seconds (null when its fix time could not be read). */
   diffFromLastLoc(): number | null;
+  /** The shift has ended (a logout): the positions held from now on are the logged-out courier's. */
+  notePositionsOwner(): void;
 }

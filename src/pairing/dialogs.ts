@@ -1,10 +1,11 @@
 import type { Ns } from '../core/ns';
 import type { Popups } from '../popups/types';
 import { body, buttonRow, dialogButton, dialogNode, heading } from '../core/dialogParts';
-import { waitOn, stopWaiting } from '../core/startupWait';
+import { SPECIAL_DIALOG_TEXTS } from '../popups/catalogue';
 
 export const QR_IMAGE_PATH = 'images/qrCode.svg';
-export const PINCODE_EMPTY_TEXT = 'Please enter pincode';
+const QR_CODE = SPECIAL_DIALOG_TEXTS.qrCode;
+const PINCODE = SPECIAL_DIALOG_TEXTS.pincode;
 
 export function createPairingDialogs(ns: Ns) {
   return {
@@ -13,11 +14,11 @@ export function createPairingDialogs(ns: Ns) {
       const image = document.createElement('img');
       image.src = ns.shell.content.urlOf(QR_IMAGE_PATH);
       image.alt = '';
-      const scan = dialogButton(ns, 'Scan QR Code', () => {
+      const scan = dialogButton(ns, QR_CODE.scan, () => {
         ns.popups.remove();
         ns.QR.cameraPermissionRequest();
       }, { className: 'qr-scan-button', face: image });
-      const node = dialogNode('qr-code', heading('Scan QR Code'), body('For store details'), buttonRow(scan));
+      const node = dialogNode('qr-code', heading(QR_CODE.heading), body(QR_CODE.body), buttonRow(scan));
       ns.popups.setPopup('qrCode', { node }, true);
     },
 
@@ -37,30 +38,30 @@ export function createPairingDialogs(ns: Ns) {
       // this dialog, and the login screen could then never replace it. The re-request after Ok
       // has the start-up options timer of its own.
       ns.fallBack.resetTimeout();
-      waitOn(ns, 'pincode', () => ns.popups.pincodePopup(id));
-      const line = body('Device Id: ', id);
+      ns.fallBack.waitOn('pincode', () => ns.popups.pincodePopup(id));
+      const line = body(PINCODE.deviceId, id);
       line.classList.add('pincode-device');
       const field = document.createElement('input');
       field.type = 'text';
       field.className = 'pincode-field';
-      field.placeholder = 'Insert pincode';
+      field.placeholder = PINCODE.placeholder;
       field.autocomplete = 'off';
       field.inputMode = 'numeric';
       const error = document.createElement('div');
       error.className = 'pincode-error';
-      const ok = dialogButton(ns, 'Ok', () => {
+      const ok = dialogButton(ns, PINCODE.ok, () => {
         const entered = field.value.trim();
         field.value = '';
         if (entered === '') {
-          error.textContent = PINCODE_EMPTY_TEXT;
+          error.textContent = PINCODE.empty;
           field.classList.add('empty');
           return;
         }
-        stopWaiting(ns, 'pincode');
+        ns.fallBack.stopWaiting('pincode');
         ns.popups.remove();
         ns.Server.sendData('StartUpOptions');
       });
-      const node = dialogNode('pincode', heading('Register Device'), line, field, error, buttonRow(ok));
+      const node = dialogNode('pincode', heading(PINCODE.heading), line, field, error, buttonRow(ok));
       ns.popups.setPopup('pincode', { node }, true);
     },
   } satisfies Partial<Popups>;

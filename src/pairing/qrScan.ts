@@ -6,11 +6,9 @@ import type { Ns } from '../core/ns';
 import type { QR } from './types';
 import type { ScanOptions } from '../shell/definitions';
 import { checkPairingCode, decodeStoreName } from './payload';
-import { stopWaiting, waitingStep } from '../core/startupWait';
-import { forgetStoreData } from '../core/mobileParameters';
-import { askStoreOnNextOpen } from '../link/askStore';
 import { setSwitchStorePressed } from './scanError';
 import { HELD_PAIRING_KEY } from '../link/heldStores';
+import { DIALOG_TEXTS } from '../popups/catalogue';
 
 export const SCAN_OPTIONS: Readonly<ScanOptions> = Object.freeze({
   showFlipCameraButton: true,
@@ -22,8 +20,6 @@ export const SCAN_OPTIONS: Readonly<ScanOptions> = Object.freeze({
 
 /** Kind of the dialog that refuses a scanned text that is not a store's pairing code. */
 export const NOT_A_STORE_CODE_KIND = 'qrCodeInvalid';
-export const NOT_A_STORE_CODE_HEADING = 'Scan QR Code';
-export const NOT_A_STORE_CODE_TEXT = "This QR code is not a store's code";
 
 /** The scan's own members of `QR` (the scan error is answered by `scanError.ts`, always at hand). */
 export function createQR(ns: Ns): Omit<QR, 'handleQRScanError'> {
@@ -59,7 +55,7 @@ export function createQR(ns: Ns): Omit<QR, 'handleQRScanError'> {
         // Nothing is stored: the old pairing, if any, stays in force. The scanned text itself
         // is not written anywhere (it may be anything); the reason goes to the console.
         ns.shell.console.warn(`scanned code refused: ${check.reason}`);
-        ns.popups.updatePopup(NOT_A_STORE_CODE_KIND, NOT_A_STORE_CODE_HEADING, NOT_A_STORE_CODE_TEXT, true);
+        ns.popups.updatePopup(NOT_A_STORE_CODE_KIND, DIALOG_TEXTS.qrCodeInvalid.heading, DIALOG_TEXTS.qrCodeInvalid.body, true);
         return;
       }
       const payload = check.payload;
@@ -74,13 +70,13 @@ export function createQR(ns: Ns): Omit<QR, 'handleQRScanError'> {
         ns.store.set('storeName_switchStores', name);
         ns.app.buildStoreName(name);
       }
-      if (waitingStep(ns) === 'qrCode') stopWaiting(ns);
+      if (ns.fallBack.waitingStep() === 'qrCode') ns.fallBack.stopWaiting();
       const switching = !ns.Server.firstLoad;
       if (switching) {
         // The old store's line, navigation link and position must not outlive the switch: the
         // new store's login reply or mobile parameters fill them (also when it sends none).
-        forgetStoreData(ns);
-        askStoreOnNextOpen(ns);
+        ns.app.forgetStoreData();
+        ns.Server.askStoreOnNextOpen();
       }
       ns.app.setProxyData(payload);
       if (switching) {

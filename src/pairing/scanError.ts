@@ -3,7 +3,6 @@
  * fetched with the first scan): it must also answer a scan whose code could not be fetched.
  */
 import type { Ns } from '../core/ns';
-import { enableScanQrCode } from '../connections/diagnostics';
 
 export function setSwitchStorePressed(pressed: boolean): void {
   document.getElementById('switchStore')?.classList.toggle('pressed', pressed);
@@ -13,7 +12,7 @@ export function setSwitchStorePressed(pressed: boolean): void {
 export function handleQRScanError(ns: Ns): void {
   if (!ns.store.get('ServerAddress')) {
     ns.connections.setLoggerError('qrCodeError');
-    enableScanQrCode();
+    ns.connections.enableScanQrCode();
   }
   setSwitchStorePressed(false);
 }

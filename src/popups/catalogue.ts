@@ -1,6 +1,7 @@
 /**
  * Every word of the dialogs the layer itself knows: headings, bodies and button labels, keyed by
- * dialog kind, and which kinds a touch beside the buttons does not close. Texts are the system's
+ * dialog kind, and which kinds a touch beside the buttons does not close; and the words of the
+ * special dialogs whose nodes their owners build (`SPECIAL_DIALOG_TEXTS`). Texts are the system's
  * own, typos included; a "<br>" in a fixed body is a line break. Texts that carry the server's
  * values are built as text nodes, so nothing of the server's is read as a line break or markup.
  */
@@ -45,13 +46,49 @@ export const DIALOG_TEXTS = {
   deliveryNotKept: { heading: 'Delivery Not Kept', body: 'The phone\'s storage is full, so the delivery could not be kept on the phone. It is sent when the connection is back, if the app stays open; if the app is closed first, report it again.' },
   logFailed: { heading: 'Log send Failed', body: 'log failed to send' },
   panicSent: { heading: 'Panic', body: 'The alarm was sent to the store' },
+  // A scanned text that is not a store's pairing code.
+  qrCodeInvalid: { heading: 'Scan QR Code', body: "This QR code is not a store's code" },
 } as const satisfies Record<string, KindTexts>;
 
 /**
- * Message kinds whose texts come from their owner rather than from the catalogue: the store's
- * notification record, the server's error at load, the pairing's refusal of a scanned code.
+ * Message kinds whose texts come from outside rather than from the catalogue: the store's
+ * notification record, the server's error at load.
  */
-export const OWNER_TEXT_KINDS = ['notification', 'onLoadExit', 'qrCodeInvalid'] as const;
+export const OWNER_TEXT_KINDS = ['notification', 'onLoadExit'] as const;
+
+/**
+ * The words of the special dialogs whose contents their owners build as nodes: start-up's
+ * privacy policy and the permission dialogs (`core/startupDialogs.ts`, `core/permissionDialogs.ts`),
+ * store pairing and enrolment (`pairing/dialogs.ts`), the diagnostics screen's log choice, tester
+ * and location readout (`connections/dialogs.ts`) and the arrive-to-store dialog with its panic
+ * button (`carrier/dialogs.ts`, `carrier/panic.ts`). They are not message kinds: `updatePopup`
+ * does not show them.
+ */
+export const SPECIAL_DIALOG_TEXTS = {
+  privacyPolicy: { frameTitle: 'Privacy Policy', approve: 'Approve Privacy Policy' },
+  /** The location gate's dialog: a body per outcome of the check (`other` for any other). */
+  locationStatus: {
+    heading: 'Enable Location',
+    noGpsAndPermission: 'Please Enable Permission and GPS',
+    /** Three parts: the middle one, "Always", is bold. */
+    noPermission: ['Please Enable Location Permissions to ', 'Always', ' in Settings'],
+    noGps: 'Please Enable the GPS in the Device',
+    other: 'Please enable location',
+    settings: 'Settings',
+    tryAgain: 'Try Again',
+  },
+  cameraStatus: { body: 'Please Enable Camera Permissions in Settings to scan QR Codes', settings: 'Settings', tryAgain: 'Try Again' },
+  qrCode: { heading: 'Scan QR Code', body: 'For store details', scan: 'Scan QR Code' },
+  /** Device enrolment; the device id follows `deviceId` as text. */
+  pincode: { heading: 'Register Device', deviceId: 'Device Id: ', placeholder: 'Insert pincode', empty: 'Please enter pincode', ok: OK },
+  /** The log choice; a choice's place is its answer to the log upload (0 the full log). */
+  chooseLogs: { heading: 'Choose log to send', choices: ['Full Log', 'Device & Sim', 'Device only'] },
+  /** The tester's choices by the test each one starts. */
+  tester: { heading: 'Choose Tester', choices: { multiLoc: 'x100 Locations separately', packedLoc: 'x100 Locations together', close: CLOSE } },
+  /** The location readout: a section per point of the location service, and its one button. */
+  locations: { lastSent: 'Last Event Sent', lastHtml: 'Last HTML Event', lastPlugin: 'Last Plugin Event', noPoint: 'No event', ok: OK },
+  scroller: { title: 'Arriving to store in:', minutesList: 'Minutes to return', send: 'Send', panic: 'Panic' },
+} as const;
 
 /** A kind of "Ok" message (`updatePopup`): one of the catalogue's texts, or one of the owners' kinds. */
 export type MessageKind = keyof typeof DIALOG_TEXTS | (typeof OWNER_TEXT_KINDS)[number];

@@ -22,7 +22,7 @@ import {
   PROGRESS_IMAGE, START_UP_WAIT_KINDS, YES,
 } from './catalogue';
 import { EFFECTS, KEEP_OPEN, type EffectOutcome } from './effects';
-import { READY_CLASS, animatedImage, dialogBox, focusables } from './render';
+import { READY_CLASS, animatedImage, dialogBox, dialogReady, focusables } from './render';
 import { externalViewNode, webAddress } from './externalView';
 import type { LogCode } from '../connections/types';
 
@@ -369,6 +369,8 @@ export function createDialogLayer(ns: Ns) {
     isShown(): boolean {
       return stack.length > 0;
     },
+
+    dialogReady,
 
     isKindShown(kind: string | null): boolean {
       const k = kindOf(kind);

@@ -6,7 +6,6 @@
  */
 import type { Ns } from '../core/ns';
 import { PAGES } from '../core/types';
-import { waitingStep } from '../core/startupWait';
 import { AFTER_UPDATES_WATCHDOG_MS } from '../core/fixedObjects';
 
 export const KEEP_OPEN = 'keepOpen';
@@ -104,7 +103,7 @@ export const EFFECTS: Readonly<Record<string, Effect>> = {
   externalView: (ns) => ns.popups.closeWindow(),
   // A refused code at start-up leads back to the pairing dialog, not to a bare splash.
   qrCodeInvalid: (ns) => {
-    if (waitingStep(ns) === 'qrCode') ns.popups.qrCodePopup();
+    if (ns.fallBack.waitingStep() === 'qrCode') ns.popups.qrCodePopup();
   },
   // The special dialogs (log choice, tester, privacy policy, QR code, pincode, location status,
   // messages) and the loader's load-error dialog wire their own buttons, so they have no entry.

@@ -16,7 +16,7 @@ import { standIn } from '../core/standIn';
 import type { App } from '../core/types';
 import type { Popups } from './types';
 import type { EventMessage } from '../link/types';
-import { createStartUpState } from '../core/startupWait';
+import { createStartUpMembers, createStartUpState } from '../core/startupWait';
 
 const PAGES = ['login', 'main', 'orderItems', 'showItems', 'logger', 'tovi'];
 
@@ -186,7 +186,7 @@ export function dialogFixture(options: { platform?: 'Android' | 'iOS'; stored?: 
   });
   ns.notifications = standIn<Ns['notifications']>({ messages: [], clearMessageNag: spies.clearMessageNag, deleteMessages: spies.deleteMessages });
   ns.Assets = standIn<Ns['Assets']>({ downloadApk: spies.downloadApk });
-  ns.fallBack = standIn<Ns['fallBack']>({ activateTimeout: spies.activateTimeout, startUp: createStartUpState() });
+  ns.fallBack = standIn<Ns['fallBack']>({ activateTimeout: spies.activateTimeout, startUp: createStartUpState(), ...createStartUpMembers(ns) });
   ns.QR = standIn<Ns['QR']>({ cameraPermissionRequest: spies.cameraPermissionRequest });
   ns.pageItems = standIn<Ns['pageItems']>({ resetPage: spies.resetPage });
   ns.Login = standIn<Ns['Login']>({ loggedIn: false, open: spies.loginOpen });

@@ -82,6 +82,11 @@ export interface Popups {
   currentKind(): string | null | undefined;
   /** Whether any dialog (the external view included) is shown. */
   isShown(): boolean;
+  /**
+   * Whether a control inside a dialog may respond (800 ms after the dialog's request, when the
+   * layer marks it ready); true outside any dialog. The owners' own buttons ask this.
+   */
+  dialogReady(el: Element): boolean;
   /** Whether a dialog of this kind is shown (null: the dialog without a kind). */
   isKindShown(kind: string | null): boolean;
   /** The shown dialog box of this kind, for owners that read their own fields. */

@@ -11,7 +11,6 @@ import { EDITION_TOVI } from '../../core/settings';
 import { valueObject } from '../../link/types';
 import { iconSource, phoneNumber, shownText, telLink } from './figures';
 import { setDeliveryIcon } from './deliveryButton';
-import { openExternal } from '../../core/externalLinks';
 import { ORDER_IMAGES, ORDER_TEXTS, PAYMENT_IMAGES, setPositionAddress } from './texts';
 import type { Orders } from './types';
 
@@ -179,7 +178,7 @@ function bindDetails(ns: Ns, notHomeOrder: () => number | undefined): void {
       event.preventDefault();
       const href = link.getAttribute('href');
       if (!href || !ns.app.tapAllowed()) return;
-      openExternal(ns, href);
+      ns.app.openExternal(href);
     });
   }
 }

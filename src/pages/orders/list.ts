@@ -14,7 +14,6 @@ import { setDeliveryIcon } from './deliveryButton';
 import { MESSAGE_BUTTON_ICONS, ORDER_IMAGES, ROW_ICON_NAMES } from './texts';
 import { ORDER_STATUS_HANDLERS, type OrderStatusHandlers, type Orders } from './types';
 import { isOneOf } from '../../core/names';
-import { openExternal } from '../../core/externalLinks';
 import { heldNoticeText } from '../../link/heldDeliveries';
 import { textOf } from '../../lang/lang';
 import type { LogCode } from '../../connections/types';
@@ -412,6 +411,6 @@ function bindMainScreen(ns: Ns, openOrder: (orderId: number) => void): void {
     event.preventDefault();
     const href = storeNav.getAttribute('href');
     if (!href || !ns.app.tapAllowed()) return;
-    openExternal(ns, href);
+    ns.app.openExternal(href);
   });
 }
