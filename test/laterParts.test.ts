@@ -136,18 +136,36 @@ describe('parts warmed once the login screen has shown', () => {
   });
 });
 
+/**
+ * The real parts again after a story that stood in for one, each fetched here once more: a start
+ * finds a part it has fetched before at once, and so must the stories after this one (a part
+ * fetched afresh under a loaded machine can take longer than a story waits).
+ */
+async function realParts(): Promise<void> {
+  for (const path of STOOD_IN) vi.doUnmock(path);
+  await Promise.all([
+    import('../src/pairing/qrScan'),
+    import('../src/connections/logSending'),
+    import('../src/assets/packageDownload'),
+    import('../src/core/trackingHealth'),
+    import('../src/connections/debug/tester'),
+    import('../src/pages/orders/screens'),
+    import('../src/pages/orders/items'),
+    import('../src/carrier/performance'),
+    import('../src/lang/fr'),
+  ]);
+}
+const STOOD_IN = [
+  '../src/pairing/qrScan', '../src/connections/logSending', '../src/assets/packageDownload', '../src/core/trackingHealth',
+  '../src/connections/debug/tester', '../src/pages/orders/screens', '../src/pages/orders/items', '../src/carrier/performance', '../src/lang/fr',
+];
+
 describe('a part the phone cannot fetch', () => {
   let h: Harness | undefined;
-  afterEach(() => {
+  afterEach(async () => {
     h?.dispose();
     h = undefined;
-    vi.doUnmock('../src/pairing/qrScan');
-    vi.doUnmock('../src/connections/logSending');
-    vi.doUnmock('../src/assets/packageDownload');
-    vi.doUnmock('../src/core/trackingHealth');
-    vi.doUnmock('../src/connections/debug/tester');
-    vi.doUnmock('../src/pages/orders/screens');
-    vi.doUnmock('../src/lang/fr');
+    await realParts();
   });
 
   const unreachable = () => { throw new Error('Failed to fetch dynamically imported module'); };
@@ -292,13 +310,10 @@ describe('a part the phone cannot fetch', () => {
 
 describe('a main-screen part on its way', () => {
   let h: Harness | undefined;
-  afterEach(() => {
+  afterEach(async () => {
     h?.dispose();
     h = undefined;
-    vi.doUnmock('../src/core/trackingHealth');
-    vi.doUnmock('../src/carrier/performance');
-    vi.doUnmock('../src/pages/orders/items');
-    vi.doUnmock('../src/pages/orders/screens');
+    await realParts();
   });
 
   /** Holds the module back until `arrive()`; `delivered()` says whether the app has it. */
