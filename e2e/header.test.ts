@@ -34,9 +34,9 @@ async function systemTextSize(page: Page, percent: number): Promise<void> {
 
 /** Selects a language table and draws the readout in it. */
 async function language(page: Page, lang: 'en' | 'fr'): Promise<void> {
-  await page.evaluate((l) => {
-    const ns = (window as unknown as { VorlanDrive: { lang: Record<string, unknown>; trackingHealth: { refresh(): void } } }).VorlanDrive;
-    ns.lang.selected = ns.lang[l];
+  await page.evaluate(async (l) => {
+    const ns = (window as unknown as { VorlanDrive: { lang: { choose(code: string): Promise<void> }; trackingHealth: { refresh(): void } } }).VorlanDrive;
+    await ns.lang.choose(l);
     ns.trackingHealth.refresh();
   }, lang);
 }

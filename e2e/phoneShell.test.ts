@@ -94,6 +94,7 @@ const CASES: Case[] = [
   // Content, socket, HTTP, sound, console: the web view's own
   { name: 'a packaged file is reached at its path', member: 'content.urlOf', run: (s) => s.content.urlOf('images/logo.svg'), result: 'images/logo.svg' },
   { name: 'a packaged file that is not there', member: 'content.readText', run: (s) => s.content.readText({ path: 'pages/none.html' }), code: 'failed' },
+  { name: 'the styles the build keeps for later come through as the build hands them', member: 'content.laterStyles', run: async (s) => [s.content.laterStyles?.paths, await s.content.laterStyles?.fetch()], result: [['styles/main.css'], { 'styles/main.css': '#main{}' }] },
   { name: 'no packaged text in memory', member: 'content.packagedText', run: (s) => s.content.packagedText?.('pages/login.html') ?? 'none', result: 'none' },
   { name: 'a socket has its identifier at once', member: 'socket.open', run: (s) => /^ws-/.test(s.socket.open({ url: 'ws://127.0.0.1:9/ws', timeoutMs: 30000, validateCertificate: true }, () => {}).socketId), result: true },
   { name: 'send on a socket that is not open', member: 'socket.send', run: (s) => { s.socket.send({ socketId: 'ws-none', text: 'x' }); }, code: 'failed' },

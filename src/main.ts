@@ -9,8 +9,13 @@ import { startShellPage } from './core/shellPage';
 import { startUntouched } from './core/startupWait';
 
 const settings = settingsFromEnv(import.meta.env as Record<string, string | boolean | undefined>);
-// The build puts the packaged styles in the script and the packaged pages and images in the page.
-const packaged = mergeContent(packagedStyles, readDocumentContent(document, (why) => console.error(why)));
+// The build puts the start's packaged styles in the script, the later screens' ones in a part of
+// their own (the loader fetches it once the login screen has shown), and the packaged pages and
+// images in the page.
+const packaged = {
+  ...mergeContent(packagedStyles, readDocumentContent(document, (why) => console.error(why))),
+  laterStyles: { paths: packagedStyles.later, fetch: () => import('virtual:later-styles').then((m) => m.default) },
+};
 if (insideNativeBridge(window)) {
   // The phone shell's code is fetched only inside the phone, so a browser's start carries none of
   // it; the phone serves the app's files itself, so no service worker is registered there.

@@ -21,6 +21,7 @@ import '../src/core/trackingHealth';
 import '../src/carrier/performance';
 import '../src/connections/debug/tester';
 import '../src/pages/orders/items';
+import '../src/pages/orders/screens';
 
 const ROOT = join(__dirname, '..');
 const PUBLIC = join(ROOT, 'public');

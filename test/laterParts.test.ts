@@ -6,6 +6,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { laterPart, loginScreenShown, warmAfterLoginScreen } from '../src/core/laterPart';
 import { boot, serverEvent, type Harness } from './harness';
+import type { ContentPackage } from '../src/shell/definitions';
 import { onMain, orderEvent, rowsOf, sendItemsOf5001 } from './ordersFixture';
 
 describe('a part fetched when first used', () => {
@@ -135,16 +136,36 @@ describe('parts warmed once the login screen has shown', () => {
   });
 });
 
+/**
+ * The real parts again after a story that stood in for one, each fetched here once more: a start
+ * finds a part it has fetched before at once, and so must the stories after this one (a part
+ * fetched afresh under a loaded machine can take longer than a story waits).
+ */
+async function realParts(): Promise<void> {
+  for (const path of STOOD_IN) vi.doUnmock(path);
+  await Promise.all([
+    import('../src/pairing/qrScan'),
+    import('../src/connections/logSending'),
+    import('../src/assets/packageDownload'),
+    import('../src/core/trackingHealth'),
+    import('../src/connections/debug/tester'),
+    import('../src/pages/orders/screens'),
+    import('../src/pages/orders/items'),
+    import('../src/carrier/performance'),
+    import('../src/lang/fr'),
+  ]);
+}
+const STOOD_IN = [
+  '../src/pairing/qrScan', '../src/connections/logSending', '../src/assets/packageDownload', '../src/core/trackingHealth',
+  '../src/connections/debug/tester', '../src/pages/orders/screens', '../src/pages/orders/items', '../src/carrier/performance', '../src/lang/fr',
+];
+
 describe('a part the phone cannot fetch', () => {
   let h: Harness | undefined;
-  afterEach(() => {
+  afterEach(async () => {
     h?.dispose();
     h = undefined;
-    vi.doUnmock('../src/pairing/qrScan');
-    vi.doUnmock('../src/connections/logSending');
-    vi.doUnmock('../src/assets/packageDownload');
-    vi.doUnmock('../src/core/trackingHealth');
-    vi.doUnmock('../src/connections/debug/tester');
+    await realParts();
   });
 
   const unreachable = () => { throw new Error('Failed to fetch dynamically imported module'); };
@@ -216,6 +237,58 @@ describe('a part the phone cannot fetch', () => {
     expect(h.text('#trackingHealth .health-line1')).toMatch(/^Online · GPS /);
   });
 
+  it('the orders screens: the log says why, the main screen is not stuck, and the orders that came are shown once a later order finds the part', async () => {
+    vi.doMock('../src/pages/orders/screens', unreachable);
+    h = await boot();
+    await h.toMain();
+    await h.push(orderEvent());
+    await vi.waitFor(() => expect(h?.shell.console.lines.some((l) => l.level === 'error' && String(l.args[0]).includes('orders screens cannot be loaded'))).toBe(true));
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('the orders screens cannot be loaded') }));
+    expect([h.page(), h.dialog(), rowsOf(h), h.ns.Orders.shownRows(), h.ns.Orders.findOrder(5001)]).toEqual(['main', null, [], [], true]);
+
+    vi.doUnmock('../src/pages/orders/screens');
+    await h.push(orderEvent({ orderId: 5002, dailyNo: 18 }));
+    await vi.waitFor(() => expect(rowsOf(h!).map((r) => r.id)).toEqual(['5001', '5002']));
+  });
+
+  it('the French texts: the words stay English, the log says why, and the next choice of French asks again', async () => {
+    vi.doMock('../src/lang/fr', unreachable);
+    h = await boot();
+    await h.toLogin();
+    await h.ns.lang.choose('fr');
+    expect(h.shell.console.lines.some((l) => l.level === 'error' && String(l.args[0]).includes('French texts cannot be loaded'))).toBe(true);
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('the French texts cannot be loaded') }));
+    expect([h.ns.lang.selected, h.page(), h.dialog()]).toEqual([h.ns.lang.en, 'login', null]);
+
+    vi.doUnmock('../src/lang/fr');
+    await h.ns.lang.choose('fr');
+    expect(h.ns.lang.selected?.noOrders).toBe('Pas encore de commande');
+  });
+
+  it('the later screens\' styles: the diagnostics screen shows without its style, the log says why, and the next screen asks again', async () => {
+    const unfetchable = (): Promise<Record<string, string>> => Promise.reject(new Error('Failed to fetch dynamically imported module'));
+    const fetch = vi.fn(unfetchable);
+    h = await boot({
+      beforeReady(shell) {
+        (shell.content as ContentPackage).laterStyles = { paths: ['styles/logger.css'], fetch };
+      },
+    });
+    await h.toLogin();
+    // The warm-up after the login screen fails without a word.
+    expect([fetch.mock.calls.length, h.log().some((e) => e.type === 'Code Error')]).toEqual([1, false]);
+    await h.advance(600);
+    await h.tap('#logo');
+    expect([h.page(), h.dialog(), fetch.mock.calls.length]).toEqual(['logger', null, 2]);
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('styles/logger.css cannot be loaded') }));
+    fetch.mockImplementation(() => Promise.resolve({ 'styles/logger.css': '#logger{}' }));
+    await h.advance(600);
+    await h.back();
+    await h.advance(600);
+    await h.tap('#logo');
+    expect([h.page(), fetch.mock.calls.length]).toEqual(['logger', 3]);
+    expect([...document.head.querySelectorAll('style')].map((el) => el.textContent)).toContain('#logger{}');
+  });
+
   it('tester mode: the dialog says the tests cannot be loaded, sends nothing, and Close still closes it', async () => {
     vi.doMock('../src/connections/debug/tester', unreachable);
     h = await boot();
@@ -237,12 +310,10 @@ describe('a part the phone cannot fetch', () => {
 
 describe('a main-screen part on its way', () => {
   let h: Harness | undefined;
-  afterEach(() => {
+  afterEach(async () => {
     h?.dispose();
     h = undefined;
-    vi.doUnmock('../src/core/trackingHealth');
-    vi.doUnmock('../src/carrier/performance');
-    vi.doUnmock('../src/pages/orders/items');
+    await realParts();
   });
 
   /** Holds the module back until `arrive()`; `delivered()` says whether the app has it. */
@@ -307,5 +378,29 @@ describe('a main-screen part on its way', () => {
     // It is here now: the next main screen shows it at once.
     h.ns.trackingHealth?.start();
     expect(h.$('#trackingHealth')?.classList.contains('hidden')).toBe(false);
+  });
+  // Last of its kind: the screens it holds back are fetched afresh by the stories after it.
+  it('orders right after the login reply while the part is on its way are all shown, in order, with the replies that came meanwhile', async () => {
+    const part = heldBack('../src/pages/orders/screens');
+    h = await boot();
+    await h.toMain();
+    await h.push(orderEvent());
+    await h.push(orderEvent({ orderId: 5002, dailyNo: 18, address: '3 Dizengoff St' }));
+    await h.push(orderEvent({ orderId: 5003, dailyNo: 19 }));
+    // The store's answers for those orders: 5002 delivered, nobody home at 5001.
+    await h.push(orderEvent({ orderId: 5002, dailyNo: 18, status: 'delivered' }));
+    await h.push(orderEvent({ status: 'notHome' }));
+    // Asked meanwhile, the list answers from what the courier sees: no row yet.
+    expect([h.page(), rowsOf(h), h.ns.Orders.shownRows(), h.ns.Orders.dispatchedIds(), h.ns.Orders.findOrder(5001), h.ns.Orders.shownOrderId()]).toEqual(['main', [], [], [], true, undefined]);
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true));
+    await h.flush();
+    expect(rowsOf(h).map((r) => [r.id, r.status, r.number])).toEqual([['5001', 'dispatched', '17'], ['5002', 'delivered', '18'], ['5003', 'dispatched', '19']]);
+    expect(h.$('#orders .order[data-id="5001"]')?.dataset.notHome).toBe('true');
+    expect(h.ns.Orders.dispatchedIds()).toEqual([5001, 5003]);
+    // The rows answer taps: 5001 opens on the details screen.
+    await h.advance(600);
+    await h.tap(h.$$('#orders .order')[0]);
+    expect([h.page(), h.ns.Orders.shownOrderId()]).toEqual(['orderItems', 5001]);
   });
 });

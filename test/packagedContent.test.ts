@@ -36,12 +36,22 @@ describe('the content a build carries in its script and its shell page', () => {
     expect(minifyCss(css)).toBe(out);
   });
 
-  it('puts the styles in the script and the pages and images in the shell page, and the two give back the whole', () => {
-    const { script, document: page } = splitPackagedContent(carried);
-    expect(Object.keys(script.texts).every((p) => p.endsWith('.css'))).toBe(true);
+  it('puts the start\'s styles in the script, the later screens\' in their own part, the pages and images in the shell page, and the three give back the whole', () => {
+    const { script, later, document: page } = splitPackagedContent(carried);
+    // The login screen and the dialogs that can open on the splash are styled by the start itself.
+    expect(Object.keys(script.texts)).toEqual(['styles/login.css', 'styles/popups.css']);
+    expect(script.later).toEqual(['styles/logger.css', 'styles/main.css', 'styles/order.css', 'styles/showItems.css', 'styles/debugger.css']);
+    expect(Object.keys(later)).toEqual(script.later);
     expect(Object.keys(page.texts).every((p) => p.endsWith('.html'))).toBe(true);
     expect(script.images).toEqual({});
-    expect(mergeContent(script, page)).toEqual(carried);
+    expect(mergeContent({ texts: { ...script.texts, ...later }, images: script.images }, page)).toEqual(carried);
+  });
+
+  it('styles nothing the splash shows from a later style', () => {
+    // The splash's own buttons are styled by the shell page's stylesheet, before any later part.
+    const { later } = splitPackagedContent(carried);
+    for (const text of Object.values(later)) expect(text).not.toMatch(/(^|[},])\s*(\.startup-resume|#splash|#header)/);
+    expect(readFileSync(resolve(PUBLIC, 'styles/base.css'), 'utf8')).toContain('.startup-resume');
   });
 
   /** The block as a browser reads it: written into a page, parsed, read back. */

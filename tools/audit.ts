@@ -115,21 +115,29 @@ async function main(): Promise<void> {
     // First visit of a paired phone: what the start loads.
     const context = await phoneContext(browser, sim);
     const page = await context.newPage();
-    const requests: string[] = [];
-    // Gzipped sizes of what the start fetched, by kind; only what answered before the login showed.
-    const sized: Array<Promise<{ type: string; gz: number }>> = [];
+    const requests: Array<{ url: string; type: string }> = [];
+    // Gzipped sizes of what the start fetched, by kind; only what it asked for before the login showed.
+    const sized: Array<Promise<{ url: string; type: string; gz: number }>> = [];
     let measuring = true;
-    page.on('request', (r) => requests.push(`${r.resourceType()} ${new URL(r.url()).pathname}`));
+    page.on('request', (r) => requests.push({ url: r.url(), type: r.resourceType() }));
     page.on('response', (r) => {
       if (!measuring) return;
+      const url = r.url();
       const type = r.request().resourceType();
-      sized.push(r.body().then((body) => ({ type, gz: gzipSync(body, { level: 9 }).length }), () => ({ type, gz: 0 })));
+      sized.push(r.body().then((body) => ({ url, type, gz: gzipSync(body, { level: 9 }).length }), () => ({ url, type, gz: 0 })));
     });
     await page.goto(sim.url);
     const firstLogin = await loginAfterTimer(page);
+    // The parts warmed once the login screen has shown come one turn after it, often before this
+    // side hears of the screen: the page's own clock says what was asked for before it showed.
+    const beforeLogin = new Set(await page.evaluate(() => {
+      const shown = (window as unknown as { __startMarks: { loginShown: number } }).__startMarks.loginShown;
+      return performance.getEntriesByType('resource').filter((e) => e.startTime <= shown).map((e) => e.name);
+    }));
+    const startedBeforeLogin = (r: { url: string; type: string }) => r.type === 'document' || beforeLogin.has(r.url);
     measuring = false;
-    const startRequests = [...requests];
-    const sizes = await Promise.all(sized);
+    const startRequests = requests.filter(startedBeforeLogin).map((r) => `${r.type} ${new URL(r.url).pathname}`);
+    const sizes = (await Promise.all(sized)).filter(startedBeforeLogin);
     const gzOf = (...types: string[]) => sizes.filter((s) => types.includes(s.type)).reduce((sum, s) => sum + s.gz, 0) / 1000;
     const kb = gzOf('script', 'stylesheet');
     console.log(`first visit: ${startRequests.length} requests (${startRequests.join(', ')}); login ${firstLogin.toFixed(0)} ms after the timer`);

@@ -12,6 +12,7 @@ declare global {
 }
 
 window.makeShell = () => new Promise((resolve) => {
-  const shell = createCapacitorShell({ texts: {}, images: {} });
+  // A build that keeps one style for later: the shell hands its fetch on as it stands.
+  const shell = createCapacitorShell({ texts: {}, images: {}, laterStyles: { paths: ['styles/main.css'], fetch: () => Promise.resolve({ 'styles/main.css': '#main{}' }) } });
   shell.app.onReady(() => resolve(shell));
 });

@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boot, type Harness } from '../../test/harness';
 import type { ContentPackage } from '../shell/definitions';
+import type { SimShell } from '../shell/sim';
+import { STYLE_WAIT_MS } from './laterStyles';
 
 let h: Harness | undefined;
 afterEach(() => h?.dispose());
@@ -64,6 +66,68 @@ describe('content file loader', () => {
     expect(styles).toEqual(h.ns.filesBackup.filter((p) => p.endsWith('.css')).map((p) => (p === 'styles/main.css' ? '#main{color:red}' : `/*${p}*/`)));
     expect(document.querySelector('#back')?.getAttribute('src')).toBe('data:image/svg+xml,back');
     expect(document.querySelector('#gpsError')?.getAttribute('src')).toBe('images/gpsError.svg');
+  });
+
+  describe('the later screens\' styles', () => {
+    const LATER = ['styles/logger.css', 'styles/main.css', 'styles/order.css', 'styles/showItems.css', 'styles/debugger.css'];
+    const later = (fetch: () => Promise<Record<string, string>>) => (shell: SimShell) => {
+      const content = shell.content as ContentPackage;
+      content.packagedText = (path: string) => (path.endsWith('.css') && !LATER.includes(path) ? `/*${path}*/` : undefined);
+      content.laterStyles = { paths: LATER, fetch };
+    };
+    const texts = Object.fromEntries(LATER.map((p) => [p, `/*later ${p}*/`]));
+    const headStyles = () => [...document.head.querySelectorAll('style')].map((el) => el.textContent);
+
+    it('keep their places in list order, a stored one applied at once in its place, and come once the login screen has shown', async () => {
+      const fetch = vi.fn(() => Promise.resolve(texts));
+      h = await boot({ stored: record({ 'styles/main.css': '#main{color:red}' }), beforeReady: later(fetch) });
+      const css = h.ns.filesBackup.filter((p) => p.endsWith('.css'));
+      expect(headStyles()).toEqual(css.map((p) => (p === 'styles/main.css' ? '#main{color:red}' : LATER.includes(p) ? '' : `/*${p}*/`)));
+      expect(fetch).not.toHaveBeenCalled();
+      await h.toLogin();
+      await h.flush();
+      expect(fetch).toHaveBeenCalledTimes(1);
+      expect(headStyles()).toEqual(css.map((p) => (p === 'styles/main.css' ? '#main{color:red}' : LATER.includes(p) ? `/*later ${p}*/` : `/*${p}*/`)));
+      // The stored style is the main screen's: going there waits for nothing.
+      await h.toMain();
+      expect(h.page()).toBe('main');
+    });
+
+    it('a screen whose style is on its way shows once it is here, and the page changes asked meanwhile follow in order', async () => {
+      let arrive: (t: Record<string, string>) => void = () => {};
+      const fetch = vi.fn(() => new Promise<Record<string, string>>((resolve) => { arrive = resolve; }));
+      h = await boot({ beforeReady: later(fetch) });
+      h.ns.app.changePage('splash', 'logger');
+      h.ns.app.changePage('logger', 'splash');
+      await h.flush();
+      expect([h.page(), fetch.mock.calls.length]).toEqual(['splash', 1]);
+      h.ns.app.changePage('splash', 'logger');
+      arrive(texts);
+      await h.flush();
+      expect(h.page()).toBe('logger');
+      expect(headStyles()).toContain('/*later styles/logger.css*/');
+      expect(h.log().map((e) => e.data).filter((d) => String(d).startsWith('Move from'))).toEqual(['Move from splash to logger', 'Move from logger to splash', 'Move from splash to logger']);
+    });
+
+    // A fetch that never answers is still the one on its way: the next page change waits for it
+    // as long again, and the style applies whenever it comes.
+    it.each([
+      ['cannot be fetched', () => Promise.reject(new Error('Failed to fetch dynamically imported module')), 'cannot be loaded', 0, ['/*later styles/main.css*/']],
+      ['never answers', () => new Promise<Record<string, string>>(() => {}), `has not come in ${STYLE_WAIT_MS} ms`, STYLE_WAIT_MS, []],
+    ])('a style that %s: the screen shows without it, the log says so, and the next page change asks again', async (_case, failing, said, wait, main) => {
+      const fetch = vi.fn(failing);
+      h = await boot({ beforeReady: later(fetch) });
+      h.ns.app.changePage('splash', 'logger');
+      await h.advance(wait);
+      expect(h.page()).toBe('logger');
+      expect(h.shell.console.lines.some((l) => l.level === 'error' && String(l.args[0]).includes(`styles/logger.css ${said}`))).toBe(true);
+      expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining(said) }));
+      fetch.mockImplementation(() => Promise.resolve(texts));
+      h.ns.app.changePage('logger', 'main');
+      await h.advance(wait);
+      expect(h.page()).toBe('main');
+      expect(headStyles().filter((t) => t?.includes('main.css'))).toEqual(main);
+    });
   });
 
   it.each([

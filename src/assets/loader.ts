@@ -6,7 +6,8 @@
  * How content is realised here:
  * - a page is an HTML fragment (`pages/*.html`), read from the package and inserted as one block
  *   at the beginning of the body;
- * - a packaged style (`styles/*.css`) becomes a `<link>` in the head; a stored style a `<style>`;
+ * - a packaged style (`styles/*.css`) becomes a `<link>` in the head (a `<style>` when the build
+ *   carries it, or holds it for later: laterStyles.ts); a stored style a `<style>`;
  * - a packaged script (`scripts/*.js`) is a module compiled into the bundle, whose `install(ns)`
  *   runs after the pass, in list order, the way a web view runs the script references it was
  *   handed; a stored script's text runs at once, in the global scope, with the namespace reachable
@@ -19,6 +20,7 @@ import { PAGE_EXT, STYLE_EXT } from './filesBackup';
 import { createContentUpdateMembers, getVersionNo, packageVersionReader } from './versions';
 import { laterPart } from '../core/laterPart';
 import { packageDownloadFailed } from './packageDownloadEnd';
+import { createLaterStyles } from './laterStyles';
 import { exposeGlobalNames } from '../core/globalNames';
 import { EDITION_TOVI } from '../core/settings';
 
@@ -187,6 +189,7 @@ export function createAssets(ns: LoadingNs, runPackaged: (path: string) => void)
       return getVersionNo(value, ns.store.get('VXVersion'), packageVersion());
     },
 
+    styleArrival: (path) => laterStyles.arrival(path),
     ...createContentUpdateMembers(ns),
 
     // The package download is fetched when the courier first takes a new package.
@@ -199,6 +202,7 @@ export function createAssets(ns: LoadingNs, runPackaged: (path: string) => void)
   );
 
   const packageVersion = packageVersionReader(ns);
+  const laterStyles = createLaterStyles(ns);
 
   function sortData(path: string, text?: string): void {
     const entry: Entry = text === undefined ? { path } : { path, text };
@@ -277,6 +281,13 @@ export function createAssets(ns: LoadingNs, runPackaged: (path: string) => void)
     const carried = ns.shell.content.packagedText?.(path);
     if (carried !== undefined) {
       addStyleString(carried);
+      return;
+    }
+    // A later screen's style: its place is held here, and filled when its part comes.
+    const place = laterStyles.place(path);
+    if (place) {
+      place.setAttribute(LOADED_MARK, '');
+      document.head.append(place);
       return;
     }
     const link = document.createElement('link');

@@ -22,4 +22,9 @@ export interface Assets {
   /** The held version, once (undefined when none is held). */
   takeContentVersion(): string | undefined;
   downloadApk(): void;
+  /**
+   * Resolves once the packaged style of `path`, which the build keeps for after the login, is
+   * applied or cannot be (logged); null when nothing of it is awaited.
+   */
+  styleArrival(path: string): Promise<void> | null;
 }

@@ -40,8 +40,58 @@ function setEnabled(el: HTMLElement | null, enabled: boolean): void {
   el.classList.toggle('disabled', !enabled);
 }
 
+/**
+ * The packaged style each screen after the login needs. A build keeps these out of its start; a
+ * page change to a screen whose style is still on its way waits for it (the courier never sees
+ * a screen unstyled), and the changes asked for meanwhile follow in their order.
+ */
+const SCREEN_STYLES: Readonly<Record<string, string>> = {
+  main: 'styles/main.css',
+  orderItems: 'styles/order.css',
+  showItems: 'styles/showItems.css',
+  logger: 'styles/logger.css',
+};
+
 export function createScreenMembers(ns: Ns) {
   const log = (code: LogCode, name?: string, data?: unknown) => ns.connections?.SaveDataToLocalStorage(code, name, data);
+  /** The page changes waiting for a screen's style, the last one last; null when none waits. */
+  let waiting: Promise<void> | null = null;
+
+  /** The page change itself: one page active, the header's icons and the screens' hooks. */
+  function changePageNow(leave: string, enter: string, mode?: 'logout'): void {
+    const from = byId(leave);
+    if (!from) return;
+    const to = byId(enter);
+    if (from.classList.contains(ACTIVE) || mode === 'logout') {
+      from.classList.remove(ACTIVE);
+      to?.classList.add(ACTIVE);
+    }
+    // An iOS app cannot exit itself, so the login screen offers no back icon there. The icon's
+    // button goes with it: an empty button would still take the tap and ask to exit.
+    if (ns.app.isIos?.()) tappable(byId('back'))?.classList.toggle(HIDDEN, enter === 'login');
+    byId('gpsError')?.classList.toggle(HIDDEN, enter === 'login');
+    // Scanning a new store is offered only to a courier who came from the login screen.
+    setEnabled(byId('qrCode'), leave === 'login');
+    log('moveBetweenPages', undefined, `Move from ${leave} to ${enter}`);
+    // The tracking readout runs from the main screen until the courier is back at the login.
+    if (enter === 'main') ns.trackingHealth?.start();
+    if (enter === 'login') {
+      // What the courier's shift needs after the login comes now, while he types.
+      loginScreenShown(ns);
+      ns.trackingHealth?.stop();
+      // The login screen names the reports the phone still holds for a courier's next login.
+      ns.HeldDeliveries?.refresh();
+      log('disableTagButtonLogin');
+      byId('tagging')?.classList.add('disabledTag');
+    }
+    if (enter === 'showItems' && !to?.classList.contains(PREV)) ns.pageItems?.resetPage();
+    const active = activePages();
+    if (active.length > 1) {
+      active.forEach((p) => p.classList.remove(ACTIVE));
+      to?.classList.add(ACTIVE);
+    }
+    ns.Orders?.listShown?.(ns.app.activePage() === 'main' && ns.app.inBackground !== true);
+  }
 
   const askExit = () => ns.popups.confirmPopup('exit', DIALOG_TEXTS.exit.heading, DIALOG_TEXTS.exit.body);
 
@@ -51,38 +101,21 @@ export function createScreenMembers(ns: Ns) {
     },
 
     changePage(leave: string, enter: string, mode?: 'logout'): void {
-      const from = byId(leave);
-      if (!from) return;
-      const to = byId(enter);
-      if (from.classList.contains(ACTIVE) || mode === 'logout') {
-        from.classList.remove(ACTIVE);
-        to?.classList.add(ACTIVE);
+      const style = SCREEN_STYLES[enter];
+      const arrival = style === undefined ? null : ns.Assets?.styleArrival?.(style);
+      if (!arrival && !waiting) {
+        changePageNow(leave, enter, mode);
+        return;
       }
-      // An iOS app cannot exit itself, so the login screen offers no back icon there. The icon's
-      // button goes with it: an empty button would still take the tap and ask to exit.
-      if (ns.app.isIos?.()) tappable(byId('back'))?.classList.toggle(HIDDEN, enter === 'login');
-      byId('gpsError')?.classList.toggle(HIDDEN, enter === 'login');
-      // Scanning a new store is offered only to a courier who came from the login screen.
-      setEnabled(byId('qrCode'), leave === 'login');
-      log('moveBetweenPages', undefined, `Move from ${leave} to ${enter}`);
-      // The tracking readout runs from the main screen until the courier is back at the login.
-      if (enter === 'main') ns.trackingHealth?.start();
-      if (enter === 'login') {
-        // What the courier's shift needs after the login comes now, while he types.
-        loginScreenShown(ns);
-        ns.trackingHealth?.stop();
-        // The login screen names the reports the phone still holds for a courier's next login.
-        ns.HeldDeliveries?.refresh();
-        log('disableTagButtonLogin');
-        byId('tagging')?.classList.add('disabledTag');
-      }
-      if (enter === 'showItems' && !to?.classList.contains(PREV)) ns.pageItems?.resetPage();
-      const active = activePages();
-      if (active.length > 1) {
-        active.forEach((p) => p.classList.remove(ACTIVE));
-        to?.classList.add(ACTIVE);
-      }
-      ns.Orders?.listShown?.(ns.app.activePage() === 'main' && ns.app.inBackground !== true);
+      const turn: Promise<void> = (waiting ?? Promise.resolve())
+        .then(() => arrival ?? undefined)
+        .then(() => changePageNow(leave, enter, mode))
+        // A change that throws takes the road of any uncaught error and does not stop the next.
+        .catch((e: unknown) => queueMicrotask(() => { throw e; }))
+        .finally(() => {
+          if (waiting === turn) waiting = null;
+        });
+      waiting = turn;
     },
 
     BackEvent(): void {

@@ -8,7 +8,7 @@ import type { Harness } from '../../test/harness';
 import { onMain, openOrder, orderEvent } from '../../test/ordersFixture';
 import { ageText, clockAndAge, clockTime, timeOf } from './times';
 import { healthLines, healthWarning } from './trackingHealth';
-import { createLang } from '../lang/lang';
+import { fr } from '../lang/fr';
 
 let h: Harness;
 afterEach(() => h?.dispose());
@@ -30,7 +30,7 @@ describe('the readout lines', () => {
   });
 
   it('read in French from the French table', () => {
-    expect(healthLines(false, 125, 4, 2, createLang().fr)).toEqual(['Hors ligne · GPS 2 min', 'À envoyer\u00a0: 4 GPS, 2 livraisons']);
+    expect(healthLines(false, 125, 4, 2, fr)).toEqual(['Hors ligne · GPS 2 min', 'À envoyer\u00a0: 4 GPS, 2 livraisons']);
   });
 });
 

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createLang, textOf } from './lang';
+import { fr } from './fr';
 
 /** The keys in the order the dispatch system has them. */
 const KEYS = [
@@ -30,8 +31,38 @@ describe('the language tables', () => {
     expect(lang.selected).toBe(lang.en);
   });
 
+  it('change the words to French once its table is here, fetched once; a later choice wins over one still waiting', async () => {
+    let arrive: () => void = () => {};
+    const fetchFrench = vi.fn(() => new Promise<typeof fr>((resolve) => { arrive = () => resolve(fr); }));
+    const lang = createLang({ fetchFrench });
+    lang.getLang();
+    const french = lang.choose('fr');
+    expect([lang.selected, lang.fr]).toEqual([lang.en, undefined]);
+    arrive();
+    await french;
+    expect([lang.selected, lang.fr, textOf(lang.selected, 'noOrders')]).toEqual([fr, fr, 'Pas encore de commande']);
+    await lang.choose('en');
+    expect(lang.selected).toBe(lang.en);
+    // Chosen again, then English before it is drawn: English stays.
+    const again = lang.choose('fr');
+    await lang.choose('en');
+    await again;
+    expect([lang.selected, fetchFrench.mock.calls.length]).toEqual([lang.en, 1]);
+  });
+
+  it('keep the words shown when the French table cannot be fetched, say so, and ask again at the next choice', async () => {
+    const failed = vi.fn();
+    const fetchFrench = vi.fn().mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module')).mockResolvedValue(fr);
+    const lang = createLang({ fetchFrench, failed });
+    lang.getLang();
+    await lang.choose('fr');
+    expect([lang.selected, failed.mock.calls.length]).toEqual([lang.en, 1]);
+    await lang.choose('fr');
+    expect([lang.selected, fetchFrench.mock.calls.length]).toEqual([fr, 2]);
+  });
+
   it('hold the English keys in order, and French ones with the same keys in the same order', () => {
-    const { en, fr } = createLang();
+    const { en } = createLang();
     expect(Object.keys(en)).toEqual(KEYS);
     expect(Object.keys(fr)).toEqual(KEYS);
   });
@@ -55,7 +86,7 @@ describe('the language tables', () => {
   });
 
   it('has a French text for every key, and translates the words', () => {
-    const { en, fr } = createLang();
+    const { en } = createLang();
     for (const key of KEYS) expect(fr[key].trim(), key).not.toBe('');
     // Names, units and abbreviations read the same in both; every other text is French.
     const same = KEYS.filter((k) => fr[k] === en[k]);
@@ -73,7 +104,6 @@ describe('the language tables', () => {
   });
 
   it('reads a text from the selected table, English while none is, and fills its blanks', () => {
-    const { fr } = createLang();
     expect([textOf(undefined, 'noOrders'), textOf(fr, 'noOrders'), textOf(fr, 'missing')]).toEqual(['No orders yet', 'Pas encore de commande', '']);
     expect(textOf(undefined, 'gpsStale', { age: '12 min' })).toBe('No new position for 12 min: check location');
     expect(textOf(fr, 'gpsStale')).toBe('Pas de position depuis {age}\u00a0: vérifiez la localisation');

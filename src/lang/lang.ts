@@ -1,18 +1,17 @@
-import type { Lang, LanguageTable } from './types';
+import type { Lang, LanguageCode, LanguageTable } from './types';
 
 /**
  * A table without a prototype: a looked-up field name such as "constructor" or "toString" must
  * find no text, not a function.
  */
-function table(texts: Record<string, string>): LanguageTable {
+export function table(texts: Record<string, string>): LanguageTable {
   return Object.freeze(Object.assign(Object.create(null) as Record<string, string>, texts));
 }
 
 /**
  * The screen texts by key. The English table's texts are the system's own and stand exactly as
- * the dispatch system has always shown them, typos included. The French table has the same keys
- * in the same order; French puts a no-break space before ":" and "?", so a label never wraps
- * away from its colon.
+ * the dispatch system has always shown them, typos included. The French table (fr.ts) has the
+ * same keys in the same order.
  */
 const en = table({
   un: 'Username',
@@ -121,108 +120,6 @@ const en = table({
   heldOfUserElsewhereMany: '{count} deliveries of user {user} wait for another store: they are sent at his next login there on this phone',
 });
 
-const fr = table({
-  un: 'Nom d\'utilisateur',
-  pw: 'Mot de passe',
-  arriveToStore: 'Arrivée au magasin dans\u00a0:',
-  loading: 'Chargement…',
-  comments: 'Commentaires',
-  delivered: 'Livrée',
-  gps: 'GPS',
-  login: 'Connexion',
-  title: 'Système de répartition Orvane',
-  '3g': '3G',
-  undelivered: 'Non livrée',
-  notifications: 'Notifications',
-  onMyWay: 'Je suis en route',
-  tagOut: 'Pointer ma sortie',
-  print: 'Imprimer la facture',
-  returned: 'Retournée',
-  tagIn: 'Pointer mon arrivée',
-  send: 'Envoyer',
-  showItems: 'Voir les articles',
-  survey: 'Sondage',
-  customerSurvey: 'Enquête client',
-  submit: 'Valider',
-  performance: 'Vos performances',
-  deliveredToday: 'Livrées aujourd\'hui',
-  perHour: 'Par heure\u00a0:',
-  storeAvg: 'Moyenne du magasin\u00a0:',
-  lastWeek: 'Semaine dernière\u00a0:',
-  score: 'Votre score\u00a0:',
-  avgDeliveryTime: 'Temps de livraison moyen',
-  version: 'Version\u00a0:',
-  userId: 'Identifiant\u00a0:',
-  storeNo: 'Numéro du magasin\u00a0:',
-  bgLocation: 'Localisation en arrière-plan\u00a0:',
-  lastReconnctErr: 'Dernière erreur de reconnexion\u00a0:',
-  deviceUid: 'UID de l\'appareil\u00a0:',
-  vorlanServer: 'Serveur proxy\u00a0:',
-  vorlanServerConnection: 'Connexion au serveur Vorlan\u00a0:',
-  proxyServer: 'Adresse du proxy\u00a0:',
-  webSocketConnection: 'Connexion WebSocket\u00a0:',
-  googleConnection: 'Connexion Google\u00a0:',
-  gpsDetails: 'Détails du GPS',
-  lastGpsConnection: 'Dernière connexion GPS\u00a0:',
-  gpsStatus: 'État du GPS\u00a0:',
-  gpsAccuracy: 'Précision du GPS\u00a0:',
-  submitLog: 'Envoyer le journal',
-  checkConnection: 'Vérifier les connexions',
-  ok: 'OK',
-  yes: 'Oui',
-  no: 'Non',
-  update: 'Mettre à jour',
-  notNow: 'Pas maintenant',
-  cancel: 'Annuler',
-  items: 'Articles',
-  orderTotal: 'Total de la commande',
-  WaitForConnection: 'En attente de connexion',
-  errorUnPw: 'Veuillez saisir un nom d\'utilisateur et un mot de passe valides',
-  errConnection: 'Veuillez vérifier votre connexion et réessayer',
-  exitApp: 'Voulez-vous vraiment quitter VorlanDrive\u00a0?',
-  networkError: 'Erreur réseau (mise à jour de la commande)',
-  unableToReconnect: 'Reconnexion impossible, veuillez vous reconnecter',
-  deviceOnIndex: 'Appareil sur la page d\'accueil',
-  onIndex: 'sur la page d\'accueil',
-  errorLaunch: 'Erreur au lancement de la mise à jour de l\'application',
-  errorDownload: 'Erreur de téléchargement de l\'APK\u00a0: ',
-  errorPrepareDownload: 'Erreur de préparation du téléchargement de l\'APK\u00a0: ',
-  errorOpenUrl: 'Impossible d\'ouvrir l\'adresse par un Intent Android.',
-  pleaseRetry: 'Veuillez réessayer',
-  orderNotUpdated: 'La commande n\'a pas été mise à jour',
-  connectionLost: 'Connexion perdue',
-  connectionOrderUpdate: 'La commande sera mise à jour au retour de la connexion',
-  notRetrieved: 'Les articles de cette commande n\'ont pas pu être récupérés',
-  supplyAll: 'Avez-vous livré toutes les commandes et êtes-vous revenu au magasin\u00a0?',
-  retry: 'Veuillez réessayer',
-  actionNotComplete: 'L\'action n\'a pas abouti',
-  deleteNotifications: 'Supprimer les notifications\u00a0?',
-  na: 'N/D',
-  logout: 'Voulez-vous vraiment vous déconnecter\u00a0?',
-  notHome: 'Vous êtes-vous assuré que le client est absent\u00a0?',
-  orderNo: 'Commande n°',
-  online: 'En ligne',
-  offline: 'Hors ligne',
-  gpsNone: 'GPS aucun',
-  allSent: 'Tout envoyé',
-  unsent: 'À envoyer\u00a0:',
-  oneDelivery: 'livraison',
-  manyDeliveries: 'livraisons',
-  locationOff: 'Localisation coupée\u00a0: activez-la',
-  gpsStale: 'Pas de position depuis {age}\u00a0: vérifiez la localisation',
-  noOrders: 'Pas encore de commande',
-  ordersWhenBack: 'Les commandes arriveront au retour de la connexion',
-  notHomeMark: 'Client absent',
-  deliverySaved: 'La livraison est enregistrée et sera envoyée au retour de la connexion.',
-  insecureTitle: 'Adresse sécurisée nécessaire',
-  insecureStart: 'Cette page a été ouverte à une adresse http simple\u00a0: le navigateur lui refuse donc la localisation, et les réglages du téléphone n\'y changent rien. Ouvrez l\'adresse sécurisée ci-dessous, ou demandez-la à votre magasin.',
-  openSecure: 'Ouvrir l\'adresse sécurisée',
-  tryAgain: 'Réessayer',
-  heldOfUserOne: '1 livraison de l\'utilisateur {user} attend\u00a0: elle sera envoyée à sa prochaine connexion sur ce téléphone',
-  heldOfUserMany: '{count} livraisons de l\'utilisateur {user} attendent\u00a0: elles seront envoyées à sa prochaine connexion sur ce téléphone',
-  heldOfUserElsewhereOne: '1 livraison de l\'utilisateur {user} attend un autre magasin\u00a0: elle sera envoyée à sa prochaine connexion là-bas sur ce téléphone',
-  heldOfUserElsewhereMany: '{count} livraisons de l\'utilisateur {user} attendent un autre magasin\u00a0: elles seront envoyées à sa prochaine connexion là-bas sur ce téléphone',
-});
 
 /**
  * A text of the selected table, or the English one while none is selected (or the table lacks
@@ -233,17 +130,48 @@ export function textOf(selected: LanguageTable | undefined, key: string, fill: R
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => fill[name] ?? whole);
 }
 
+export interface LangParts {
+  /** Brings the French table (fetched the first time French is chosen). */
+  fetchFrench?: () => Promise<LanguageTable>;
+  /** Says that the French table cannot be fetched (the words stay in the language shown). */
+  failed?: (error: unknown) => void;
+}
+
 /**
- * The language tables. Start-up calls `getLang` once; until then no table is selected. Only
- * English is ever selected; the French table is ready for the day a store asks for it.
+ * The language tables. Start-up calls `getLang` once; until then no table is selected. Start-up
+ * selects English; `choose` selects a language by its code. The English table is always here;
+ * the French one is fetched the first time French is chosen (`fr` is set once it is here), and
+ * the words change once it is: `choose` resolves then, so the caller redraws what it shows. A
+ * later choice wins over one still waiting for its table.
  */
-export function createLang(): Lang {
+export function createLang(parts: LangParts = {}): Lang {
+  const fetchFrench = parts.fetchFrench ?? (() => import('./fr').then((m) => m.fr));
+  /** The French table on its way or here; a fetch that failed is asked for again at the next choice. */
+  let french: Promise<LanguageTable> | null = null;
+  let chosen: LanguageCode | null = null;
   const lang: Lang = {
     en,
-    fr,
     getLang(): void {
       // Through the object, not `this`: the member is handed around as a callback.
       lang.selected = lang.en;
+    },
+    choose(code) {
+      chosen = code;
+      if (code === 'en') {
+        lang.selected = lang.en;
+        return Promise.resolve();
+      }
+      const asked = (french ??= fetchFrench());
+      return asked.then(
+        (table) => {
+          lang.fr = table;
+          if (chosen === 'fr') lang.selected = table;
+        },
+        (e: unknown) => {
+          if (french === asked) french = null;
+          parts.failed?.(e);
+        },
+      );
     },
   };
   return lang;

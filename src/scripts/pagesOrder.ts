@@ -1,5 +1,5 @@
 import type { ContentScript, Ns } from '../core/ns';
-import { createOrderDetails } from '../pages/orders/details';
+import { createLaterOrderDetails } from '../pages/orders/laterScreens';
 import type { OrdersListMembers } from '../pages/orders/list';
 import type { Orders } from '../pages/orders/types';
 
@@ -10,6 +10,6 @@ export default {
     // The details' members over what `pages/main` built: the list's and the details' own together
     // make the whole `Orders`, so a member neither script builds fails the type check.
     const list = (ns.Orders ?? {}) as OrdersListMembers;
-    ns.Orders = { ...list, ...createOrderDetails(ns) } satisfies Orders;
+    ns.Orders = { ...list, ...createLaterOrderDetails(ns) } satisfies Orders;
   },
 } satisfies ContentScript;

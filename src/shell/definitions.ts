@@ -105,6 +105,16 @@ export interface ContentPackage {
    * carries them in its script), or undefined when it must be read or referenced by its address.
    */
   packagedText?(path: string): string | undefined;
+  /**
+   * The packaged styles a build keeps out of its start (the screens the start does not show
+   * before its login): their paths, and the fetch that brings their texts, by path.
+   */
+  laterStyles?: LaterStyles;
+}
+
+export interface LaterStyles {
+  paths: readonly string[];
+  fetch(): Promise<Record<string, string>>;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,12 +1,14 @@
 /**
  * Build step: the packaged pages and styles of the file list, and the small packaged images, come
  * with the start's first two answers, so a start reads them from memory instead of asking the
- * network for each one. The styles go into the app's script as one module
- * (`virtual:packaged-content`); the pages and the images go into the shell page itself, as one
- * JSON data block (`#packaged-content`), which is markup and pictures carried by the document
- * rather than code. The files stay in the build as well: a stored content update, an image the
- * code names by path and the service worker still reach them by their packaged paths, and a shell
- * page without the block (or with one that cannot be read) lets the loader fetch each page.
+ * network for each one. The start's styles go into the app's script as one module
+ * (`virtual:packaged-content`), the later screens' styles into a part of their own
+ * (`virtual:later-styles`, fetched once the login screen has shown); the pages and the images
+ * go into the shell page itself, as one JSON data block (`#packaged-content`), which is markup
+ * and pictures carried by the document rather than code. The files stay in the build as well: a
+ * stored content update, an image the code names by path and the service worker still reach them
+ * by their packaged paths, and a shell page without the block (or with one that cannot be read)
+ * lets the loader fetch each page.
  *
  * The loader's contract does not change: it still takes the pages one by one in list order and
  * prefers a stored text over each packaged path; only where a packaged text comes from changes.
@@ -18,7 +20,16 @@ import { PAGE_EXT, STYLE_EXT, filesBackup } from '../../src/assets/filesBackup.t
 import { DOCUMENT_CONTENT_ID } from '../../src/shell/browser/documentContent.ts';
 
 export const PACKAGED_CONTENT_ID = 'virtual:packaged-content';
+/** The styles of the screens a start does not show before its login: a part of their own. */
+export const LATER_STYLES_ID = 'virtual:later-styles';
 const RESOLVED_ID = `\0${PACKAGED_CONTENT_ID}`;
+const RESOLVED_LATER_ID = `\0${LATER_STYLES_ID}`;
+/**
+ * The styles the start shows before its login screen: the login screen's, and the dialogs' (the
+ * pairing, the location question and the privacy policy can open on the splash). Every other
+ * packaged style is fetched once the login screen has shown (the loader holds its place).
+ */
+export const START_STYLES: readonly string[] = ['styles/login.css', 'styles/popups.css'];
 const SHELL_STYLE = 'styles/base.css';
 
 /**
@@ -81,12 +92,27 @@ export function readPackagedContent(publicDir: string): PackagedContent {
   return { texts, images };
 }
 
-/** The part of the packaged content carried by the script (styles) and by the shell page (the rest). */
-export function splitPackagedContent(content: PackagedContent): { script: PackagedContent; document: PackagedContent } {
-  const script: PackagedContent = { texts: {}, images: {} };
+/**
+ * The part of the packaged content carried by the start's script (the start's styles, and the
+ * paths of the later ones), by the later styles' own part, and by the shell page (the rest).
+ */
+export function splitPackagedContent(content: PackagedContent): {
+  script: PackagedContent & { later: string[] };
+  later: Record<string, string>;
+  document: PackagedContent;
+} {
+  const script: PackagedContent & { later: string[] } = { texts: {}, images: {}, later: [] };
+  const later: Record<string, string> = {};
   const document: PackagedContent = { texts: {}, images: content.images };
-  for (const [path, text] of Object.entries(content.texts)) (path.endsWith(STYLE_EXT) ? script : document).texts[path] = text;
-  return { script, document };
+  for (const [path, text] of Object.entries(content.texts)) {
+    if (!path.endsWith(STYLE_EXT)) document.texts[path] = text;
+    else if (START_STYLES.includes(path)) script.texts[path] = text;
+    else {
+      later[path] = text;
+      script.later.push(path);
+    }
+  }
+  return { script, later, document };
 }
 
 /**
@@ -108,13 +134,15 @@ export function packagedContentPlugin(publicDir: string): Plugin {
   return {
     name: 'vorlandrive-packaged-content',
     resolveId(id) {
-      return id === PACKAGED_CONTENT_ID ? RESOLVED_ID : null;
+      if (id === PACKAGED_CONTENT_ID) return RESOLVED_ID;
+      return id === LATER_STYLES_ID ? RESOLVED_LATER_ID : null;
     },
     load(id) {
-      if (id !== RESOLVED_ID) return null;
+      if (id !== RESOLVED_ID && id !== RESOLVED_LATER_ID) return null;
       // Read afresh on each build, so `vite` (dev) and `vite build` both see edited files.
       for (const path of filesBackup) if (path.endsWith(PAGE_EXT) || path.endsWith(STYLE_EXT)) this.addWatchFile(join(publicDir, path));
-      return `export default ${JSON.stringify(splitPackagedContent(readPackagedContent(publicDir)).script)};`;
+      const { script, later } = splitPackagedContent(readPackagedContent(publicDir));
+      return `export default ${JSON.stringify(id === RESOLVED_ID ? script : later)};`;
     },
     // Read afresh for each page served or built, as the module is.
     transformIndexHtml: {

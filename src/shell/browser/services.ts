@@ -11,6 +11,7 @@ import {
   type CrashReporter,
   type DevConsole,
   type FileTransfer,
+  type LaterStyles,
   type Links,
   type PushMessaging,
   type SoundPlayer,
@@ -25,6 +26,8 @@ const unavailable = (what: string) => Promise.reject(new ShellError('unavailable
 export interface BundledContent {
   texts: Record<string, string>;
   images: Record<string, string>;
+  /** The packaged styles the script does not carry, fetched when asked for. */
+  laterStyles?: LaterStyles;
 }
 
 export function createBrowserContent(base = '', bundled: BundledContent = { texts: {}, images: {} }): ContentPackage {
@@ -42,6 +45,7 @@ export function createBrowserContent(base = '', bundled: BundledContent = { text
     },
     urlOf: (path) => own(bundled.images, path) ?? base + path,
     packagedText: (path) => own(bundled.texts, path),
+    ...(bundled.laterStyles ? { laterStyles: bundled.laterStyles } : {}),
   };
 }
 
