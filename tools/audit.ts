@@ -115,21 +115,28 @@ async function main(): Promise<void> {
     // First visit of a paired phone: what the start loads.
     const context = await phoneContext(browser, sim);
     const page = await context.newPage();
-    const requests: string[] = [];
-    // Gzipped sizes of what the start fetched, by kind; only what answered before the login showed.
-    const sized: Array<Promise<{ type: string; gz: number }>> = [];
+    const requests: Array<{ url: string; label: string }> = [];
+    // Gzipped sizes of what the start fetched, by kind; only what was asked for before the login
+    // showed. The later parts warmed once the login screen has shown are fetched in the moment
+    // before the probe here sees that screen: the page's own resource timing tells them apart.
+    const sized: Array<Promise<{ url: string; type: string; gz: number }>> = [];
     let measuring = true;
-    page.on('request', (r) => requests.push(`${r.resourceType()} ${new URL(r.url()).pathname}`));
+    page.on('request', (r) => requests.push({ url: r.url(), label: `${r.resourceType()} ${new URL(r.url()).pathname}` }));
     page.on('response', (r) => {
       if (!measuring) return;
       const type = r.request().resourceType();
-      sized.push(r.body().then((body) => ({ type, gz: gzipSync(body, { level: 9 }).length }), () => ({ type, gz: 0 })));
+      const url = r.url();
+      sized.push(r.body().then((body) => ({ url, type, gz: gzipSync(body, { level: 9 }).length }), () => ({ url, type, gz: 0 })));
     });
     await page.goto(sim.url);
     const firstLogin = await loginAfterTimer(page);
     measuring = false;
-    const startRequests = [...requests];
-    const sizes = await Promise.all(sized);
+    const beforeLogin = new Set(await page.evaluate(() => {
+      const shown = (window as unknown as { __startMarks: { loginShown: number } }).__startMarks.loginShown;
+      return [location.href, ...performance.getEntriesByType('resource').filter((e) => e.startTime <= shown).map((e) => e.name)];
+    }));
+    const startRequests = requests.filter((r) => beforeLogin.has(r.url)).map((r) => r.label);
+    const sizes = (await Promise.all(sized)).filter((s) => beforeLogin.has(s.url));
     const gzOf = (...types: string[]) => sizes.filter((s) => types.includes(s.type)).reduce((sum, s) => sum + s.gz, 0) / 1000;
     const kb = gzOf('script', 'stylesheet');
     console.log(`first visit: ${startRequests.length} requests (${startRequests.join(', ')}); login ${firstLogin.toFixed(0)} ms after the timer`);
