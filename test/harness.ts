@@ -19,6 +19,7 @@ import '../src/assets/packageDownload';
 import '../src/connections/logSending';
 import '../src/core/trackingHealth';
 import '../src/carrier/performance';
+import '../src/carrier/room';
 import '../src/connections/debug/tester';
 import '../src/pages/orders/items';
 

@@ -7,6 +7,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { laterPart, loginScreenShown, warmAfterLoginScreen } from '../src/core/laterPart';
 import { boot, serverEvent, type Harness } from './harness';
 import { onMain, orderEvent, rowsOf, sendItemsOf5001 } from './ordersFixture';
+import { valueObject, type EventBatch } from '../src/link/types';
+
+/** A batch that reports the courier's logout to the store. */
+const isLogoutReport = (b: EventBatch) => b[0]?.eventName === 'Carrier' && valueObject(b[0])?.status === 'LoggedOut';
 
 describe('a part fetched when first used', () => {
   function deferred<T>() {
@@ -145,6 +149,7 @@ describe('a part the phone cannot fetch', () => {
     vi.doUnmock('../src/assets/packageDownload');
     vi.doUnmock('../src/core/trackingHealth');
     vi.doUnmock('../src/connections/debug/tester');
+    vi.doUnmock('../src/carrier/room');
   });
 
   const unreachable = () => { throw new Error('Failed to fetch dynamically imported module'); };
@@ -233,6 +238,31 @@ describe('a part the phone cannot fetch', () => {
     await h.press('Close');
     expect(h.dialogs()).toEqual([]);
   });
+  it.each([
+    ['the logout', (h: Harness) => h.ns.app.logout(), 'The logout could not be loaded, so you are still logged in. Check the connection and try again.'],
+    ['the proxy\'s logout', (h: Harness) => h.ns.Carriers.LoggedOut(), 'The logout could not be loaded, so you are still logged in. Check the connection and try again.'],
+    ['the arrive-to-store dialog (and its panic button)', (h: Harness) => h.ns.popups.arriveStore(), 'The store dialog could not be loaded: no return time and no panic alarm were sent. Check the connection and try again.'],
+    ['the Tag Me tap', (h: Harness) => h.ns.Carriers.setTagging(h.$('#tagging')), 'Tag Me could not be loaded, so nothing was sent to the store. Check the connection and try again.'],
+  ])('the carrier room, for %s: the courier is told what did not happen, stays on the main screen, and the next call asks again', async (_what, call, told) => {
+    vi.doMock('../src/carrier/room', unreachable);
+    h = await onMain();
+    const sent = h.sent().length;
+    call(h);
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('partNotLoaded'));
+    expect(h.dialog()).toMatchObject({ heading: 'Not Loaded', body: told });
+    expect(h.page()).toBe('main');
+    expect(h.sent()).toHaveLength(sent);
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('the carrier room cannot be loaded') }));
+
+    // The room is back: the same member does its work.
+    vi.doUnmock('../src/carrier/room');
+    await h.advance(1000);
+    await h.press('Ok');
+    h.ns.app.logout();
+    await vi.waitFor(() => expect(h?.sent().some((b) => isLogoutReport(b))).toBe(true));
+    await h.advance(600);
+    expect(h.page()).toBe('login');
+  });
 });
 
 describe('a main-screen part on its way', () => {
@@ -243,6 +273,7 @@ describe('a main-screen part on its way', () => {
     vi.doUnmock('../src/core/trackingHealth');
     vi.doUnmock('../src/carrier/performance');
     vi.doUnmock('../src/pages/orders/items');
+    vi.doUnmock('../src/carrier/room');
   });
 
   /** Holds the module back until `arrive()`; `delivered()` says whether the app has it. */
@@ -307,5 +338,20 @@ describe('a main-screen part on its way', () => {
     // It is here now: the next main screen shows it at once.
     h.ns.trackingHealth?.start();
     expect(h.$('#trackingHealth')?.classList.contains('hidden')).toBe(false);
+  });
+
+  it('a logout tapped while the carrier room is on its way runs once, when it is here', async () => {
+    const part = heldBack('../src/carrier/room');
+    h = await onMain();
+    const loggedOut = () => h?.sent().filter((b) => isLogoutReport(b)) ?? [];
+    h.ns.app.logout();
+    await h.advance(600);
+    expect([h.page(), h.dialogs(), loggedOut()]).toEqual(['main', [], []]);
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true));
+    await h.flush();
+    await h.advance(600);
+    expect(loggedOut()).toHaveLength(1);
+    expect(h.page()).toBe('login');
   });
 });

@@ -7,7 +7,7 @@ import { createMobileParameterMembers } from './mobileParameters';
 import { createPermissionMembers } from './permissions';
 import { createDispatchMembers } from '../link/dispatch';
 import { createHttpReplyMembers } from '../link/httpReplies';
-import { createLogoutMembers } from '../carrier/logout';
+import { createLaterLogoutMembers } from '../carrier/laterRoom';
 import { createPushMembers } from '../notifications/push';
 import { createPairingMembers } from '../pairing/proxy';
 import { createLogHousekeeping } from '../connections/hours';
@@ -53,7 +53,7 @@ export function assembleApp(ns: Ns): App {
     ...createPermissionMembers(ns),
     ...createDispatchMembers(ns),
     ...createHttpReplyMembers(ns),
-    ...createLogoutMembers(ns),
+    ...createLaterLogoutMembers(ns),
     ...createPushMembers(ns),
     ...createPairingMembers(ns),
     ...createLogHousekeeping(ns),

@@ -45,6 +45,9 @@ export const DIALOG_TEXTS = {
   deliveryNotKept: { heading: 'Delivery Not Kept', body: 'The phone\'s storage is full, so the delivery could not be kept on the phone. It is sent when the connection is back, if the app stays open; if the app is closed first, report it again.' },
   logFailed: { heading: 'Log send Failed', body: 'log failed to send' },
   panicSent: { heading: 'Panic', body: 'The alarm was sent to the store' },
+  // A part of the app fetched after the login screen could not be fetched; its owner says what
+  // did not happen (the body given here is the general one).
+  partNotLoaded: { heading: 'Not Loaded', body: 'This part of the app could not be loaded. Check the connection and try again.' },
 } as const satisfies Record<string, KindTexts>;
 
 /**

@@ -3,7 +3,7 @@ import { createDialogLayer } from '../popups/dialogLayer';
 import { createStartupDialogs } from '../core/startupDialogs';
 import { createPermissionDialogs } from '../core/permissionDialogs';
 import { createPairingDialogs } from '../pairing/dialogs';
-import { createCarrierDialogs } from '../carrier/dialogs';
+import { createLaterCarrierDialogs } from '../carrier/laterRoom';
 import { createDiagnosticsDialogs } from '../connections/dialogs';
 import type { Popups } from '../popups/types';
 
@@ -16,7 +16,7 @@ export default {
       ...createStartupDialogs(ns),
       ...createPermissionDialogs(ns),
       ...createPairingDialogs(ns),
-      ...createCarrierDialogs(ns),
+      ...createLaterCarrierDialogs(ns),
       ...createDiagnosticsDialogs(ns),
     } satisfies Popups;
     ns.functionLogger.addLoggingToNamespace(ns.popups);
