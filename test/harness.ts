@@ -20,6 +20,7 @@ import '../src/connections/logSending';
 import '../src/core/trackingHealth';
 import '../src/carrier/performance';
 import '../src/carrier/room';
+import '../src/notifications/messagesPart';
 import '../src/connections/debug/tester';
 import '../src/pages/orders/items';
 

@@ -150,6 +150,7 @@ describe('a part the phone cannot fetch', () => {
     vi.doUnmock('../src/core/trackingHealth');
     vi.doUnmock('../src/connections/debug/tester');
     vi.doUnmock('../src/carrier/room');
+    vi.doUnmock('../src/notifications/messagesPart');
   });
 
   const unreachable = () => { throw new Error('Failed to fetch dynamically imported module'); };
@@ -263,6 +264,23 @@ describe('a part the phone cannot fetch', () => {
     await h.advance(600);
     expect(h.page()).toBe('login');
   });
+  it('messages: a message that comes meanwhile is listed, alerted and shown, and the next message asks again', async () => {
+    vi.doMock('../src/notifications/messagesPart', unreachable);
+    h = await onMain();
+    await h.push(serverEvent('PushNotify', { message: 'Return to the store please' }));
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('notification'));
+    expect(h.dialog()?.body).toBe('Return to the store please');
+    expect([h.ns.notifications.messages, h.text('#notificationscount'), h.shell.sound.played]).toEqual([['Return to the store please'], '1', ['sounds/1.mp3']]);
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('the messages part cannot be loaded') }));
+
+    vi.doUnmock('../src/notifications/messagesPart');
+    await h.advance(1000);
+    await h.press('Ok');
+    await h.push(serverEvent('PushNotify', { message: 'Order 17 is ready' }));
+    await vi.waitFor(() => expect(h?.ns.notifications.messages).toEqual(['Return to the store please', 'Order 17 is ready']));
+    await h.advance(5000);
+    expect(h.shell.speech.spoken).toEqual(['Order 17 is ready']);
+  });
 });
 
 describe('a main-screen part on its way', () => {
@@ -274,6 +292,7 @@ describe('a main-screen part on its way', () => {
     vi.doUnmock('../src/carrier/performance');
     vi.doUnmock('../src/pages/orders/items');
     vi.doUnmock('../src/carrier/room');
+    vi.doUnmock('../src/notifications/messagesPart');
   });
 
   /** Holds the module back until `arrive()`; `delivered()` says whether the app has it. */
@@ -353,5 +372,26 @@ describe('a main-screen part on its way', () => {
     await h.advance(600);
     expect(loggedOut()).toHaveLength(1);
     expect(h.page()).toBe('login');
+  });
+
+  it('messages that come right after the login reply are listed, sounded and spoken in order once the part is here, and their nag stops', async () => {
+    const part = heldBack('../src/notifications/messagesPart');
+    h = await onMain();
+    await h.push(serverEvent('PushNotify', { message: 'First', nag: true }));
+    await h.push(serverEvent('PushNotify', { message: 'Second' }));
+    expect(h.ns.notifications.messages).toEqual([]);
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true));
+    await h.flush();
+    expect([h.ns.notifications.messages, h.shell.sound.played]).toEqual([['First', 'Second'], ['sounds/1.mp3']]);
+    await h.advance(5000);
+    // Each asks for speech five seconds on, and speech says the newest message of that moment.
+    expect(h.shell.speech.spoken).toEqual(['Second', 'Second']);
+    // The nag of the first repeats until it is stopped; stopped, it alerts no more.
+    await h.advance(30000);
+    expect(h.shell.sound.played).toHaveLength(2);
+    h.ns.notifications.clearMessageNag();
+    await h.advance(90000);
+    expect(h.shell.sound.played).toHaveLength(2);
   });
 });

@@ -8,7 +8,8 @@ import { createPermissionMembers } from './permissions';
 import { createDispatchMembers } from '../link/dispatch';
 import { createHttpReplyMembers } from '../link/httpReplies';
 import { createLaterLogoutMembers } from '../carrier/laterRoom';
-import { createPushMembers } from '../notifications/push';
+import { createPushRequest } from '../notifications/push';
+import { createLaterPushRegistration } from '../notifications/laterMessages';
 import { createPairingMembers } from '../pairing/proxy';
 import { createLogHousekeeping } from '../connections/hours';
 
@@ -54,7 +55,8 @@ export function assembleApp(ns: Ns): App {
     ...createDispatchMembers(ns),
     ...createHttpReplyMembers(ns),
     ...createLaterLogoutMembers(ns),
-    ...createPushMembers(ns),
+    ...createPushRequest(ns),
+    ...createLaterPushRegistration(ns),
     ...createPairingMembers(ns),
     ...createLogHousekeeping(ns),
   } satisfies App;
