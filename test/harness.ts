@@ -21,6 +21,7 @@ import '../src/core/trackingHealth';
 import '../src/carrier/performance';
 import '../src/carrier/room';
 import '../src/notifications/messagesPart';
+import '../src/connections/diagnosticsPart';
 import '../src/connections/debug/tester';
 import '../src/pages/orders/items';
 

@@ -151,6 +151,7 @@ describe('a part the phone cannot fetch', () => {
     vi.doUnmock('../src/connections/debug/tester');
     vi.doUnmock('../src/carrier/room');
     vi.doUnmock('../src/notifications/messagesPart');
+    vi.doUnmock('../src/connections/diagnosticsPart');
   });
 
   const unreachable = () => { throw new Error('Failed to fetch dynamically imported module'); };
@@ -228,6 +229,7 @@ describe('a part the phone cannot fetch', () => {
     await h.toMain();
     h.ns.Gps.lastLocation = { eventName: 'Location', eventId: 9001, secondsPassed: 0, value: { lat: 32.08, lng: 34.78, accuracy: 5, timestamp: Date.now() } };
     await h.tap('#logo');
+    await vi.waitFor(() => expect(h?.page()).toBe('logger'));
     await h.advance(500);
     await h.tap('#tester');
     await h.advance(800);
@@ -249,7 +251,7 @@ describe('a part the phone cannot fetch', () => {
     h = await onMain();
     const sent = h.sent().length;
     call(h);
-    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('partNotLoaded'));
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('partNotLoaded'), { timeout: 5000 });
     expect(h.dialog()).toMatchObject({ heading: 'Not Loaded', body: told });
     expect(h.page()).toBe('main');
     expect(h.sent()).toHaveLength(sent);
@@ -260,7 +262,7 @@ describe('a part the phone cannot fetch', () => {
     await h.advance(1000);
     await h.press('Ok');
     h.ns.app.logout();
-    await vi.waitFor(() => expect(h?.sent().some((b) => isLogoutReport(b))).toBe(true));
+    await vi.waitFor(() => expect(h?.sent().some((b) => isLogoutReport(b))).toBe(true), { timeout: 5000 });
     await h.advance(600);
     expect(h.page()).toBe('login');
   });
@@ -277,9 +279,33 @@ describe('a part the phone cannot fetch', () => {
     await h.advance(1000);
     await h.press('Ok');
     await h.push(serverEvent('PushNotify', { message: 'Order 17 is ready' }));
-    await vi.waitFor(() => expect(h?.ns.notifications.messages).toEqual(['Return to the store please', 'Order 17 is ready']));
+    await vi.waitFor(() => expect(h?.ns.notifications.messages).toEqual(['Return to the store please', 'Order 17 is ready']), { timeout: 5000 });
     await h.advance(5000);
     expect(h.shell.speech.spoken).toEqual(['Order 17 is ready']);
+  });
+  it('the diagnostics screen: the logo leaves the courier on the login screen and says so, the next tap opens it', async () => {
+    vi.doMock('../src/connections/diagnosticsPart', unreachable);
+    h = await boot();
+    await h.toLogin();
+    await h.advance(600);
+    await h.tap('#logo');
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('partNotLoaded'), { timeout: 5000 });
+    expect(h.dialog()?.body).toBe('The diagnostics screen could not be loaded. Check the connection and try again.');
+    expect(h.page()).toBe('login');
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('the diagnostics part cannot be loaded') }));
+
+    vi.doUnmock('../src/connections/diagnosticsPart');
+    await h.advance(1000);
+    await h.press('Ok');
+    await h.advance(600);
+    await h.tap('#logo');
+    await vi.waitFor(() => expect(h?.page()).toBe('logger'), { timeout: 5000 });
+    await h.advance(500);
+    await h.tap('#check');
+    await h.advance(500);
+    await h.tap('#submitLog');
+    await h.advance(500);
+    expect(h.dialog()?.heading).toBe('Choose log to send');
   });
 });
 

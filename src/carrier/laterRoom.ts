@@ -13,8 +13,7 @@ import type { App } from '../core/types';
 import type { Popups } from '../popups/types';
 import type { EventBatch, EventMessage } from '../link/types';
 import { laterPart, onePerStart, warmAfterLoginScreen } from '../core/laterPart';
-import { DIALOG_TEXTS } from '../popups/catalogue';
-import { errorMessage } from '../core/errorMessage';
+import { partNotLoaded } from '../core/partNotLoaded';
 import { PANIC_LABEL } from './texts';
 import type { CarrierRoom } from './room';
 import type { Carriers, Panic } from './types';
@@ -24,9 +23,9 @@ export const SELECTED = 'selected';
 
 /** What the courier is told when the room cannot be fetched, by what he asked for. */
 export const ROOM_NOT_LOADED = {
-  tagging: 'Tag Me could not be loaded, so nothing was sent to the store. Check the connection and try again.',
-  logout: 'The logout could not be loaded, so you are still logged in. Check the connection and try again.',
-  arriveStore: 'The store dialog could not be loaded: no return time and no panic alarm were sent. Check the connection and try again.',
+  tagging: 'Tag Me could not be loaded, so nothing was sent to the store.',
+  logout: 'The logout could not be loaded, so you are still logged in.',
+  arriveStore: 'The store dialog could not be loaded: no return time and no panic alarm were sent.',
 } as const;
 
 /**
@@ -48,12 +47,7 @@ const roomOf = onePerStart((ns: Ns) => {
   return { withRoom, loaded: (): CarrierRoom | null => room };
 });
 
-/** The room could not be fetched: the console and the log say why, the courier what did not happen. */
-function notLoaded(ns: Ns, e: unknown, told?: string): void {
-  ns.shell.console.error('the carrier room cannot be loaded', e);
-  ns.connections.SaveDataToLocalStorage('jsError', undefined, `the carrier room cannot be loaded: ${errorMessage(e)}`);
-  if (told !== undefined) ns.popups.updatePopup('partNotLoaded', DIALOG_TEXTS.partNotLoaded.heading, told);
-}
+const notLoaded = (ns: Ns, e: unknown, told?: string) => partNotLoaded(ns, 'the carrier room', e, told);
 
 export function createLaterCarrierMembers(ns: Ns) {
   const { withRoom } = roomOf(ns);

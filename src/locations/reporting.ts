@@ -7,7 +7,7 @@ import type { Ns } from '../core/ns';
 import { valueObject, type EventMessage } from '../link/types';
 import type { PendingEntry } from '../link/interfaces';
 import type { Gps, GpsLogKind, LocationPoint, SentPoint } from './types';
-import { pointTable } from '../connections/dialogs';
+import { pointTable } from '../connections/pointTable';
 import { dropOtherCouriersPositions } from './courier';
 import {
   LOCATION_BUFFER_SIZE,

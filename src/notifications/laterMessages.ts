@@ -12,7 +12,7 @@
 import type { Ns } from '../core/ns';
 import type { App } from '../core/types';
 import { laterPart, onePerStart, warmAfterLoginScreen } from '../core/laterPart';
-import { errorMessage } from '../core/errorMessage';
+import { partNotLoaded } from '../core/partNotLoaded';
 import type { Notifications, PushNotifyMessage, Tts } from './types';
 
 const partOf = onePerStart((ns: Ns) => {
@@ -24,10 +24,7 @@ const partOf = onePerStart((ns: Ns) => {
   return withPart;
 });
 
-function notLoaded(ns: Ns, e: unknown): void {
-  ns.shell.console.error('the messages part cannot be loaded', e);
-  ns.connections.SaveDataToLocalStorage('jsError', undefined, `the messages part cannot be loaded: ${errorMessage(e)}`);
-}
+const notLoaded = (ns: Ns, e: unknown) => partNotLoaded(ns, 'the messages part', e);
 
 /** The text a message is listed by: a text, or a number written out; anything else has none. */
 function listedText(message: PushNotifyMessage | null | undefined): string | undefined {

@@ -22,6 +22,9 @@ export interface KindTexts {
 export const CONNECTION_ERROR = 'Connection Error';
 const NOT_ESTABLISHED = 'Connection Could not be established';
 
+/** Said after what a later part that could not be fetched did not do. */
+export const PART_TRY_AGAIN = 'Check the connection and try again.';
+
 export const DIALOG_TEXTS = {
   exit: { heading: 'Exit VorlanDrive', body: 'Are you sure you want to exit VorlanDrive ?' },
   logout: { heading: 'Logout', body: 'Are you sure you want to logout ?' },
@@ -47,7 +50,7 @@ export const DIALOG_TEXTS = {
   panicSent: { heading: 'Panic', body: 'The alarm was sent to the store' },
   // A part of the app fetched after the login screen could not be fetched; its owner says what
   // did not happen (the body given here is the general one).
-  partNotLoaded: { heading: 'Not Loaded', body: 'This part of the app could not be loaded. Check the connection and try again.' },
+  partNotLoaded: { heading: 'Not Loaded', body: 'This part of the app could not be loaded.' },
 } as const satisfies Record<string, KindTexts>;
 
 /**

@@ -4,7 +4,7 @@ import { createStartupDialogs } from '../core/startupDialogs';
 import { createPermissionDialogs } from '../core/permissionDialogs';
 import { createPairingDialogs } from '../pairing/dialogs';
 import { createLaterCarrierDialogs } from '../carrier/laterRoom';
-import { createDiagnosticsDialogs } from '../connections/dialogs';
+import { createLaterDiagnosticsDialogs } from '../connections/laterDiagnostics';
 import type { Popups } from '../popups/types';
 
 /** Content script `scripts/popups.js`. */
@@ -17,7 +17,7 @@ export default {
       ...createPermissionDialogs(ns),
       ...createPairingDialogs(ns),
       ...createLaterCarrierDialogs(ns),
-      ...createDiagnosticsDialogs(ns),
+      ...createLaterDiagnosticsDialogs(ns),
     } satisfies Popups;
     ns.functionLogger.addLoggingToNamespace(ns.popups);
   },
