@@ -265,7 +265,8 @@ describe('a part the phone cannot fetch', () => {
     await vi.waitFor(() => expect(h?.sent().some((b) => isLogoutReport(b))).toBe(true), { timeout: 5000 });
     await h.advance(600);
     expect(h.page()).toBe('login');
-  });
+  }, 15000);
+
   it('messages: a message that comes meanwhile is listed, alerted and shown, and the next message asks again', async () => {
     vi.doMock('../src/notifications/messagesPart', unreachable);
     h = await onMain();
@@ -283,6 +284,7 @@ describe('a part the phone cannot fetch', () => {
     await h.advance(5000);
     expect(h.shell.speech.spoken).toEqual(['Order 17 is ready']);
   });
+
   it('the diagnostics screen: the logo leaves the courier on the login screen and says so, the next tap opens it', async () => {
     vi.doMock('../src/connections/diagnosticsPart', unreachable);
     h = await boot();

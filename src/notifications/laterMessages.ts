@@ -27,7 +27,7 @@ const partOf = onePerStart((ns: Ns) => {
 const notLoaded = (ns: Ns, e: unknown) => partNotLoaded(ns, 'the messages part', e);
 
 /** The text a message is listed by: a text, or a number written out; anything else has none. */
-function listedText(message: PushNotifyMessage | null | undefined): string | undefined {
+export function listedText(message: PushNotifyMessage | null | undefined): string | undefined {
   const text: unknown = message?.message;
   if (typeof text === 'string') return text;
   if (typeof text === 'number' && Number.isFinite(text)) return String(text);

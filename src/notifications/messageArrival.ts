@@ -7,15 +7,8 @@
  */
 import type { Ns } from '../core/ns';
 import type { MessageButtonState, Notifications, PushNotifyMessage } from './types';
+import { listedText } from './laterMessages';
 import { MESSAGE_BUTTON_ICONS, NAG_PERIOD_MS, NOTIFICATION_KIND, REPLAY_WINDOW_MS, SPEECH_DELAY_MS } from './notifications';
-
-/** A message's text as it is listed: a text, or a number written out; anything else has none. */
-function messageText(message: PushNotifyMessage | null | undefined): string | undefined {
-  const text: unknown = message?.message;
-  if (typeof text === 'string') return text;
-  if (typeof text === 'number' && Number.isFinite(text)) return String(text);
-  return undefined;
-}
 
 /** A carrier id as the login carries it; anything but a text or a number is no id. */
 function carrierId(loginAs: unknown): string | undefined {
@@ -101,7 +94,7 @@ export function createMessageArrival(ns: Ns) {
   return {
     received(message) {
       const self = ns.notifications;
-      const text = messageText(message);
+      const text = listedText(message);
       if (text === undefined) {
         // Nothing to list, show or speak: the courier sees nothing, the log keeps what came.
         refuse('PushNotify without a message text: ' + asText(message));
