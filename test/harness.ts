@@ -22,6 +22,7 @@ import '../src/carrier/performance';
 import '../src/carrier/room';
 import '../src/notifications/messagesPart';
 import '../src/connections/diagnosticsPart';
+import '../src/locations/locationSending';
 import '../src/connections/debug/tester';
 import '../src/pages/orders/items';
 

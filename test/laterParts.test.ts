@@ -152,6 +152,7 @@ describe('a part the phone cannot fetch', () => {
     vi.doUnmock('../src/carrier/room');
     vi.doUnmock('../src/notifications/messagesPart');
     vi.doUnmock('../src/connections/diagnosticsPart');
+    vi.doUnmock('../src/locations/locationSending');
   });
 
   const unreachable = () => { throw new Error('Failed to fetch dynamically imported module'); };
@@ -309,6 +310,30 @@ describe('a part the phone cannot fetch', () => {
     await h.advance(500);
     expect(h.dialog()?.heading).toBe('Choose log to send');
   });
+  it('location reporting: the fixes stay in the buffer and go out together with the first fix once it is back', async () => {
+    vi.doMock('../src/locations/locationSending', unreachable);
+    h = await onMain();
+    const batches = () => h?.sent().filter((b) => b[0]?.eventName === 'Location') ?? [];
+    const before = batches().length;
+    for (const lat of [32.081, 32.082]) {
+      await h.advance(1000);
+      h.shell.geolocation.fix(lat, 34.78);
+      await h.flush();
+    }
+    await vi.waitFor(() => expect(h?.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('location reporting cannot be loaded') })), { timeout: 5000 });
+    expect(batches()).toHaveLength(before);
+    expect(h.ns.Gps.locationArr.map((r) => (r.value as { lat: number }).lat)).toEqual([32.081, 32.082]);
+
+    vi.doUnmock('../src/locations/locationSending');
+    await h.advance(1000);
+    h.shell.geolocation.fix(32.083, 34.78);
+    await h.flush();
+    await vi.waitFor(async () => {
+      await h?.flush();
+      expect(batches()).toHaveLength(before + 1);
+    }, { timeout: 5000 });
+    expect(batches().at(-1)?.map((r) => (r.value as { lat: number }).lat)).toEqual([32.081, 32.082, 32.083]);
+  }, 15000);
 });
 
 describe('a main-screen part on its way', () => {
@@ -321,6 +346,7 @@ describe('a main-screen part on its way', () => {
     vi.doUnmock('../src/pages/orders/items');
     vi.doUnmock('../src/carrier/room');
     vi.doUnmock('../src/notifications/messagesPart');
+    vi.doUnmock('../src/locations/locationSending');
   });
 
   /** Holds the module back until `arrive()`; `delivered()` says whether the app has it. */
@@ -421,5 +447,21 @@ describe('a main-screen part on its way', () => {
     h.ns.notifications.clearMessageNag();
     await h.advance(90000);
     expect(h.shell.sound.played).toHaveLength(2);
+  });
+
+  it('fixes taken while location reporting is on its way go out in one batch, in their order, once it is here', async () => {
+    const part = heldBack('../src/locations/locationSending');
+    h = await onMain();
+    const batches = () => h?.sent().filter((b) => b[0]?.eventName === 'Location') ?? [];
+    for (const lat of [32.081, 32.082, 32.083]) {
+      await h.advance(1000);
+      h.shell.geolocation.fix(lat, 34.78);
+      await h.flush();
+    }
+    expect(batches()).toEqual([]);
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true));
+    await h.flush();
+    expect(batches().map((b) => b.map((r) => (r.value as { lat: number }).lat))).toEqual([[32.081, 32.082, 32.083]]);
   });
 });
