@@ -5,10 +5,11 @@
  *   audit js-css-kb-gz <x> requests <n> login-after-timer-ms <n> offline-start <yes|no>
  *         axe-serious <n> axe-critical <n> lh-perf <n> lh-a11y <n> lh-best <n> lh-seo <n>
  *
- * - js-css-kb-gz: the scripts and styles the start loads before its login screen shows, gzipped
- *   (level 9), in KB of 1000 bytes (a line before the last gives the shell page's size beside it);
- * - requests: the page's requests from opening the app to its login screen (a paired phone at
- *   360×740, first visit; the WebSocket is not a request);
+ * - js-css-kb-gz: the scripts and styles the start asks for before its login screen shows (not
+ *   the later parts warmed once it has), gzipped (level 9), in KB of 1000 bytes (a line before
+ *   the last gives the shell page's size beside it);
+ * - requests: the page's requests from opening the app to its login screen, counted the same way
+ *   (a paired phone at 360×740, first visit; the WebSocket is not a request);
  * - login-after-timer-ms: from the end of the 2 s start timer to the login screen showing, the
  *   median of five starts of the paired phone after its first visit;
  * - offline-start: the app opened again with the network off starts from its own copy and shows
