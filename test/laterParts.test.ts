@@ -8,6 +8,10 @@ import { laterPart, loginScreenShown, warmAfterLoginScreen } from '../src/core/l
 import { boot, serverEvent, type Harness } from './harness';
 import type { ContentPackage } from '../src/shell/definitions';
 import { onMain, orderEvent, rowsOf, sendItemsOf5001 } from './ordersFixture';
+import { valueObject, type EventBatch } from '../src/link/types';
+
+/** A batch that reports the courier's logout to the store. */
+const isLogoutReport = (b: EventBatch) => b[0]?.eventName === 'Carrier' && valueObject(b[0])?.status === 'LoggedOut';
 
 describe('a part fetched when first used', () => {
   function deferred<T>() {
@@ -153,11 +157,16 @@ async function realParts(): Promise<void> {
     import('../src/pages/orders/items'),
     import('../src/carrier/performance'),
     import('../src/lang/fr'),
+    import('../src/carrier/room'),
+    import('../src/notifications/messagesPart'),
+    import('../src/connections/diagnosticsPart'),
+    import('../src/locations/locationSending'),
   ]);
 }
 const STOOD_IN = [
   '../src/pairing/qrScan', '../src/connections/logSending', '../src/assets/packageDownload', '../src/core/trackingHealth',
   '../src/connections/debug/tester', '../src/pages/orders/screens', '../src/pages/orders/items', '../src/carrier/performance', '../src/lang/fr',
+  '../src/carrier/room', '../src/notifications/messagesPart', '../src/connections/diagnosticsPart', '../src/locations/locationSending',
 ];
 
 describe('a part the phone cannot fetch', () => {
@@ -295,6 +304,7 @@ describe('a part the phone cannot fetch', () => {
     await h.toMain();
     h.ns.Gps.lastLocation = { eventName: 'Location', eventId: 9001, secondsPassed: 0, value: { lat: 32.08, lng: 34.78, accuracy: 5, timestamp: Date.now() } };
     await h.tap('#logo');
+    await vi.waitFor(() => expect(h?.page()).toBe('logger'));
     await h.advance(500);
     await h.tap('#tester');
     await h.advance(800);
@@ -306,6 +316,98 @@ describe('a part the phone cannot fetch', () => {
     await h.press('Close');
     expect(h.dialogs()).toEqual([]);
   });
+  it.each([
+    ['the logout', (h: Harness) => h.ns.app.logout(), 'The logout could not be loaded, so you are still logged in. Check the connection and try again.'],
+    ['the proxy\'s logout', (h: Harness) => h.ns.Carriers.LoggedOut(), 'The logout could not be loaded, so you are still logged in. Check the connection and try again.'],
+    ['the arrive-to-store dialog (and its panic button)', (h: Harness) => h.ns.popups.arriveStore(), 'The store dialog could not be loaded: no return time and no panic alarm were sent. Check the connection and try again.'],
+    ['the Tag Me tap', (h: Harness) => h.ns.Carriers.setTagging(h.$('#tagging')), 'Tag Me could not be loaded, so nothing was sent to the store. Check the connection and try again.'],
+  ])('the carrier room, for %s: the courier is told what did not happen, stays on the main screen, and the next call asks again', async (_what, call, told) => {
+    vi.doMock('../src/carrier/room', unreachable);
+    h = await onMain();
+    const sent = h.sent().length;
+    call(h);
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('partNotLoaded'), { timeout: 5000 });
+    expect(h.dialog()).toMatchObject({ heading: 'Not Loaded', body: told });
+    expect(h.page()).toBe('main');
+    expect(h.sent()).toHaveLength(sent);
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('the carrier room cannot be loaded') }));
+
+    // The room is back: the same member does its work.
+    vi.doUnmock('../src/carrier/room');
+    await h.advance(1000);
+    await h.press('Ok');
+    h.ns.app.logout();
+    await vi.waitFor(() => expect(h?.sent().some((b) => isLogoutReport(b))).toBe(true), { timeout: 5000 });
+    await h.advance(600);
+    expect(h.page()).toBe('login');
+  }, 15000);
+
+  it('messages: a message that comes meanwhile is listed, alerted and shown, and the next message asks again', async () => {
+    vi.doMock('../src/notifications/messagesPart', unreachable);
+    h = await onMain();
+    await h.push(serverEvent('PushNotify', { message: 'Return to the store please' }));
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('notification'));
+    expect(h.dialog()?.body).toBe('Return to the store please');
+    expect([h.ns.notifications.messages, h.text('#notificationscount'), h.shell.sound.played]).toEqual([['Return to the store please'], '1', ['sounds/1.mp3']]);
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('the messages part cannot be loaded') }));
+
+    vi.doUnmock('../src/notifications/messagesPart');
+    await h.advance(1000);
+    await h.press('Ok');
+    await h.push(serverEvent('PushNotify', { message: 'Order 17 is ready' }));
+    await vi.waitFor(() => expect(h?.ns.notifications.messages).toEqual(['Return to the store please', 'Order 17 is ready']), { timeout: 5000 });
+    await h.advance(5000);
+    expect(h.shell.speech.spoken).toEqual(['Order 17 is ready']);
+  });
+
+  it('the diagnostics screen: the logo leaves the courier on the login screen and says so, the next tap opens it', async () => {
+    vi.doMock('../src/connections/diagnosticsPart', unreachable);
+    h = await boot();
+    await h.toLogin();
+    await h.advance(600);
+    await h.tap('#logo');
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('partNotLoaded'), { timeout: 5000 });
+    expect(h.dialog()?.body).toBe('The diagnostics screen could not be loaded. Check the connection and try again.');
+    expect(h.page()).toBe('login');
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('the diagnostics part cannot be loaded') }));
+
+    vi.doUnmock('../src/connections/diagnosticsPart');
+    await h.advance(1000);
+    await h.press('Ok');
+    await h.advance(600);
+    await h.tap('#logo');
+    await vi.waitFor(() => expect(h?.page()).toBe('logger'), { timeout: 5000 });
+    await h.advance(500);
+    await h.tap('#check');
+    await h.advance(500);
+    await h.tap('#submitLog');
+    await h.advance(500);
+    expect(h.dialog()?.heading).toBe('Choose log to send');
+  });
+  it('location reporting: the fixes stay in the buffer and go out together with the first fix once it is back', async () => {
+    vi.doMock('../src/locations/locationSending', unreachable);
+    h = await onMain();
+    const batches = () => h?.sent().filter((b) => b[0]?.eventName === 'Location') ?? [];
+    const before = batches().length;
+    for (const lat of [32.081, 32.082]) {
+      await h.advance(1000);
+      h.shell.geolocation.fix(lat, 34.78);
+      await h.flush();
+    }
+    await vi.waitFor(() => expect(h?.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('location reporting cannot be loaded') })), { timeout: 5000 });
+    expect(batches()).toHaveLength(before);
+    expect(h.ns.Gps.locationArr.map((r) => (r.value as { lat: number }).lat)).toEqual([32.081, 32.082]);
+
+    vi.doUnmock('../src/locations/locationSending');
+    await h.advance(1000);
+    h.shell.geolocation.fix(32.083, 34.78);
+    await h.flush();
+    await vi.waitFor(async () => {
+      await h?.flush();
+      expect(batches()).toHaveLength(before + 1);
+    }, { timeout: 5000 });
+    expect(batches().at(-1)?.map((r) => (r.value as { lat: number }).lat)).toEqual([32.081, 32.082, 32.083]);
+  }, 15000);
 });
 
 describe('a main-screen part on its way', () => {
@@ -379,6 +481,59 @@ describe('a main-screen part on its way', () => {
     h.ns.trackingHealth?.start();
     expect(h.$('#trackingHealth')?.classList.contains('hidden')).toBe(false);
   });
+
+  it('a logout tapped while the carrier room is on its way runs once, when it is here', async () => {
+    const part = heldBack('../src/carrier/room');
+    h = await onMain();
+    const loggedOut = () => h?.sent().filter((b) => isLogoutReport(b)) ?? [];
+    h.ns.app.logout();
+    await h.advance(600);
+    expect([h.page(), h.dialogs(), loggedOut()]).toEqual(['main', [], []]);
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true));
+    await h.flush();
+    await h.advance(600);
+    expect(loggedOut()).toHaveLength(1);
+    expect(h.page()).toBe('login');
+  });
+
+  it('messages that come right after the login reply are listed, sounded and spoken in order once the part is here, and their nag stops', async () => {
+    const part = heldBack('../src/notifications/messagesPart');
+    h = await onMain();
+    await h.push(serverEvent('PushNotify', { message: 'First', nag: true }));
+    await h.push(serverEvent('PushNotify', { message: 'Second' }));
+    expect(h.ns.notifications.messages).toEqual([]);
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true));
+    await h.flush();
+    expect([h.ns.notifications.messages, h.shell.sound.played]).toEqual([['First', 'Second'], ['sounds/1.mp3']]);
+    await h.advance(5000);
+    // Each asks for speech five seconds on, and speech says the newest message of that moment.
+    expect(h.shell.speech.spoken).toEqual(['Second', 'Second']);
+    // The nag of the first repeats until it is stopped; stopped, it alerts no more.
+    await h.advance(30000);
+    expect(h.shell.sound.played).toHaveLength(2);
+    h.ns.notifications.clearMessageNag();
+    await h.advance(90000);
+    expect(h.shell.sound.played).toHaveLength(2);
+  });
+
+  it('fixes taken while location reporting is on its way go out in one batch, in their order, once it is here', async () => {
+    const part = heldBack('../src/locations/locationSending');
+    h = await onMain();
+    const batches = () => h?.sent().filter((b) => b[0]?.eventName === 'Location') ?? [];
+    for (const lat of [32.081, 32.082, 32.083]) {
+      await h.advance(1000);
+      h.shell.geolocation.fix(lat, 34.78);
+      await h.flush();
+    }
+    expect(batches()).toEqual([]);
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true));
+    await h.flush();
+    expect(batches().map((b) => b.map((r) => (r.value as { lat: number }).lat))).toEqual([[32.081, 32.082, 32.083]]);
+  });
+
   // Last of its kind: the screens it holds back are fetched afresh by the stories after it.
   it('orders right after the login reply while the part is on its way are all shown, in order, with the replies that came meanwhile', async () => {
     const part = heldBack('../src/pages/orders/screens');

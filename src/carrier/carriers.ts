@@ -2,7 +2,7 @@ import type { Ns } from '../core/ns';
 import type { Carriers } from './types';
 import { createTaggingMembers } from './tagging';
 import { createLaterPerformance } from './laterPerformance';
-import { createLoggedOutReset } from './logout';
+import { createLaterCarrierMembers } from './laterRoom';
 
 /**
  * The carrier status singleton: tagging in and out of the store, the performance figures and the
@@ -10,5 +10,5 @@ import { createLoggedOutReset } from './logout';
  * reply handler calls them by name and the function-call trace wraps them.
  */
 export function createCarriers(ns: Ns): Carriers {
-  return Object.assign({}, createTaggingMembers(ns), createLaterPerformance(ns), createLoggedOutReset(ns)) satisfies Carriers;
+  return Object.assign({}, createTaggingMembers(ns), createLaterPerformance(ns), createLaterCarrierMembers(ns)) satisfies Carriers;
 }

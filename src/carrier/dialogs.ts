@@ -7,19 +7,9 @@
 import type { Ns } from '../core/ns';
 import type { Popups } from '../popups/types';
 import { SPECIAL_DIALOG_TEXTS } from '../popups/catalogue';
+import { SCROLLER, SELECTED, arrivalMinutesPicked } from './laterRoom';
 
-const SCROLLER = 'scroller';
 const TEXTS = SPECIAL_DIALOG_TEXTS.scroller;
-const SELECTED = 'selected';
-
-/**
- * The minutes picked in the arrive-to-store dialog (it marks its picked entry), or undefined when
- * the dialog is not shown.
- */
-export function arrivalMinutesPicked(): string | undefined {
-  const picked = document.querySelector<HTMLElement>(`.popup[data-kind="${SCROLLER}"] .${SELECTED}`);
-  return picked?.dataset.value ?? picked?.textContent ?? undefined;
-}
 
 export function createCarrierDialogs(ns: Ns) {
   const minutesList = (): HTMLElement => {

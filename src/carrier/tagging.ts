@@ -12,13 +12,7 @@
 import type { Ns } from '../core/ns';
 import { valueObject, type EventBatch, type EventMessage } from '../link/types';
 import type { Carriers } from './types';
-import { DIALOG_TEXTS } from '../popups/catalogue';
-import {
-  DISABLED_TAG,
-  EARTH_RADIUS_KM,
-  STORE_RADIUS_M,
-  TAG_STATUS_TEXT,
-} from './texts';
+import { DISABLED_TAG, EARTH_RADIUS_KM, TAG_STATUS_TEXT } from './texts';
 import type { LogCode } from '../connections/types';
 
 const firstOf = (pending: EventBatch | EventMessage | undefined): EventMessage | undefined => (Array.isArray(pending) ? pending[0] : pending);
@@ -93,44 +87,12 @@ export function createTaggingMembers(ns: Ns) {
   const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const carriers = () => ns.Carriers;
   const button = () => document.getElementById('tagging');
-  /** The block of texts a busy spinner takes the place of. */
-  const texts = (tag: HTMLElement) => tag.querySelector<HTMLElement>('.tagText');
   const statusText = (tag: HTMLElement) => tag.querySelector<HTMLElement>('.tag-status');
 
 
-
-  // The button's tap (guard, busy and disabled checks) is wired by the main screen's list.
+  // The button's tap (guard, busy and disabled checks) is wired by `bindTagButton`; what the tap
+  // then does (`setTagging`) comes with the carrier room (tagTap.ts).
   return {
-    setTagging(target) {
-      const self = carriers();
-      const tag = target instanceof HTMLElement ? target : button();
-      log('clickOnTagging');
-      if (!tag) return;
-      const requested = tag.dataset.status === 'inStore' ? 'inStore' : 'outOfStore';
-
-      let distance = 0;
-      const last = valueObject(ns.Gps?.lastLocation ?? undefined);
-      const store = self.getStoreLoc();
-      const gpsWorks = document.getElementById('gpsError')?.dataset.status === '0';
-      if (last && gpsWorks && store && typeof last.lat === 'number' && typeof last.lng === 'number') {
-        distance = self.getDistanceInMeters(store.lat, store.lng, last.lat, last.lng);
-      }
-
-      const statuses = ns.Orders.shownRows().map((r) => r.status);
-      if (requested === 'outOfStore' && statuses.every((s) => s === 'delivered')) {
-        ns.popups.updatePopup('tagginNoOrders', DIALOG_TEXTS.tagginNoOrders.heading, DIALOG_TEXTS.tagginNoOrders.body);
-      } else if (requested === 'inStore' && distance > STORE_RADIUS_M) {
-        ns.popups.updatePopup('tagginNotNearStore', DIALOG_TEXTS.tagginNotNearStore.heading, DIALOG_TEXTS.tagginNotNearStore.body);
-      } else if (requested === 'inStore' && statuses.some((s) => s === 'dispatched' || s === 'notDelivered')) {
-        ns.popups.confirmPopup('tagginNotDone', DIALOG_TEXTS.tagginNotDone.heading, DIALOG_TEXTS.tagginNotDone.body);
-      } else {
-        // Shown here as well as by the send, so a report held back by a dropped link still shows
-        // busy until its time-out frees the button.
-        ns.Server.setSpinner(tag, texts(tag), 'add');
-        ns.Server.sendData('Carrier', undefined, requested);
-      }
-    },
-
     getStoreLoc() {
       const fromOptions = ns.app.StartUpOptions?.storeLocation;
       const text = typeof fromOptions === 'string' && fromOptions !== '' ? fromOptions : ns.app.storeLoc;

@@ -8,8 +8,9 @@ import { createExternalLinkMembers } from './externalLinks';
 import { createPermissionMembers } from './permissions';
 import { createDispatchMembers } from '../link/dispatch';
 import { createHttpReplyMembers } from '../link/httpReplies';
-import { createLogoutMembers } from '../carrier/logout';
-import { createPushMembers } from '../notifications/push';
+import { createLaterLogoutMembers } from '../carrier/laterRoom';
+import { createPushRequest } from '../notifications/push';
+import { createLaterPushRegistration } from '../notifications/laterMessages';
 import { createPairingMembers } from '../pairing/proxy';
 import { createLogHousekeeping } from '../connections/hours';
 
@@ -55,8 +56,9 @@ export function assembleApp(ns: Ns): App {
     ...createPermissionMembers(ns),
     ...createDispatchMembers(ns),
     ...createHttpReplyMembers(ns),
-    ...createLogoutMembers(ns),
-    ...createPushMembers(ns),
+    ...createLaterLogoutMembers(ns),
+    ...createPushRequest(ns),
+    ...createLaterPushRegistration(ns),
     ...createPairingMembers(ns),
     ...createLogHousekeeping(ns),
   } satisfies App;

@@ -92,3 +92,19 @@ export function loginScreenShown(ns: object): void {
     for (const part of parts) part.warm();
   }, 0);
 }
+
+/**
+ * A part whose members belong to several owners on `ns` (the carrier room's are on `Carriers`,
+ * `app`, `popups` and `Panic`): each owner asks for the same one, so a start fetches it once and
+ * its calls, whoever made them, run in their order.
+ */
+export function onePerStart<N extends object, T>(make: (ns: N) => T): (ns: N) => T {
+  const made = new WeakMap<N, T>();
+  return (ns) => {
+    const known = made.get(ns);
+    if (known !== undefined) return known;
+    const value = make(ns);
+    made.set(ns, value);
+    return value;
+  };
+}

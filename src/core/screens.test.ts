@@ -109,7 +109,8 @@ describe('the back action by page', () => {
     const f = dialogFixture();
     f.show('main');
     await f.tap('#logo');
-    expect(f.page()).toBe('logger');
+    // The screen opens once its dialogs' part is here.
+    await vi.waitFor(() => expect(f.page()).toBe('logger'));
     expect(f.spies.fillData).toHaveBeenCalledTimes(1);
     await f.advance(500);
     await f.tap('#cancel');

@@ -10,6 +10,7 @@ import type { Ns } from './ns';
 import { PAGES, type App } from './types';
 import { BACK_KEY_IGNORED_KINDS, DIALOG_TEXTS } from '../popups/catalogue';
 import type { LogCode } from '../connections/types';
+import { openDiagnostics } from '../connections/laterDiagnostics';
 import { loginScreenShown } from './laterPart';
 
 export const TAP_GUARD_MS = 500;
@@ -161,10 +162,15 @@ export function createScreenMembers(ns: Ns) {
         case 'logo': {
           const current = app.activePage();
           if (current === 'logger') return;
-          document.querySelectorAll(`.page.${PREV}`).forEach((p) => p.classList.remove(PREV));
-          if (current) byId(current)?.classList.add(PREV);
-          ns.connections?.fillData();
-          if (current) app.changePage(current, 'logger');
+          // The screen's dialogs come with it: it opens once they are here, on the screen the tap
+          // was made on (a change of screen meanwhile wins).
+          openDiagnostics(ns, () => {
+            if (app.activePage() !== current) return;
+            document.querySelectorAll(`.page.${PREV}`).forEach((p) => p.classList.remove(PREV));
+            if (current) byId(current)?.classList.add(PREV);
+            ns.connections?.fillData();
+            if (current) app.changePage(current, 'logger');
+          });
           return;
         }
         case 'back':

@@ -30,7 +30,7 @@ import { createMobileParameterMembers } from '../core/mobileParameters';
 import type { EventBatch, EventMessage } from './types';
 import { createContentUpdateMembers, packageVersionReader } from '../assets/versions';
 import { createStartUpMembers, createStartUpState } from '../core/startupWait';
-import { arrivalMinutesPicked } from '../carrier/dialogs';
+import { arrivalMinutesPicked } from '../carrier/laterRoom';
 import { releaseTagButton } from '../carrier/tagging';
 import { clearDataTypes, setNetIcon } from '../core/screens';
 import { busyEventOf, setSpinner } from '../core/spinner';

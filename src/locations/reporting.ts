@@ -5,28 +5,29 @@
  */
 import type { Ns } from '../core/ns';
 import { valueObject, type EventMessage } from '../link/types';
-import type { PendingEntry } from '../link/interfaces';
 import type { Gps, GpsLogKind, LocationPoint, SentPoint } from './types';
-import { pointTable } from '../connections/dialogs';
+import type { GeoFix } from '../shell/definitions';
+import { pointTable } from '../connections/pointTable';
 import { dropOtherCouriersPositions, notePositionsOwner } from './courier';
-import {
-  LOCATION_BUFFER_SIZE,
-  LOCATION_WATCHDOG_MS,
-  ageInSeconds,
-  noLocationRecord,
-  receivedFixPoint,
-  sentPoint,
-} from './points';
-import type { LogCode } from '../connections/types';
+import { LOCATION_BUFFER_SIZE, ageInSeconds } from './points';
+import { laterPart, warmAfterLoginScreen } from '../core/laterPart';
+import { partNotLoaded } from '../core/partNotLoaded';
 
-const firstOf = (entry: PendingEntry | undefined): EventMessage | undefined => (Array.isArray(entry) ? entry[0] : entry);
 /** The `value` of a buffered record or diagnostics point (a received-fix point has none). */
 const valueOf = (record: LocationPoint | null): Record<string, unknown> | undefined => valueObject((record ?? undefined) as EventMessage | undefined);
 
 export function createLocationReporting(ns: Ns) {
-  const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const gps = () => ns.Gps;
-  const linkUp = () => ns.Server?.wsConnected === true;
+  // Sending the buffer, the watchdog and the diagnostics points come after the login screen
+  // (locationSending.ts). A fix joins the buffer here at once: fixes taken while the part is on
+  // its way go out together in one batch once it is here, and a part that cannot be fetched
+  // leaves them in the buffer for the next fix's batch.
+  const withPart = laterPart(
+    () => import('./locationSending').then((m) => m.createLocationSending(ns)),
+    (e: unknown) => partNotLoaded(ns, 'location reporting', e),
+  );
+  warmAfterLoginScreen(ns, withPart);
+  let sendWaiting = false;
 
   return {
     sendLocation() {
@@ -37,88 +38,23 @@ export function createLocationReporting(ns: Ns) {
       const buffer = self.locationArr;
       buffer.push(newest);
       if (buffer.length > LOCATION_BUFFER_SIZE) buffer.splice(0, buffer.length - LOCATION_BUFFER_SIZE);
-      self.getLocationResponseStatus();
-      const now = self.getDateTime();
-      for (const record of buffer) record.secondsPassed = ageInSeconds(valueOf(record)?.timestamp, now);
-      self.setLastLocationSentPoint();
-      // The builder registers each record as pending under its own number; the facility sends
-      // only while the courier is logged in. A copy goes, so the batch on the wire is the buffer
-      // as it stood at this fix.
-      if (linkUp()) ns.Server.sendData('Location', [...buffer]);
+      if (sendWaiting) return;
+      sendWaiting = true;
+      const sent = () => { sendWaiting = false; };
+      withPart((p) => {
+        sent();
+        p.sendBuffer();
+      }, (e) => {
+        sent();
+        partNotLoaded(ns, 'location reporting', e);
+      });
     },
-
-    getLocationResponseStatus() {
-      const self = gps();
-      const pending = ns.Server.pendingEvents;
-      const overdue = [...pending.keys()]
-        .sort((a, b) => a - b)
-        .find((id) => firstOf(pending.get(id))?.eventName === 'Location');
-      if (overdue === undefined) return;
-      if (!linkUp()) {
-        ns.wsReply.closePending(overdue);
-        self.locationTimeoutFallback();
-        return;
-      }
-      // The link is up but an earlier send has no reply: drop the record of the previous fix and
-      // that entry, so its time-out no longer reconnects; the send goes on regardless.
-      if (self.locationArr.length > 1) self.locationArr.splice(self.locationArr.length - 2, 1);
-      ns.wsReply.closePending(overdue);
-      log('deletePendingEventDueWSStuck');
-    },
-
-    locationTimeoutFallback() {
-      const self = gps();
-      if (self.fallBack !== null) clearTimeout(self.fallBack);
-      self.fallBack = setTimeout(() => gps().onLocationTimeout(), LOCATION_WATCHDOG_MS);
-    },
-
-    onLocationTimeout() {
-      const self = gps();
-      dropOtherCouriersPositions(ns);
-      self.fallBack = null;
-      self.idle = true;
-      ns.app.setGpsIcon(true);
-      const record: LocationPoint =
-        self.lastLocation ??
-        self.lastErrorLoc ??
-        noLocationRecord({ eventId: ns.app.eventId, now: self.getDateTime(), inBackground: ns.app.inBackground === true });
-      // Changed where it is held: `lastLocation`, and the same record in the buffer, now say idle.
-      const value = valueOf(record);
-      if (value) value.idle = true;
-      else record.idle = true;
-      if (linkUp()) {
-        ns.Server.sendData('Location', [record as EventMessage]);
-        // A received-fix point has no event number, so the proxy cannot name it in a reply: it
-        // is not kept waiting for one, and its time-out cannot reconnect a working link.
-        if (typeof record.eventId !== 'number') ns.wsReply.closePending(record.eventId as unknown as number);
-        log('sentFallbackLocation', undefined, record);
-      } else {
-        log('noWsToSendFallbackLocation', undefined, record);
-      }
-      self.restartLocation();
-      self.locationTimeoutFallback();
-    },
-
-    setLastLocationSuccessPoint(fix) {
-      const self = gps();
-      self.saveLastGpsLog(receivedFixPoint(fix, self.getDateTime()), 'received');
-    },
-
-    setLastLocationSentPoint() {
-      const self = gps();
-      const newest = self.bestLocation;
-      if (newest) self.saveLastGpsLog(sentPoint(newest, self.getDateTime()), 'sent');
-    },
-
-    saveLastGpsLog(point, kind: GpsLogKind) {
-      const self = gps();
-      if (kind === 'sent') self.lastLocationSent = point as SentPoint;
-      else {
-        self.lastPluginLocation = point as LocationPoint;
-        self.lastErrorLoc = point as LocationPoint;
-      }
-      refreshDiagnosticsDialog(ns);
-    },
+    getLocationResponseStatus: () => withPart((p) => p.getLocationResponseStatus()),
+    locationTimeoutFallback: () => withPart((p) => p.locationTimeoutFallback()),
+    onLocationTimeout: () => withPart((p) => p.onLocationTimeout()),
+    setLastLocationSuccessPoint: (fix: GeoFix) => withPart((p) => p.setLastLocationSuccessPoint(fix)),
+    setLastLocationSentPoint: () => withPart((p) => p.setLastLocationSentPoint()),
+    saveLastGpsLog: (point: LocationPoint | SentPoint, kind: GpsLogKind) => withPart((p) => p.saveLastGpsLog(point, kind)),
 
     locationDataBuild(point) {
       return pointTable(point);
@@ -141,13 +77,4 @@ export function createLocationReporting(ns: Ns) {
       notePositionsOwner(ns);
     },
   } satisfies Partial<Gps>;
-}
-
-/** While the location diagnostics dialog is open, it shows the points as they are now. */
-function refreshDiagnosticsDialog(ns: Ns): void {
-  const popups = ns.popups;
-  if (!popups?.isKindShown?.('locations')) return;
-  const box = popups.dialogOf('locations');
-  const old = box?.querySelector('.locations-content');
-  if (old) old.replaceWith(popups.getGpsLastEventContent());
 }

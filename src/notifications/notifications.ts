@@ -10,7 +10,8 @@
  * orders list, the login and the carrier statistics. Dispatcher texts are always set as text.
  */
 import type { Ns } from '../core/ns';
-import type { MessageButtonState, Notifications, PushNotifyMessage } from './types';
+import type { Notifications } from './types';
+import { createLaterMessageArrival } from './laterMessages';
 
 /** After an alert, further alerts are dropped for this long. */
 export const QUIET_WINDOW_MS = 2000;
@@ -47,30 +48,6 @@ export const MESSAGE_BUTTON_NAMES = {
   mute: 'Stop the alarm',
 } as const;
 
-/** A message's text as it is listed: a text, or a number written out; anything else has none. */
-function messageText(message: PushNotifyMessage | null | undefined): string | undefined {
-  const text: unknown = message?.message;
-  if (typeof text === 'string') return text;
-  if (typeof text === 'number' && Number.isFinite(text)) return String(text);
-  return undefined;
-}
-
-/** A carrier id as the login carries it; anything but a text or a number is no id. */
-function carrierId(loginAs: unknown): string | undefined {
-  if (typeof loginAs === 'string') return loginAs;
-  if (typeof loginAs === 'number' && Number.isFinite(loginAs)) return String(loginAs);
-  return undefined;
-}
-
-/** A value as the log keeps it: its JSON text where it has one. */
-function asText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
 /** An element with a class and, when given, its text (set as text: dispatcher texts are outside input). */
 function element(tag: string, className: string, text?: string): HTMLElement {
   const el = document.createElement(tag);
@@ -105,73 +82,15 @@ export function bindMessagesButton(ns: Ns): void {
 export function createNotifications(ns: Ns): Notifications {
   const button = () => document.getElementById('messages');
   const badge = () => document.getElementById('notificationscount');
-  const refuse = (text: string) => ns.connections.SaveDataToLocalStorage('refusedInput', 'PushNotify', text);
-
-  /** The pending return of the messages button from "replay"; each new message restarts it. */
-  let replayReset: ReturnType<typeof setTimeout> | null = null;
-
-  /** Speaks the newest message; one the phone cannot speak is shown as the message dialog. */
-  function speak(): void {
-    try {
-      ns.tts?.play((text) => showNotification({ message: text }));
-    } catch (e) {
-      // Speech is a courtesy: a failing voice leaves the message listed and the app as it was.
-      ns.shell.console.warn('speech failed', e);
-    }
-  }
-
-  /** The acknowledged message dialog: no heading, the text, one "Ok"; it replaces any open dialog. */
-  function showNotification(record: PushNotifyMessage): void {
-    if (ns.popups.isKindShown(NOTIFICATION_KIND)) return;
-    ns.popups.updatePopup(NOTIFICATION_KIND, '', record, true);
-  }
-
-  /**
-   * The next relogin logs in as this carrier, the way the carrier-list login does: the id is both
-   * user name and password. Before any login there is no kept login, and only the name changes.
-   */
-  function applyLoginAs(loginAs: unknown): void {
-    const id = carrierId(loginAs);
-    if (id === undefined) {
-      refuse('PushNotify loginAs is not a carrier id: ' + asText(loginAs));
-      return;
-    }
-    ns.app.username = id;
-    const kept = ns.Login?.reconnect?.[0]?.value;
-    if (kept && !Array.isArray(kept)) {
-      const was = kept.username;
-      kept.username = id;
-      kept.password = id;
-      // The courier on this phone is the same; his reports not yet confirmed go with his new id.
-      // (Without a kept login nobody is on shift: a logged-out courier's reports stay his.)
-      if (typeof was === 'string') ns.HeldDeliveries?.renameCourier(was, id);
-    }
-  }
-
-  /**
-   * "replay" for 30 seconds after the latest message, so a second message does not cut the first
-   * one's window short. The window then ends where the courier needs it: back in "mute" while the
-   * recommended-delivery alarm still beeps (else the alarm could no longer be silenced from here),
-   * in "message" otherwise; a state set meanwhile by someone else is left alone.
-   */
-  function startReplayWindow(): void {
-    ns.notifications.setReplay('replay', MESSAGE_BUTTON_ICONS.replay);
-    if (replayReset !== null) clearTimeout(replayReset);
-    replayReset = setTimeout(() => {
-      replayReset = null;
-      const self = ns.notifications;
-      if (button()?.dataset.status === 'replay') {
-        const next: MessageButtonState = ns.Orders?.rcmdDel != null ? 'mute' : 'message';
-        self.setReplay(next, MESSAGE_BUTTON_ICONS[next]);
-      }
-      self.count();
-    }, REPLAY_WINDOW_MS);
-  }
+  // What a message does when it arrives (listing, speech, the dialog, the nag) comes with the
+  // messages part once the login screen has shown (laterMessages.ts).
+  const arrival = createLaterMessageArrival(ns);
 
   const notifications: Notifications = {
     messages: [],
     messageInterval: null,
     disableSound: false,
+    ...arrival,
 
     activateSound(vibrate, sound) {
       const self = ns.notifications;
@@ -196,47 +115,6 @@ export function createNotifications(ns: Ns): Notifications {
       setTimeout(() => {
         ns.notifications.disableSound = false;
       }, QUIET_WINDOW_MS);
-    },
-
-    received(message) {
-      const self = ns.notifications;
-      const text = messageText(message);
-      if (text === undefined) {
-        // Nothing to list, show or speak: the courier sees nothing, the log keeps what came.
-        refuse('PushNotify without a message text: ' + asText(message));
-        return;
-      }
-      // The record the dialog and the nag read: the caller's fields with the text as listed.
-      const record: PushNotifyMessage = { ...message, message: text };
-      self.messages.push(text);
-      self.activateSound(true, true);
-      // Spoken five seconds on, whatever is newest by then. A message with its own dialog is
-      // already in front of the courier; one without is shown when it cannot be spoken.
-      setTimeout(record.popup ? () => ns.tts?.play() : speak, SPEECH_DELAY_MS);
-      if (record.loginAs !== undefined && record.loginAs !== null && record.loginAs !== '') applyLoginAs(record.loginAs);
-
-      // A running nag already owns the dialog (and its store switch): a new message only offers
-      // its replay then.
-      const nagRuns = self.messageInterval !== null;
-      if (record.popup && !nagRuns) {
-        showNotification(record);
-        ns.app.sharedSwitch = true;
-        ns.Server.reconnectWs();
-      } else {
-        startReplayWindow();
-      }
-      if (record.nag && !nagRuns) {
-        self.messageInterval = setInterval(() => ns.notifications.startMessageInterval(record), NAG_PERIOD_MS);
-      }
-    },
-
-    replay() {
-      speak();
-    },
-
-    startMessageInterval(message) {
-      if (message?.popup && !ns.popups.isKindShown(NOTIFICATION_KIND)) showNotification(message);
-      ns.notifications.activateSound(true, true);
     },
 
     getNotifications() {

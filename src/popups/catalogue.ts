@@ -23,6 +23,9 @@ export interface KindTexts {
 export const CONNECTION_ERROR = 'Connection Error';
 const NOT_ESTABLISHED = 'Connection Could not be established';
 
+/** Said after what a later part that could not be fetched did not do. */
+export const PART_TRY_AGAIN = 'Check the connection and try again.';
+
 export const DIALOG_TEXTS = {
   exit: { heading: 'Exit VorlanDrive', body: 'Are you sure you want to exit VorlanDrive ?' },
   logout: { heading: 'Logout', body: 'Are you sure you want to logout ?' },
@@ -48,6 +51,9 @@ export const DIALOG_TEXTS = {
   panicSent: { heading: 'Panic', body: 'The alarm was sent to the store' },
   // A scanned text that is not a store's pairing code.
   qrCodeInvalid: { heading: 'Scan QR Code', body: "This QR code is not a store's code" },
+  // A part of the app fetched after the login screen could not be fetched; its owner says what
+  // did not happen (the body given here is the general one).
+  partNotLoaded: { heading: 'Not Loaded', body: 'This part of the app could not be loaded.' },
 } as const satisfies Record<string, KindTexts>;
 
 /**
@@ -88,6 +94,17 @@ export const SPECIAL_DIALOG_TEXTS = {
   /** The location readout: a section per point of the location service, and its one button. */
   locations: { lastSent: 'Last Event Sent', lastHtml: 'Last HTML Event', lastPlugin: 'Last Plugin Event', noPoint: 'No event', ok: OK },
   scroller: { title: 'Arriving to store in:', minutesList: 'Minutes to return', send: 'Send', panic: 'Panic' },
+  /**
+   * What "Not Loaded" says did not happen, by what the courier asked for, when a part of the app
+   * fetched after the login screen could not be fetched (followed by `PART_TRY_AGAIN`).
+   */
+  notLoaded: {
+    tagging: 'Tag Me could not be loaded, so nothing was sent to the store.',
+    logout: 'The logout could not be loaded, so you are still logged in.',
+    arriveStore: 'The store dialog could not be loaded: no return time and no panic alarm were sent.',
+    diagnosticsScreen: 'The diagnostics screen could not be loaded.',
+    chooseLogs: 'The log choice could not be loaded, so no log was sent.',
+  },
 } as const;
 
 /** A kind of "Ok" message (`updatePopup`): one of the catalogue's texts, or one of the owners' kinds. */

@@ -1,9 +1,9 @@
 import type { ContentScript, Ns } from '../core/ns';
-import { createDebugModes } from '../connections/debug/modes';
+import { createLaterDebugModes } from '../connections/laterDiagnostics';
 
 /** Content script `scripts/debug/debugger.js`. */
 export default {
   install(ns: Ns): void {
-    ns.Debug = { ...ns.Debug, ...createDebugModes(ns) };
+    ns.Debug = { ...ns.Debug, ...createLaterDebugModes(ns) };
   },
 } satisfies ContentScript;

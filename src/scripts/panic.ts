@@ -1,9 +1,9 @@
 import type { ContentScript, Ns } from '../core/ns';
-import { createPanic } from '../carrier/panic';
+import { createLaterPanic } from '../carrier/laterRoom';
 
 /** Content script `scripts/panic.js`. */
 export default {
   install(ns: Ns): void {
-    ns.Panic = createPanic(ns);
+    ns.Panic = createLaterPanic(ns);
   },
 } satisfies ContentScript;

@@ -3,8 +3,8 @@ import { createDialogLayer } from '../popups/dialogLayer';
 import { createStartupDialogs } from '../core/startupDialogs';
 import { createPermissionDialogs } from '../core/permissionDialogs';
 import { createPairingDialogs } from '../pairing/dialogs';
-import { createCarrierDialogs } from '../carrier/dialogs';
-import { createDiagnosticsDialogs } from '../connections/dialogs';
+import { createLaterCarrierDialogs } from '../carrier/laterRoom';
+import { createLaterDiagnosticsDialogs } from '../connections/laterDiagnostics';
 import type { Popups } from '../popups/types';
 
 /** Content script `scripts/popups.js`. */
@@ -16,8 +16,8 @@ export default {
       ...createStartupDialogs(ns),
       ...createPermissionDialogs(ns),
       ...createPairingDialogs(ns),
-      ...createCarrierDialogs(ns),
-      ...createDiagnosticsDialogs(ns),
+      ...createLaterCarrierDialogs(ns),
+      ...createLaterDiagnosticsDialogs(ns),
     } satisfies Popups;
     ns.functionLogger.addLoggingToNamespace(ns.popups);
   },

@@ -1,9 +1,9 @@
 import type { ContentScript, Ns } from '../core/ns';
-import { createTts } from '../notifications/tts';
+import { createLaterTts } from '../notifications/laterMessages';
 
 /** Content script `scripts/tts.js`. */
 export default {
   install(ns: Ns): void {
-    ns.tts = createTts(ns);
+    ns.tts = createLaterTts(ns);
   },
 } satisfies ContentScript;

@@ -1,0 +1,81 @@
+/**
+ * The carrier room of a start: what the Tag Me tap does, the arrive-to-store dialog and its panic
+ * button, the logout and the reset that ends a shift are used only after the login, so their code
+ * (room.ts) is fetched once the login screen has shown. The members stay on `Carriers`, `app`,
+ * `popups` and `Panic`; a call made while the room is on its way runs, in its order, once it is
+ * here. A room that cannot be fetched tells the courier what did not happen (a logout that did not
+ * run, a panic alarm that was not sent) and the next call asks again.
+ *
+ * What answers a value stays here: the minutes picked in the dialog are read from the dialog.
+ */
+import type { Ns } from '../core/ns';
+import type { App } from '../core/types';
+import type { Popups } from '../popups/types';
+import type { EventBatch, EventMessage } from '../link/types';
+import { laterPart, onePerStart, warmAfterLoginScreen } from '../core/laterPart';
+import { partNotLoaded } from '../core/partNotLoaded';
+import { SPECIAL_DIALOG_TEXTS } from '../popups/catalogue';
+import type { CarrierRoom } from './room';
+import type { Carriers, Panic } from './types';
+
+export const SCROLLER = 'scroller';
+export const SELECTED = 'selected';
+
+/** What the courier is told when the room cannot be fetched, by what he asked for. */
+export const ROOM_NOT_LOADED = SPECIAL_DIALOG_TEXTS.notLoaded;
+
+/**
+ * The minutes picked in the arrive-to-store dialog (it marks its picked entry), or undefined when
+ * the dialog is not shown.
+ */
+export function arrivalMinutesPicked(): string | undefined {
+  const picked = document.querySelector<HTMLElement>(`.popup[data-kind="${SCROLLER}"] .${SELECTED}`);
+  return picked?.dataset.value ?? picked?.textContent ?? undefined;
+}
+
+const roomOf = onePerStart((ns: Ns) => {
+  let room: CarrierRoom | null = null;
+  const withRoom = laterPart(
+    () => import('./room').then((m) => (room = m.createCarrierRoom(ns))),
+    (e: unknown) => notLoaded(ns, e),
+  );
+  warmAfterLoginScreen(ns, withRoom);
+  return { withRoom, loaded: (): CarrierRoom | null => room };
+});
+
+const notLoaded = (ns: Ns, e: unknown, told?: string) => partNotLoaded(ns, 'the carrier room', e, told);
+
+export function createLaterCarrierMembers(ns: Ns) {
+  const { withRoom } = roomOf(ns);
+  return {
+    setTagging: (button: Element | null) => withRoom((r) => r.tagTap.setTagging(button), (e) => notLoaded(ns, e, ROOM_NOT_LOADED.tagging)),
+    LoggedOut: (pending?: EventBatch | EventMessage) => withRoom((r) => r.reset.LoggedOut(pending), (e) => notLoaded(ns, e, ROOM_NOT_LOADED.logout)),
+  } satisfies Partial<Carriers>;
+}
+
+export function createLaterLogoutMembers(ns: Ns) {
+  const { withRoom } = roomOf(ns);
+  const failed = (e: unknown) => notLoaded(ns, e, ROOM_NOT_LOADED.logout);
+  return {
+    logout: () => withRoom((r) => r.logout.logout(), failed),
+    logoutAnyway: () => withRoom((r) => r.logout.logoutAnyway(), failed),
+  } satisfies Partial<App>;
+}
+
+export function createLaterCarrierDialogs(ns: Ns) {
+  const { withRoom } = roomOf(ns);
+  return {
+    arrivalMinutesPicked,
+    arriveStore: (kind?: string) => withRoom((r) => r.dialogs.arriveStore(kind), (e) => notLoaded(ns, e, ROOM_NOT_LOADED.arriveStore)),
+  } satisfies Partial<Popups>;
+}
+
+export function createLaterPanic(ns: Ns): Panic {
+  const { loaded } = roomOf(ns);
+  return {
+    status: 'on',
+    getStatusTitle: () => SPECIAL_DIALOG_TEXTS.scroller.panic,
+    // Asked for only by the arrive-to-store dialog, which is built by the room once it is here.
+    buildButton: () => loaded()?.panic.buildButton() ?? null,
+  };
+}

@@ -1,0 +1,83 @@
+/**
+ * Messages and speech in a start: what a dispatcher message does when it arrives, its speech and
+ * the push registration are needed only from the login reply on, so their code (messagesPart.ts)
+ * is fetched once the login screen has shown. A message that comes while it is on its way is
+ * listed, sounded and spoken, in its order, once it is here. The list, the badge, the shared alert
+ * and the nag's stop stay in the start (notifications.ts): a message alarm is stoppable whatever
+ * the part is doing.
+ *
+ * A part that cannot be fetched loses no message: it is listed, alerted and shown in the message
+ * dialog (as a message the phone cannot speak is), and the log says why it was not spoken.
+ */
+import type { Ns } from '../core/ns';
+import type { App } from '../core/types';
+import { laterPart, onePerStart, warmAfterLoginScreen } from '../core/laterPart';
+import { partNotLoaded } from '../core/partNotLoaded';
+import type { Notifications, PushNotifyMessage, Tts } from './types';
+
+const partOf = onePerStart((ns: Ns) => {
+  const withPart = laterPart(
+    () => import('./messagesPart').then((m) => m.createMessagesPart(ns)),
+    (e: unknown) => notLoaded(ns, e),
+  );
+  warmAfterLoginScreen(ns, withPart);
+  return withPart;
+});
+
+const notLoaded = (ns: Ns, e: unknown) => partNotLoaded(ns, 'the messages part', e);
+
+/** The text a message is listed by: a text, or a number written out; anything else has none. */
+export function listedText(message: PushNotifyMessage | null | undefined): string | undefined {
+  const text: unknown = message?.message;
+  if (typeof text === 'string') return text;
+  if (typeof text === 'number' && Number.isFinite(text)) return String(text);
+  return undefined;
+}
+
+/** Shows a message text in the message dialog, as one the phone cannot speak is shown. */
+function showText(ns: Ns, text: string | undefined): void {
+  if (text === undefined || ns.popups.isKindShown('notification')) return;
+  ns.popups.updatePopup('notification', '', { message: text }, true);
+}
+
+export function createLaterMessageArrival(ns: Ns) {
+  const withPart = partOf(ns);
+  const newest = () => ns.notifications.messages[ns.notifications.messages.length - 1];
+  return {
+    received: (message: PushNotifyMessage) => withPart((p) => p.arrival.received(message), (e) => {
+      notLoaded(ns, e);
+      const text = listedText(message);
+      if (text === undefined) return;
+      ns.notifications.messages.push(text);
+      ns.notifications.count();
+      ns.notifications.activateSound(true, true);
+      showText(ns, text);
+    }),
+    replay: () => withPart((p) => p.arrival.replay(), (e) => {
+      notLoaded(ns, e);
+      showText(ns, newest());
+    }),
+    startMessageInterval: (message: PushNotifyMessage) => withPart((p) => p.arrival.startMessageInterval(message)),
+  } satisfies Partial<Notifications>;
+}
+
+export function createLaterTts(ns: Ns): Tts {
+  const withPart = partOf(ns);
+  return {
+    play: (unheard?: (text: string) => void) => withPart((p) => p.tts.play(unheard), (e) => {
+      notLoaded(ns, e);
+      const messages = ns.notifications?.messages ?? [];
+      const text = messages[messages.length - 1];
+      if (text !== undefined) unheard?.(text);
+    }),
+  };
+}
+
+export function createLaterPushRegistration(ns: Ns) {
+  const withPart = partOf(ns);
+  return {
+    setFCMToken: (token: string) => withPart((p) => p.push.setFCMToken(token)),
+    handleFireBaseRegister: () => withPart((p) => p.push.handleFireBaseRegister()),
+    handleFireBaseUnregister: () => withPart((p) => p.push.handleFireBaseUnregister()),
+  } satisfies Partial<App>;
+}
