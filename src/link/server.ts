@@ -13,6 +13,7 @@ import { startUpOver } from '../core/startupWait';
 import { recordingWithListText } from '../connections/actionLog';
 import { errorMessage } from '../core/errorMessage';
 import { steadyNow } from '../core/times';
+import { eventNumbers } from '../core/eventNumbers';
 import type { LogCode } from '../connections/types';
 
 export const CONNECT_TIMEOUT_MS = 30000;
@@ -50,6 +51,7 @@ export function socketAddressFor(serverAddress: string | null, secured: string |
 export function createServer(ns: Ns): Server {
   const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const active = () => ns.app.activePage();
+  const numbers = eventNumbers(ns);
 
   const closeSocket = (socketId: string) => {
     log('wsToBeClosed', undefined, socketId);
@@ -177,7 +179,7 @@ export function createServer(ns: Ns): Server {
         else ns.popups.updatePopup('deliveryNotSent', DIALOG_TEXTS.deliveryNotSent.heading, DIALOG_TEXTS.deliveryNotSent.body);
       }, OFFLINE_DELIVERY_WAIT_MS);
     }
-    app.eventId++;
+    numbers.advance();
   };
 
   const server: Server = {
@@ -311,7 +313,7 @@ export function createServer(ns: Ns): Server {
       log('wsClosed', undefined, report);
       ns.Login.setButtonsEnabled?.(false);
       if (active() === 'login') {
-        ns.app.handleSpinner(ns.app.busyEventOf('Login') ?? ns.app.eventId, false, 'Login');
+        ns.app.handleSpinner(ns.app.busyEventOf('Login') ?? numbers.current(), false, 'Login');
       }
       self.connectingSince = null;
       markClosed();
@@ -432,8 +434,8 @@ export function createServer(ns: Ns): Server {
         log('wsError', undefined, { socketId, message: `send failed: ${errorMessage(e)}` });
       }
       self.wsTimeoutWsConnection('send');
-      if (eventName === 'Login') ns.Login.keepSentLogin(self.pendingEvents.get(app.eventId) as EventBatch | undefined);
-      app.eventId++;
+      if (eventName === 'Login') ns.Login.keepSentLogin(self.pendingEvents.get(numbers.current()) as EventBatch | undefined);
+      numbers.advance();
     },
 
     setSpinner(parent, hide, mode) {

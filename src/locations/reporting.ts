@@ -18,6 +18,7 @@ import {
   sentPoint,
 } from './points';
 import type { LogCode } from '../connections/types';
+import { eventNumbers } from '../core/eventNumbers';
 
 const firstOf = (entry: PendingEntry | undefined): EventMessage | undefined => (Array.isArray(entry) ? entry[0] : entry);
 /** The `value` of a buffered record or diagnostics point (a received-fix point has none). */
@@ -81,16 +82,15 @@ export function createLocationReporting(ns: Ns) {
       const record: LocationPoint =
         self.lastLocation ??
         self.lastErrorLoc ??
-        noLocationRecord({ eventId: ns.app.eventId, now: self.getDateTime(), inBackground: ns.app.inBackground === true });
+        noLocationRecord({ eventId: eventNumbers(ns).current(), now: self.getDateTime(), inBackground: ns.app.inBackground === true });
       // Changed where it is held: `lastLocation`, and the same record in the buffer, now say idle.
       const value = valueOf(record);
       if (value) value.idle = true;
       else record.idle = true;
       if (linkUp()) {
-        ns.Server.sendData('Location', [record as EventMessage]);
-        // A received-fix point has no event number, so the proxy cannot name it in a reply: it
-        // is not kept waiting for one, and its time-out cannot reconnect a working link.
-        if (typeof record.eventId !== 'number') ns.wsReply.closePending(record.eventId as unknown as number);
+        // A received-fix point goes as it stands; the `Location` builder keeps only numbered
+        // records waiting for a reply.
+        ns.Server.sendData('Location', [record]);
         log('sentFallbackLocation', undefined, record);
       } else {
         log('noWsToSendFallbackLocation', undefined, record);

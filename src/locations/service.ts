@@ -14,6 +14,7 @@ import { errorPoint, gpsErrorText, locationRecord, serviceConfig, watchOptions }
 import { dropOtherCouriersPositions } from './courier';
 import { errorMessage } from '../core/errorMessage';
 import type { LogCode } from '../connections/types';
+import { eventNumbers } from '../core/eventNumbers';
 
 const finite = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
 
@@ -175,7 +176,7 @@ export function createLocationService(ns: Ns) {
 
     geoError(code, text) {
       const self = gps();
-      const point = errorPoint(code, text ?? gpsErrorText(code), { eventId: ns.app.eventId, now: self.getDateTime() });
+      const point = errorPoint(code, text ?? gpsErrorText(code), { eventId: eventNumbers(ns).current(), now: self.getDateTime() });
       self.saveLastGpsLog(point, 'received');
       ns.connections.updatelogData('gpsStatus', false);
       log('gpsError', undefined, point);
@@ -183,7 +184,7 @@ export function createLocationService(ns: Ns) {
 
     setLocData(fix) {
       const self = gps();
-      return locationRecord(fix, { eventId: ns.app.eventId, watchId: self.watchId, idle: self.idle, now: self.getDateTime() });
+      return locationRecord(fix, { eventId: eventNumbers(ns).current(), watchId: self.watchId, idle: self.idle, now: self.getDateTime() });
     },
 
     setLocation() {
@@ -194,7 +195,7 @@ export function createLocationService(ns: Ns) {
       self.lastLocation = self.bestLocation;
       self.bestLocation = null;
       // On top of a send's own advance, so the next record gets a new number even when nothing went out.
-      ns.app.eventId += 1;
+      eventNumbers(ns).advance();
       self.updateLocationLog(self.lastLocation);
     },
 
