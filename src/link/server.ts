@@ -14,6 +14,7 @@ import { recordingWithListText } from '../connections/actionLog';
 import { errorMessage } from '../core/errorMessage';
 import { steadyNow } from '../core/times';
 import { eventNumbers } from '../core/eventNumbers';
+import { lastingHolder, takeHolder } from '../core/owned';
 import type { LogCode } from '../connections/types';
 
 export const CONNECT_TIMEOUT_MS = 30000;
@@ -23,6 +24,11 @@ export const FIRST_LOAD_DIALOG_QUIET_MS = 20000;
 export const OFFLINE_DELIVERY_WAIT_MS = 10000;
 export const CLOSE_CODE = 1000;
 export const CLOSE_REASON = 'WS Closed';
+
+/** The names of the link's lasting timers. */
+const RECONNECTION = 'reconnection';
+const RECEIVE_SILENCE = 'receiveSilence';
+const SEND_SILENCE = 'sendSilence';
 
 
 /**
@@ -52,6 +58,14 @@ export function createServer(ns: Ns): Server {
   const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const active = () => ns.app.activePage();
   const numbers = eventNumbers(ns);
+  // This `Server`'s own timers (a dropped event's wait, the short wait of a delivery not sent,
+  // the quiet time of the first-load dialog) end with it when a content update replaces it.
+  const timers = takeHolder(ns, 'Server');
+  // Reconnection and the two silence watchdogs are never cancelled by a replacement: they keep
+  // running across reconnections and after "stop", and a `Server` installed anew finds them
+  // running by name (so it neither loses reconnection nor starts a second one). Only the page's
+  // end stops them.
+  const lasting = lastingHolder(ns, 'Server');
 
   const closeSocket = (socketId: string) => {
     log('wsToBeClosed', undefined, socketId);
@@ -147,7 +161,7 @@ export function createServer(ns: Ns): Server {
     ns.wsSendEvents.timeouts.clear(eventId);
     ns.Server.pendingEvents.delete(eventId);
     const carrier = batch[0].eventName === 'Carrier';
-    setTimeout(() => {
+    timers.timeout(() => {
       if (carrier) ns.Carriers.releaseTagButton();
       log('timeoutEvent', undefined, eventId);
       ns.Server.reconnectWs();
@@ -171,7 +185,7 @@ export function createServer(ns: Ns): Server {
       ns.HeldDeliveries.refresh();
     } else {
       app.handleSpinner(eventId, true, 'Order', 'delivery');
-      setTimeout(() => {
+      timers.timeout(() => {
         // The delivery was never sent and will not be: the spin covers only this wait. Left
         // in place, it would refuse the courier's next tap as a repeat until the 30 s expiry.
         ns.app.handleSpinner(eventId, false, 'Order', 'delivery');
@@ -188,10 +202,16 @@ export function createServer(ns: Ns): Server {
     reconnect: true,
     firstLoad: true,
     loadError: false,
-    reconnectInterval: null,
+    get reconnectInterval() {
+      return lasting.running(RECONNECTION);
+    },
     pendingEvents: new Map(),
-    wsTimeoutReceiveData: null,
-    wsTimeoutSendData: null,
+    get wsTimeoutReceiveData() {
+      return lasting.running(RECEIVE_SILENCE);
+    },
+    get wsTimeoutSendData() {
+      return lasting.running(SEND_SILENCE);
+    },
     currentSocketId: null,
     replacedSocketId: null,
     connectingSince: null,
@@ -253,10 +273,7 @@ export function createServer(ns: Ns): Server {
       ns.connections.updatelogData('wsConn', true);
       self.setNetworkError(report, false);
       self.reconnect = true;
-      if (self.reconnectInterval !== null) {
-        clearInterval(self.reconnectInterval);
-        self.reconnectInterval = null;
-      }
+      lasting.clearNamed(RECONNECTION);
       if (ns.popups.isShown() && ns.popups.currentKind() !== 'notification') ns.popups.remove();
       // Reports restored at start-up take their numbers before any event of this run is numbered.
       ns.HeldDeliveries.numberRestored();
@@ -332,7 +349,7 @@ export function createServer(ns: Ns): Server {
       const self = ns.Server;
       log('askToReconnectProxy');
       if (self.reconnectInterval !== null) return;
-      self.reconnectInterval = setInterval(() => {
+      lasting.named(RECONNECTION, 'interval', () => {
         const current = ns.Server;
         // An attempt still connecting (a weak cellular link) is left to its own connect time-out:
         // closing it every tick would keep a slow link from ever connecting.
@@ -355,23 +372,17 @@ export function createServer(ns: Ns): Server {
       if (self.firstLoad && !self.loadError) {
         ns.popups.confirmPopup('wsErr', DIALOG_TEXTS.wsErr.heading, DIALOG_TEXTS.wsErr.body);
         self.loadError = true;
-        setTimeout(() => { ns.Server.loadError = false; }, FIRST_LOAD_DIALOG_QUIET_MS);
+        timers.timeout(() => { ns.Server.loadError = false; }, FIRST_LOAD_DIALOG_QUIET_MS);
       }
     },
 
     wsTimeoutWsConnection(kind) {
-      const self = ns.Server;
       const receive = kind === 'receive';
-      const running = receive ? self.wsTimeoutReceiveData : self.wsTimeoutSendData;
-      if (running !== null) clearTimeout(running);
-      const timer = setTimeout(() => {
-        if (receive) ns.Server.wsTimeoutReceiveData = null;
-        else ns.Server.wsTimeoutSendData = null;
+      // Armed anew: the running one of its kind is replaced.
+      lasting.named(receive ? RECEIVE_SILENCE : SEND_SILENCE, 'timeout', () => {
         log(receive ? 'timeoutReceiveDataReconnectProxy' : 'timeoutSendDataReconnectProxy');
         ns.Server.reconnectWs();
       }, SILENCE_WATCHDOG_MS);
-      if (receive) self.wsTimeoutReceiveData = timer;
-      else self.wsTimeoutSendData = timer;
     },
 
     sendData(eventName, argument, subType, orderId) {

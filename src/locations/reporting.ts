@@ -16,9 +16,11 @@ import {
   noLocationRecord,
   receivedFixPoint,
   sentPoint,
+  WATCHDOG,
 } from './points';
 import type { LogCode } from '../connections/types';
 import { eventNumbers } from '../core/eventNumbers';
+import { holderOf } from '../core/owned';
 
 const firstOf = (entry: PendingEntry | undefined): EventMessage | undefined => (Array.isArray(entry) ? entry[0] : entry);
 /** The `value` of a buffered record or diagnostics point (a received-fix point has none). */
@@ -69,8 +71,9 @@ export function createLocationReporting(ns: Ns) {
 
     locationTimeoutFallback() {
       const self = gps();
-      if (self.fallBack !== null) clearTimeout(self.fallBack);
-      self.fallBack = setTimeout(() => gps().onLocationTimeout(), LOCATION_WATCHDOG_MS);
+      // Held by the installed `Gps`'s holder: a reinstalled script ends the old watchdog, and
+      // `fallBack` shows the one running.
+      self.fallBack = holderOf(ns, 'Gps').named(WATCHDOG, 'timeout', () => gps().onLocationTimeout(), LOCATION_WATCHDOG_MS);
     },
 
     onLocationTimeout() {

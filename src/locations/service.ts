@@ -10,11 +10,12 @@ import type { Ns } from '../core/ns';
 import type { GeoFix, Handle } from '../shell/definitions';
 import { valueObject } from '../link/types';
 import type { Gps } from './types';
-import { errorPoint, gpsErrorText, locationRecord, serviceConfig, watchOptions } from './points';
+import { errorPoint, gpsErrorText, locationRecord, serviceConfig, watchOptions, WATCHDOG } from './points';
 import { dropOtherCouriersPositions } from './courier';
 import { errorMessage } from '../core/errorMessage';
 import type { LogCode } from '../connections/types';
 import { eventNumbers } from '../core/eventNumbers';
+import { holderOf } from '../core/owned';
 
 const finite = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
 
@@ -143,7 +144,7 @@ export function createLocationService(ns: Ns) {
       const self = gps();
       self.stopLocations();
       self.watchId += 1;
-      if (self.fallBack !== null) clearTimeout(self.fallBack);
+      holderOf(ns, 'Gps').clearNamed(WATCHDOG);
       self.fallBack = null;
       ns.app.setGpsIcon(true);
       ns.connections.updatelogData('gpsStatus', false);

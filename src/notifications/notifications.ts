@@ -11,6 +11,7 @@
  */
 import type { Ns } from '../core/ns';
 import type { MessageButtonState, Notifications, PushNotifyMessage } from './types';
+import { holderOf, takeHolder } from '../core/owned';
 
 /** After an alert, further alerts are dropped for this long. */
 export const QUIET_WINDOW_MS = 2000;
@@ -84,6 +85,7 @@ function element(tag: string, className: string, text?: string): HTMLElement {
  * the recommended-delivery alarm, "message" opens the arrive-to-store dialog.
  */
 export function bindMessagesButton(ns: Ns): void {
+  const { signal } = holderOf(ns, 'notifications');
   const messages = document.getElementById('messages');
   messages?.addEventListener('click', () => {
     if (!ns.app.tapAllowed()) return;
@@ -99,13 +101,16 @@ export function bindMessagesButton(ns: Ns): void {
         if (typeof arriveStore === 'function') arriveStore.call(ns.popups, 'scroller');
       }
     }
-  });
+  }, { signal });
 }
 
 export function createNotifications(ns: Ns): Notifications {
   const button = () => document.getElementById('messages');
   const badge = () => document.getElementById('notificationscount');
   const refuse = (text: string) => ns.connections.SaveDataToLocalStorage('refusedInput', 'PushNotify', text);
+  // This install's timers and the messages button's listener: a reinstalled script ends them,
+  // so a replaced singleton's nag cannot go on with nothing left to stop it.
+  const timers = takeHolder(ns, 'notifications');
 
   /** The pending return of the messages button from "replay"; each new message restarts it. */
   let replayReset: ReturnType<typeof setTimeout> | null = null;
@@ -156,8 +161,8 @@ export function createNotifications(ns: Ns): Notifications {
    */
   function startReplayWindow(): void {
     ns.notifications.setReplay('replay', MESSAGE_BUTTON_ICONS.replay);
-    if (replayReset !== null) clearTimeout(replayReset);
-    replayReset = setTimeout(() => {
+    timers.clear(replayReset);
+    replayReset = timers.timeout(() => {
       replayReset = null;
       const self = ns.notifications;
       if (button()?.dataset.status === 'replay') {
@@ -193,7 +198,7 @@ export function createNotifications(ns: Ns): Notifications {
         }
       }
       self.disableSound = true;
-      setTimeout(() => {
+      timers.timeout(() => {
         ns.notifications.disableSound = false;
       }, QUIET_WINDOW_MS);
     },
@@ -212,7 +217,7 @@ export function createNotifications(ns: Ns): Notifications {
       self.activateSound(true, true);
       // Spoken five seconds on, whatever is newest by then. A message with its own dialog is
       // already in front of the courier; one without is shown when it cannot be spoken.
-      setTimeout(record.popup ? () => ns.tts?.play() : speak, SPEECH_DELAY_MS);
+      timers.timeout(record.popup ? () => ns.tts?.play() : speak, SPEECH_DELAY_MS);
       if (record.loginAs !== undefined && record.loginAs !== null && record.loginAs !== '') applyLoginAs(record.loginAs);
 
       // A running nag already owns the dialog (and its store switch): a new message only offers
@@ -226,7 +231,7 @@ export function createNotifications(ns: Ns): Notifications {
         startReplayWindow();
       }
       if (record.nag && !nagRuns) {
-        self.messageInterval = setInterval(() => ns.notifications.startMessageInterval(record), NAG_PERIOD_MS);
+        self.messageInterval = timers.interval(() => ns.notifications.startMessageInterval(record), NAG_PERIOD_MS);
       }
     },
 
@@ -275,7 +280,7 @@ export function createNotifications(ns: Ns): Notifications {
 
     clearMessageNag() {
       const self = ns.notifications;
-      if (self.messageInterval !== null) clearInterval(self.messageInterval);
+      timers.clear(self.messageInterval);
       self.messageInterval = null;
     },
 
