@@ -191,6 +191,10 @@ export function createScreenMembers(ns: Ns) {
       setNetIcon(error);
     },
 
+    showLinkState(up: boolean): void {
+      showLinkState(ns, up);
+    },
+
     clearDataTypes(types: readonly string[]): void {
       clearDataTypes(types);
     },
@@ -271,6 +275,12 @@ function bindScreens(ns: Ns): void {
     ns.app.BackEvent();
   });
   signal.addEventListener('abort', () => backKey.remove(), { once: true });
+}
+
+/** The header at a change of the link: its connection icon, then the tracking readout. */
+export function showLinkState(ns: Pick<Ns, 'app' | 'trackingHealth'>, up: boolean): void {
+  ns.app.setNetIcon(!up);
+  ns.trackingHealth?.refresh();
 }
 
 /** The header's connection icon (`netError`): `data-status` "1" while the link is down. */

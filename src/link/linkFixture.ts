@@ -32,7 +32,8 @@ import { packageVersionReader } from '../assets/versions';
 import { createStartUpState } from '../core/startupWait';
 import { arrivalMinutesPicked } from '../carrier/dialogs';
 import { releaseTagButton } from '../carrier/tagging';
-import { clearDataTypes, setNetIcon } from '../core/screens';
+import { clearDataTypes, setNetIcon, showLinkState } from '../core/screens';
+import { createLinkDialogs } from '../popups/linkDialogs';
 import { busyEventOf } from '../core/spinner';
 
 export interface Shown { kind: string; heading: string; text: string; replace?: boolean }
@@ -140,6 +141,8 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     isKindShown: (kind: string) => open.some((d) => d.kind === kind),
     arrivalMinutesPicked,
   });
+  // The link's dialogs are the real ones, over the recording layer above.
+  Object.assign(ns.popups, createLinkDialogs(ns));
 
   // The real login keeps what it sent (`keepSentLogin`, `markLoginAnswered`); the screen's members are recorders.
   ns.Login = Object.assign(createLogin(ns), {
@@ -208,6 +211,7 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     ...createMobileParameterMembers(ns),
     activePage: () => document.querySelector('.page.active')?.id,
     setNetIcon,
+    showLinkState: (up: boolean) => showLinkState(ns, up),
     clearDataTypes,
     busyEventOf: (eventName: string) => busyEventOf(ns.app.spinner, eventName),
     getDeviceUdid: () => shell.device.getId(),

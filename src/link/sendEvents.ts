@@ -6,7 +6,6 @@ import { buildVersionText, currentVersion } from '../assets/versions';
 import { valueObject, type EventBatch, type EventMessage, type StartUpOptionsRecord } from './types';
 import { continueStartUp } from './receivedEvents';
 import { isDeliveredReport } from './heldDeliveries';
-import { DIALOG_TEXTS } from '../popups/catalogue';
 import { eventNumbers } from '../core/eventNumbers';
 import { isNumberedRecord, type LocationPoint } from '../locations/types';
 
@@ -68,7 +67,7 @@ export function createSendEvents(ns: Ns): WsSendEvents {
     ns.Server.reconnectWs();
     if (first && isDeliveredReport(first)) {
       if (ns.HeldDeliveries.isHeld(eventId)) ns.HeldDeliveries.refresh();
-      else ns.popups.updatePopup('deliveryNotSent', DIALOG_TEXTS.deliveryNotSent.heading, DIALOG_TEXTS.deliveryNotSent.body);
+      else ns.popups.deliveryNotSent(false);
     }
   };
 

@@ -6,8 +6,6 @@ import { setSpinner } from '../core/spinner';
 import { isHostAndPort } from '../pairing/address';
 import { isDeliveredReport } from './heldDeliveries';
 import { PENDING_TIMEOUT_MS } from './sendEvents';
-import { DIALOG_TEXTS, deliveryErrBody } from '../popups/catalogue';
-import { textOf } from '../lang/lang';
 import { takeAskStore } from './askStore';
 import { startUpOver } from '../core/startupWait';
 import { recordingWithListText } from '../connections/actionLog';
@@ -53,6 +51,24 @@ export function socketAddressFor(serverAddress: string | null, secured: string |
  * (`currentSocketId`) is acted on: `connect` closes the previous socket, whose close report comes
  * later, often after the new socket has opened, and taken at face value it would mark a live
  * connection closed and log the courier out.
+ *
+ * The link edits no screen. What the courier sees of it is asked of the screens' owners by named
+ * members, at fixed points and in this order:
+ * - a live socket replaced (`connect`): `Login.setButtonsEnabled(false)`, the diagnostics'
+ *   `wsConn`, then `app.showLinkState(false)` (connection icon, tracking readout);
+ * - open (`onOpen`): `Login.setButtonsEnabled(true)`, the diagnostics, `app.showLinkState(true)`,
+ *   `Orders.setOfflineDeliveries()` (rows of held reports), reconnection ended, then
+ *   `popups.linkOpened()`, and only then the first sends (held reports numbered first);
+ * - the link down (`setNetworkError`): `app.showLinkState(false)`, reconnection armed, then
+ *   `popups.linkFailedAtFirstLoad()` at most once per 20 s of the first load;
+ * - failure (`onError`): the loading error while start-up waits, the socket marked down, then the
+ *   link down;
+ * - close (`onClose`): `Login.linkClosed()`, the socket marked down, the link down, the
+ *   diagnostics, `Orders.clearRcmdIntervals()` (the recommended-delivery alarm), and last the
+ *   loading error while start-up waits;
+ * - a send (`sendData`): the busy indicator (`app.handleSpinner`) before the text goes out; an
+ *   event that cannot go out tells `popups.notSentOffline()`, a delivery report
+ *   `popups.deliveryHeld()` or, after its short wait, `popups.deliveryNotSent(…)`.
  */
 export function createServer(ns: Ns): Server {
   const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
@@ -128,11 +144,6 @@ export function createServer(ns: Ns): Server {
    */
   const reportsLoadingError = () => active() === 'splash' || (ns.app.loadingError && !startUpOver(ns));
 
-  const showNetIcon = (status: '0' | '1') => {
-    ns.app.setNetIcon(status === '1');
-    ns.trackingHealth?.refresh();
-  };
-
   const markClosed = () => {
     const server = ns.Server;
     server.ws = null;
@@ -181,7 +192,7 @@ export function createServer(ns: Ns): Server {
     ns.wsSendEvents.timeouts.clear(eventId);
     ns.Server.pendingEvents.delete(eventId);
     if (ns.HeldDeliveries.isHeld(eventId)) {
-      ns.popups.updatePopup('deliveryErr', DIALOG_TEXTS.deliveryErr.heading, deliveryErrBody(textOf(ns.lang?.selected, 'deliverySaved')));
+      ns.popups.deliveryHeld();
       ns.HeldDeliveries.refresh();
     } else {
       app.handleSpinner(eventId, true, 'Order', 'delivery');
@@ -189,8 +200,7 @@ export function createServer(ns: Ns): Server {
         // The delivery was never sent and will not be: the spin covers only this wait. Left
         // in place, it would refuse the courier's next tap as a repeat until the 30 s expiry.
         ns.app.handleSpinner(eventId, false, 'Order', 'delivery');
-        if (ns.Server.ws === null) ns.popups.updatePopup('deliveryErr', DIALOG_TEXTS.deliveryErr.heading, deliveryErrBody(DIALOG_TEXTS.deliveryNotSent.body));
-        else ns.popups.updatePopup('deliveryNotSent', DIALOG_TEXTS.deliveryNotSent.heading, DIALOG_TEXTS.deliveryNotSent.body);
+        ns.popups.deliveryNotSent(ns.Server.ws === null);
       }, OFFLINE_DELIVERY_WAIT_MS);
     }
     numbers.advance();
@@ -239,7 +249,7 @@ export function createServer(ns: Ns): Server {
         ns.Login.loggedIn = false;
         ns.Login.setButtonsEnabled?.(false);
         ns.connections.updatelogData('wsConn', false);
-        showNetIcon('1');
+        ns.app.showLinkState(false);
       }
       log('wsConnect');
       const url = self.socketAddress();
@@ -274,7 +284,7 @@ export function createServer(ns: Ns): Server {
       self.setNetworkError(report, false);
       self.reconnect = true;
       lasting.clearNamed(RECONNECTION);
-      if (ns.popups.isShown() && ns.popups.currentKind() !== 'notification') ns.popups.remove();
+      ns.popups.linkOpened();
       // Reports restored at start-up take their numbers before any event of this run is numbered.
       ns.HeldDeliveries.numberRestored();
       if (takeAskStore(ns)) {
@@ -328,10 +338,7 @@ export function createServer(ns: Ns): Server {
     onClose(report) {
       const self = ns.Server;
       log('wsClosed', undefined, report);
-      ns.Login.setButtonsEnabled?.(false);
-      if (active() === 'login') {
-        ns.app.handleSpinner(ns.app.busyEventOf('Login') ?? numbers.current(), false, 'Login');
-      }
+      ns.Login.linkClosed?.();
       self.connectingSince = null;
       markClosed();
       self.setNetworkError(report, true);
@@ -363,14 +370,14 @@ export function createServer(ns: Ns): Server {
     setNetworkError(_report, failed) {
       const self = ns.Server;
       if (!failed) {
-        showNetIcon('0');
+        ns.app.showLinkState(true);
         ns.Orders.setOfflineDeliveries?.();
         return;
       }
-      showNetIcon('1');
+      ns.app.showLinkState(false);
       if (self.reconnect) self.reconnectWs();
       if (self.firstLoad && !self.loadError) {
-        ns.popups.confirmPopup('wsErr', DIALOG_TEXTS.wsErr.heading, DIALOG_TEXTS.wsErr.body);
+        ns.popups.linkFailedAtFirstLoad();
         self.loadError = true;
         timers.timeout(() => { ns.Server.loadError = false; }, FIRST_LOAD_DIALOG_QUIET_MS);
       }
@@ -414,9 +421,7 @@ export function createServer(ns: Ns): Server {
           return;
         }
         dropped(batch);
-        // One Ok, as the catalogue has it: a Yes and a No that both only close would ask a question
-        // that has no answer.
-        if (tellsCourier(eventName, argument)) ns.popups.updatePopup('wsErrLoggedIn', DIALOG_TEXTS.wsErrLoggedIn.heading, DIALOG_TEXTS.wsErrLoggedIn.body, true);
+        if (tellsCourier(eventName, argument)) ns.popups.notSentOffline();
         return;
       }
       if (!app.getLoggedStatus(eventName)) {

@@ -34,6 +34,7 @@ import {
 import { buildChecklist, checklistAnswers, clearChecklist, validateChecklist } from './checklist';
 import { STAGES, StageChanger, applyStage, firstStage, isShown, setShown } from './stages';
 import { holderOf, takeHolder, type Holder } from '../../core/owned';
+import { eventNumbers } from '../../core/eventNumbers';
 import type { CheckListElement, Login, LoginAction, LoginBlockId, LoginStage, LoginType, LoginValue } from './types';
 
 const LOGIN_TYPES: readonly LoginType[] = ['unpw', 'unpwStoreNo', 'carrierList', 'vehiclesList'];
@@ -360,6 +361,13 @@ export function createLogin(ns: Ns): Login {
 
     handleCheckListReply() {
       clearChecklist();
+    },
+
+    linkClosed() {
+      ns.Login.setButtonsEnabled(false);
+      if (ns.app.activePage() === 'login') {
+        ns.app.handleSpinner(ns.app.busyEventOf('Login') ?? eventNumbers(ns).current(), false, 'Login');
+      }
     },
 
     setButtonsEnabled(enabled) {
