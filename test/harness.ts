@@ -135,25 +135,14 @@ export interface Harness {
   dispose(): void;
 }
 
-let previous: { page: ShellPage; removeListeners: () => void } | undefined;
+/**
+ * The page booted last. Its `dispose` ends every listener and timer the app added (each
+ * singleton's holder, `src/core/owned.ts`), so the harness no longer strips listeners itself.
+ * (jsdom's selector engine adds a document-wide mouseover/mouseout pair of its own once per
+ * document; that is the test DOM's, not the app's, and is left alone.)
+ */
+let previous: { page: ShellPage } | undefined;
 let proxyEventCounter = 1000;
-
-/** Records the global listeners a boot adds, so the next boot starts from a clean document. */
-function trackGlobalListeners(): () => void {
-  const added: Array<[EventTarget, string, EventListenerOrEventListenerObject | null, unknown]> = [];
-  const targets: EventTarget[] = [window, document];
-  const originals = targets.map((t) => t.addEventListener);
-  targets.forEach((t, i) => {
-    t.addEventListener = function (type: string, listener: EventListenerOrEventListenerObject | null, opts?: unknown) {
-      added.push([t, type, listener, opts]);
-      return originals[i].call(t, type, listener, opts as AddEventListenerOptions);
-    } as typeof t.addEventListener;
-  });
-  return () => {
-    targets.forEach((t, i) => { t.addEventListener = originals[i]; });
-    for (const [t, type, listener, opts] of added) t.removeEventListener(type, listener, opts as EventListenerOptions);
-  };
-}
 
 /**
  * The test DOM keeps every frame's window in a list of the windows of its origin, even once the
@@ -172,7 +161,6 @@ function releaseClosedFrames(): void {
 /** Takes the previous boot's page away: its listeners, its timers, its markup and its frames. */
 function disposePrevious(): void {
   previous?.page.dispose();
-  previous?.removeListeners();
   if (previous) vi.clearAllTimers();
   previous = undefined;
   document.head.replaceChildren();
@@ -201,9 +189,8 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
   const settings = { ...settingsFromEnv({}), privacyPolicyBase: 'https://policy.example.test', ...options.settings };
   options.beforeReady?.(shell);
 
-  const removeListeners = trackGlobalListeners();
   const page = startShellPage(shell, settings, { trace: options.trace });
-  previous = { page, removeListeners };
+  previous = { page };
   shell.app.fireReady();
   await page.loaded;
   await vi.advanceTimersByTimeAsync(0);
@@ -336,7 +323,6 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
       if (previous?.page === page) disposePrevious();
       else {
         page.dispose();
-        removeListeners();
       }
     },
   };

@@ -14,6 +14,7 @@ import { valueObject, type EventBatch, type EventMessage } from '../link/types';
 import type { Carriers } from './types';
 import { DISABLED_TAG, EARTH_RADIUS_KM, TAG_STATUS_TEXT } from './texts';
 import type { LogCode } from '../connections/types';
+import { takeHolder } from '../core/owned';
 
 const firstOf = (pending: EventBatch | EventMessage | undefined): EventMessage | undefined => (Array.isArray(pending) ? pending[0] : pending);
 
@@ -70,6 +71,7 @@ export function releaseTagButton(ns: Ns): void {
 
 /** The Tag Me button's tap: ignored while a report of it is pending, else the tagging checks. */
 export function bindTagButton(ns: Ns): void {
+  const { signal } = takeHolder(ns, 'Carriers.tagButton');
   const tagging = document.getElementById('tagging');
   tagging?.addEventListener('click', () => {
     if (!ns.app.tapAllowed()) return;
@@ -80,7 +82,7 @@ export function bindTagButton(ns: Ns): void {
     if (tagging.classList.contains(DISABLED_TAG)) return;
     const setTagging = ns.Carriers?.setTagging;
     if (typeof setTagging === 'function') setTagging.call(ns.Carriers, tagging);
-  });
+  }, { signal });
 }
 
 export function createTaggingMembers(ns: Ns) {

@@ -612,6 +612,8 @@ export function createActionLog(ns: LoadingNs): ActionLogMembers {
   };
 
   const scheduleWrite = () => {
+    // Not a holder's timer, and never cancelled: entries already waiting must reach the store
+    // even when a content update replaces `connections` meanwhile.
     if (timer === null) timer = setTimeout(flushSafely, interval());
   };
 
@@ -690,18 +692,18 @@ export function createActionLog(ns: LoadingNs): ActionLogMembers {
 
 /**
  * Writes the log at once when the page may not run again: hidden (the courier switched apps or
- * locked the phone), frozen, or unloaded. Returns the function that takes the listeners away.
+ * locked the phone), frozen, or unloaded. The listeners go when `until` ends or the returned
+ * function is called.
  */
-export function flushOnPageHide(target: Window, flush: () => void): () => void {
+export function flushOnPageHide(target: Window, flush: () => void, until?: AbortSignal): () => void {
+  const own = new AbortController();
+  until?.addEventListener('abort', () => own.abort(), { once: true });
+  const options = { signal: own.signal };
   const onHidden = () => {
     if (target.document.visibilityState === 'hidden') flush();
   };
-  target.document.addEventListener('visibilitychange', onHidden);
-  target.document.addEventListener('freeze', flush);
-  target.addEventListener('pagehide', flush);
-  return () => {
-    target.document.removeEventListener('visibilitychange', onHidden);
-    target.document.removeEventListener('freeze', flush);
-    target.removeEventListener('pagehide', flush);
-  };
+  target.document.addEventListener('visibilitychange', onHidden, options);
+  target.document.addEventListener('freeze', flush, options);
+  target.addEventListener('pagehide', flush, options);
+  return () => own.abort();
 }

@@ -12,6 +12,7 @@ import { BACK_KEY_IGNORED_KINDS, DIALOG_TEXTS } from '../popups/catalogue';
 import type { LogCode } from '../connections/types';
 import { openDiagnostics } from '../connections/laterDiagnostics';
 import { loginScreenShown } from './laterPart';
+import { takeHolder } from './owned';
 
 export const TAP_GUARD_MS = 500;
 const ACTIVE = 'active';
@@ -229,6 +230,10 @@ export function createScreenMembers(ns: Ns) {
       setNetIcon(error);
     },
 
+    showLinkState(up: boolean): void {
+      showLinkState(ns, up);
+    },
+
     clearDataTypes(types: readonly string[]): void {
       clearDataTypes(types);
     },
@@ -269,6 +274,8 @@ function diagnosticsButton(target: EventTarget | null): string | undefined {
  * document, so a second app booted in the same document never hears the first one's taps.
  */
 function bindScreens(ns: Ns): void {
+  // The screens' listeners are this `app`'s: a reinstalled controller ends them with the old one.
+  const { signal } = takeHolder(ns, 'app.screens');
   const press = (name: string) => {
     if (!ns.app.tapAllowed()) return;
     ns.connections?.SaveDataToLocalStorage('generalButtonsClick', name);
@@ -277,18 +284,18 @@ function bindScreens(ns: Ns): void {
 
   for (const name of HEADER_BUTTONS) {
     // The logo is an image inside its button; either one takes the tap.
-    tappable(byId(name))?.addEventListener('click', () => press(name));
+    tappable(byId(name))?.addEventListener('click', () => press(name), { signal });
   }
 
   byId('logger')?.addEventListener('click', (event) => {
     const name = diagnosticsButton(event.target);
     if (name) press(name);
-  });
+  }, { signal });
 
   const touchAreas = [byId('header'), ...Array.from(document.querySelectorAll<HTMLElement>('.page'))];
   for (const area of touchAreas) {
-    area?.addEventListener('touchstart', () => { ns.app.dragging = false; }, { passive: true });
-    area?.addEventListener('touchmove', () => { ns.app.dragging = true; }, { passive: true });
+    area?.addEventListener('touchstart', () => { ns.app.dragging = false; }, { passive: true, signal });
+    area?.addEventListener('touchmove', () => { ns.app.dragging = true; }, { passive: true, signal });
   }
 
   byId('login')?.addEventListener('keydown', (event) => {
@@ -299,13 +306,20 @@ function bindScreens(ns: Ns): void {
     if (!user?.value || !password?.value) return;
     event.preventDefault();
     ns.Login.open();
-  });
+  }, { signal });
 
-  ns.shell.app.onBackKey(() => {
+  const backKey = ns.shell.app.onBackKey(() => {
     if (!ns.app.tapAllowed()) return;
     if (BACK_KEY_IGNORED_KINDS.some((kind) => ns.popups?.isKindShown(kind))) return;
     ns.app.BackEvent();
   });
+  signal.addEventListener('abort', () => backKey.remove(), { once: true });
+}
+
+/** The header at a change of the link: its connection icon, then the tracking readout. */
+export function showLinkState(ns: Pick<Ns, 'app' | 'trackingHealth'>, up: boolean): void {
+  ns.app.setNetIcon(!up);
+  ns.trackingHealth?.refresh();
 }
 
 /** The header's connection icon (`netError`): `data-status` "1" while the link is down. */

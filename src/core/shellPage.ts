@@ -14,13 +14,17 @@ import { packagedScripts } from '../scripts';
 import { installErrorHandler } from '../connections/errorHandler';
 import { exposeGlobalNames } from './globalNames';
 import { errorMessage } from './errorMessage';
+import { endHolders } from './owned';
 
 export interface ShellPage {
   /** The namespace; whole once `loaded` has resolved (see `installed`). */
   ns: Ns;
   /** Resolves when the loading pass (and the packaged scripts it handed on) has run. */
   loaded: Promise<void>;
-  /** Takes the page's global listeners away again (tests boot many pages in one document). */
+  /**
+   * Ends the page: its global listeners, and every singleton's listeners and timers (their
+   * holders, `core/owned.ts`). Tests boot many pages in one document.
+   */
   dispose(): void;
 }
 
@@ -58,6 +62,7 @@ export function startShellPage(shell: Shell, settings: Settings, options: ShellP
     dispose() {
       ready.remove();
       removeErrorHandler();
+      endHolders(ns);
     },
   };
 }

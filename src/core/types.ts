@@ -68,6 +68,8 @@ export interface App {
   setGpsIcon(error: boolean): void;
   /** The header's connection icon: shows the link down (error) or up. */
   setNetIcon(error: boolean): void;
+  /** The header shows the link's state: the connection icon and the tracking readout. */
+  showLinkState(up: boolean): void;
   /** Empties every screen element marked with one of these data types (`data-type`). */
   clearDataTypes(types: readonly string[]): void;
   addToSpinner(eventName: string): boolean;

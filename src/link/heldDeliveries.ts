@@ -21,6 +21,7 @@ import { steadyNow } from '../core/times';
 import { DIALOG_TEXTS } from '../popups/catalogue';
 import { HELD_PAIRING_KEY, madeAtStore, notedStoreNo, sameStore } from './heldStores';
 import type { LogCode } from '../connections/types';
+import { eventNumbers } from '../core/eventNumbers';
 
 /** The store key of the held reports; the storage reset keeps it. */
 export const HELD_DELIVERIES_KEY = 'heldDeliveries';
@@ -393,11 +394,11 @@ export function createHeldDeliveries(ns: Ns): HeldDeliveries {
       const earlier = reports.flatMap((h) => h.earlier);
       if (reports.some((h) => h.eventId === null) && earlier.length > 0) {
         const top = Math.max(...earlier);
-        if (ns.app.eventId <= top) ns.app.eventId = top + 1;
+        eventNumbers(ns).skipPast(top);
       }
       for (const h of reports) {
         if (h.eventId !== null) continue;
-        h.eventId = ns.app.eventId++;
+        h.eventId = eventNumbers(ns).take();
         h.numbers.push(h.eventId);
       }
     },

@@ -11,10 +11,12 @@ export interface Server {
   reconnect: boolean;
   firstLoad: boolean;
   loadError: boolean;
-  reconnectInterval: ReturnType<typeof setInterval> | null;
+  /** The running reconnection, or null. Kept by the link's lasting timers (`core/owned.ts`). */
+  readonly reconnectInterval: ReturnType<typeof setInterval> | null;
   pendingEvents: Map<number, PendingEntry>;
-  wsTimeoutReceiveData: ReturnType<typeof setTimeout> | null;
-  wsTimeoutSendData: ReturnType<typeof setTimeout> | null;
+  /** The running silence watchdogs, or null; they outlive a replaced `Server` as reconnection does. */
+  readonly wsTimeoutReceiveData: ReturnType<typeof setTimeout> | null;
+  readonly wsTimeoutSendData: ReturnType<typeof setTimeout> | null;
   /** The socket the app is using now; reports of any other socket are ignored. */
   currentSocketId: string | null;
   /** The live socket that the last `connect` replaced; what it still delivers is not lost. */

@@ -32,7 +32,8 @@ import { createContentUpdateMembers, packageVersionReader } from '../assets/vers
 import { createStartUpMembers, createStartUpState } from '../core/startupWait';
 import { arrivalMinutesPicked } from '../carrier/laterRoom';
 import { releaseTagButton } from '../carrier/tagging';
-import { clearDataTypes, setNetIcon } from '../core/screens';
+import { clearDataTypes, setNetIcon, showLinkState } from '../core/screens';
+import { createLinkDialogs } from '../popups/linkDialogs';
 import { busyEventOf, setSpinner } from '../core/spinner';
 import { recordingWithListText } from '../connections/actionLog';
 
@@ -143,6 +144,8 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     isKindShown: (kind: string) => open.some((d) => d.kind === kind),
     arrivalMinutesPicked,
   });
+  // The link's dialogs are the real ones, over the recording layer above.
+  Object.assign(ns.popups, createLinkDialogs(ns));
 
   // The real login keeps what it sent (`keepSentLogin`, `markLoginAnswered`); the screen's members are recorders.
   ns.Login = Object.assign(createLogin(ns), {
@@ -212,6 +215,7 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
     ...createMobileParameterMembers(ns),
     activePage: () => document.querySelector('.page.active')?.id,
     setNetIcon,
+    showLinkState: (up: boolean) => showLinkState(ns, up),
     clearDataTypes,
     setSpinner,
     busyEventOf: (eventName: string) => busyEventOf(ns.app.spinner, eventName),

@@ -6,7 +6,8 @@ import { buildVersionText, currentVersion } from '../assets/versions';
 import { valueObject, type EventBatch, type EventMessage, type StartUpOptionsRecord } from './types';
 import { continueStartUp } from './receivedEvents';
 import { isDeliveredReport } from './heldDeliveries';
-import { DIALOG_TEXTS } from '../popups/catalogue';
+import { eventNumbers } from '../core/eventNumbers';
+import { isNumberedRecord, type LocationPoint } from '../locations/types';
 
 /** A pending event waits this long for its reply. */
 export const PENDING_TIMEOUT_MS = 30000;
@@ -30,7 +31,7 @@ export function createSendEvents(ns: Ns): WsSendEvents {
 
   const record = (eventName: string, value: EventMessage['value']): EventMessage => ({
     eventName,
-    eventId: ns.app.eventId,
+    eventId: eventNumbers(ns).current(),
     secondsPassed: 0,
     value,
   });
@@ -66,7 +67,7 @@ export function createSendEvents(ns: Ns): WsSendEvents {
     ns.Server.reconnectWs();
     if (first && isDeliveredReport(first)) {
       if (ns.HeldDeliveries.isHeld(eventId)) ns.HeldDeliveries.refresh();
-      else ns.popups.updatePopup('deliveryNotSent', DIALOG_TEXTS.deliveryNotSent.heading, DIALOG_TEXTS.deliveryNotSent.body);
+      else ns.popups.deliveryNotSent(false);
     }
   };
 
@@ -155,7 +156,7 @@ export function createSendEvents(ns: Ns): WsSendEvents {
       const location = ns.Gps?.lastLocation ? ns.Gps.getLastLoc() : null;
       const login: EventMessage = {
         ...saved,
-        eventId: ns.app.eventId,
+        eventId: eventNumbers(ns).current(),
         value: { ...(valueObject(saved) ?? {}), reconnectReason: reason, location: location ?? null },
       };
       // Every report of this courier the proxy has not confirmed goes again, in every relogin,
@@ -185,9 +186,12 @@ export function createSendEvents(ns: Ns): WsSendEvents {
 
     Location(_eventName, argument) {
       if (!Array.isArray(argument)) return undefined;
-      const batch = argument as EventBatch;
-      for (const r of batch) events.savePendingEvent(r.eventId, r);
-      return batch;
+      const points = argument as LocationPoint[];
+      // A received-fix point (what the location watchdog sends when no record was ever made)
+      // carries no event number: the proxy cannot name it in a reply, so it goes out as it stands
+      // and nothing waits for it — its time-out could only reconnect a working link.
+      for (const r of points) if (isNumberedRecord(r)) events.savePendingEvent(r.eventId, r);
+      return points as EventBatch;
     },
 
     Panic(eventName) {

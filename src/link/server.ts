@@ -5,11 +5,11 @@ import type { EventBatch, EventMessage } from './types';
 import { isHostAndPort } from '../pairing/address';
 import { isDeliveredReport } from './heldDeliveries';
 import { PENDING_TIMEOUT_MS } from './sendEvents';
-import { DIALOG_TEXTS, deliveryErrBody } from '../popups/catalogue';
-import { textOf } from '../lang/lang';
 import { askStoreOnNextOpen, takeAskStore } from './askStore';
 import { errorMessage } from '../core/errorMessage';
 import { steadyNow } from '../core/times';
+import { eventNumbers } from '../core/eventNumbers';
+import { lastingHolder, takeHolder } from '../core/owned';
 import type { LogCode } from '../connections/types';
 
 export const CONNECT_TIMEOUT_MS = 30000;
@@ -19,6 +19,11 @@ export const FIRST_LOAD_DIALOG_QUIET_MS = 20000;
 export const OFFLINE_DELIVERY_WAIT_MS = 10000;
 export const CLOSE_CODE = 1000;
 export const CLOSE_REASON = 'WS Closed';
+
+/** The names of the link's lasting timers. */
+const RECONNECTION = 'reconnection';
+const RECEIVE_SILENCE = 'receiveSilence';
+const SEND_SILENCE = 'sendSilence';
 
 
 /**
@@ -43,10 +48,37 @@ export function socketAddressFor(serverAddress: string | null, secured: string |
  * (`currentSocketId`) is acted on: `connect` closes the previous socket, whose close report comes
  * later, often after the new socket has opened, and taken at face value it would mark a live
  * connection closed and log the courier out.
+ *
+ * The link edits no screen. What the courier sees of it is asked of the screens' owners by named
+ * members, at fixed points and in this order:
+ * - a live socket replaced (`connect`): `Login.setButtonsEnabled(false)`, the diagnostics'
+ *   `wsConn`, then `app.showLinkState(false)` (connection icon, tracking readout);
+ * - open (`onOpen`): `Login.setButtonsEnabled(true)`, the diagnostics, `app.showLinkState(true)`,
+ *   `Orders.setOfflineDeliveries()` (rows of held reports), reconnection ended, then
+ *   `popups.linkOpened()`, and only then the first sends (held reports numbered first);
+ * - the link down (`setNetworkError`): `app.showLinkState(false)`, reconnection armed, then
+ *   `popups.linkFailedAtFirstLoad()` at most once per 20 s of the first load;
+ * - failure (`onError`): the loading error while start-up waits, the socket marked down, then the
+ *   link down;
+ * - close (`onClose`): `Login.linkClosed()`, the socket marked down, the link down, the
+ *   diagnostics, `Orders.clearRcmdIntervals()` (the recommended-delivery alarm), and last the
+ *   loading error while start-up waits;
+ * - a send (`sendData`): the busy indicator (`app.handleSpinner`) before the text goes out; an
+ *   event that cannot go out tells `popups.notSentOffline()`, a delivery report
+ *   `popups.deliveryHeld()` or, after its short wait, `popups.deliveryNotSent(…)`.
  */
 export function createServer(ns: Ns): Server {
   const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const active = () => ns.app.activePage();
+  const numbers = eventNumbers(ns);
+  // This `Server`'s own timers (a dropped event's wait, the short wait of a delivery not sent,
+  // the quiet time of the first-load dialog) end with it when a content update replaces it.
+  const timers = takeHolder(ns, 'Server');
+  // Reconnection and the two silence watchdogs are never cancelled by a replacement: they keep
+  // running across reconnections and after "stop", and a `Server` installed anew finds them
+  // running by name (so it neither loses reconnection nor starts a second one). Only the page's
+  // end stops them.
+  const lasting = lastingHolder(ns, 'Server');
 
   const closeSocket = (socketId: string) => {
     log('wsToBeClosed', undefined, socketId);
@@ -109,11 +141,6 @@ export function createServer(ns: Ns): Server {
    */
   const reportsLoadingError = () => active() === 'splash' || (ns.app.loadingError && !ns.fallBack.startUpOver());
 
-  const showNetIcon = (status: '0' | '1') => {
-    ns.app.setNetIcon(status === '1');
-    ns.trackingHealth?.refresh();
-  };
-
   const markClosed = () => {
     const server = ns.Server;
     server.ws = null;
@@ -142,7 +169,7 @@ export function createServer(ns: Ns): Server {
     ns.wsSendEvents.timeouts.clear(eventId);
     ns.Server.pendingEvents.delete(eventId);
     const carrier = batch[0].eventName === 'Carrier';
-    setTimeout(() => {
+    timers.timeout(() => {
       if (carrier) ns.Carriers.releaseTagButton();
       log('timeoutEvent', undefined, eventId);
       ns.Server.reconnectWs();
@@ -162,19 +189,18 @@ export function createServer(ns: Ns): Server {
     ns.wsSendEvents.timeouts.clear(eventId);
     ns.Server.pendingEvents.delete(eventId);
     if (ns.HeldDeliveries.isHeld(eventId)) {
-      ns.popups.updatePopup('deliveryErr', DIALOG_TEXTS.deliveryErr.heading, deliveryErrBody(textOf(ns.lang?.selected, 'deliverySaved')));
+      ns.popups.deliveryHeld();
       ns.HeldDeliveries.refresh();
     } else {
       app.handleSpinner(eventId, true, 'Order', 'delivery');
-      setTimeout(() => {
+      timers.timeout(() => {
         // The delivery was never sent and will not be: the spin covers only this wait. Left
         // in place, it would refuse the courier's next tap as a repeat until the 30 s expiry.
         ns.app.handleSpinner(eventId, false, 'Order', 'delivery');
-        if (ns.Server.ws === null) ns.popups.updatePopup('deliveryErr', DIALOG_TEXTS.deliveryErr.heading, deliveryErrBody(DIALOG_TEXTS.deliveryNotSent.body));
-        else ns.popups.updatePopup('deliveryNotSent', DIALOG_TEXTS.deliveryNotSent.heading, DIALOG_TEXTS.deliveryNotSent.body);
+        ns.popups.deliveryNotSent(ns.Server.ws === null);
       }, OFFLINE_DELIVERY_WAIT_MS);
     }
-    app.eventId++;
+    numbers.advance();
   };
 
   const server: Server = {
@@ -183,10 +209,16 @@ export function createServer(ns: Ns): Server {
     reconnect: true,
     firstLoad: true,
     loadError: false,
-    reconnectInterval: null,
+    get reconnectInterval() {
+      return lasting.running(RECONNECTION);
+    },
     pendingEvents: new Map(),
-    wsTimeoutReceiveData: null,
-    wsTimeoutSendData: null,
+    get wsTimeoutReceiveData() {
+      return lasting.running(RECEIVE_SILENCE);
+    },
+    get wsTimeoutSendData() {
+      return lasting.running(SEND_SILENCE);
+    },
     currentSocketId: null,
     replacedSocketId: null,
     connectingSince: null,
@@ -214,7 +246,7 @@ export function createServer(ns: Ns): Server {
         ns.Login.loggedIn = false;
         ns.Login.setButtonsEnabled?.(false);
         ns.connections.updatelogData('wsConn', false);
-        showNetIcon('1');
+        ns.app.showLinkState(false);
       }
       log('wsConnect');
       const url = self.socketAddress();
@@ -248,11 +280,8 @@ export function createServer(ns: Ns): Server {
       ns.connections.updatelogData('wsConn', true);
       self.setNetworkError(report, false);
       self.reconnect = true;
-      if (self.reconnectInterval !== null) {
-        clearInterval(self.reconnectInterval);
-        self.reconnectInterval = null;
-      }
-      if (ns.popups.isShown() && ns.popups.currentKind() !== 'notification') ns.popups.remove();
+      lasting.clearNamed(RECONNECTION);
+      ns.popups.linkOpened();
       // Reports restored at start-up take their numbers before any event of this run is numbered.
       ns.HeldDeliveries.numberRestored();
       if (takeAskStore(ns)) {
@@ -306,10 +335,7 @@ export function createServer(ns: Ns): Server {
     onClose(report) {
       const self = ns.Server;
       log('wsClosed', undefined, report);
-      ns.Login.setButtonsEnabled?.(false);
-      if (active() === 'login') {
-        ns.app.handleSpinner(ns.app.busyEventOf('Login') ?? ns.app.eventId, false, 'Login');
-      }
+      ns.Login.linkClosed?.();
       self.connectingSince = null;
       markClosed();
       self.setNetworkError(report, true);
@@ -327,7 +353,7 @@ export function createServer(ns: Ns): Server {
       const self = ns.Server;
       log('askToReconnectProxy');
       if (self.reconnectInterval !== null) return;
-      self.reconnectInterval = setInterval(() => {
+      lasting.named(RECONNECTION, 'interval', () => {
         const current = ns.Server;
         // An attempt still connecting (a weak cellular link) is left to its own connect time-out:
         // closing it every tick would keep a slow link from ever connecting.
@@ -341,32 +367,26 @@ export function createServer(ns: Ns): Server {
     setNetworkError(_report, failed) {
       const self = ns.Server;
       if (!failed) {
-        showNetIcon('0');
+        ns.app.showLinkState(true);
         ns.Orders.setOfflineDeliveries?.();
         return;
       }
-      showNetIcon('1');
+      ns.app.showLinkState(false);
       if (self.reconnect) self.reconnectWs();
       if (self.firstLoad && !self.loadError) {
-        ns.popups.confirmPopup('wsErr', DIALOG_TEXTS.wsErr.heading, DIALOG_TEXTS.wsErr.body);
+        ns.popups.linkFailedAtFirstLoad();
         self.loadError = true;
-        setTimeout(() => { ns.Server.loadError = false; }, FIRST_LOAD_DIALOG_QUIET_MS);
+        timers.timeout(() => { ns.Server.loadError = false; }, FIRST_LOAD_DIALOG_QUIET_MS);
       }
     },
 
     wsTimeoutWsConnection(kind) {
-      const self = ns.Server;
       const receive = kind === 'receive';
-      const running = receive ? self.wsTimeoutReceiveData : self.wsTimeoutSendData;
-      if (running !== null) clearTimeout(running);
-      const timer = setTimeout(() => {
-        if (receive) ns.Server.wsTimeoutReceiveData = null;
-        else ns.Server.wsTimeoutSendData = null;
+      // Armed anew: the running one of its kind is replaced.
+      lasting.named(receive ? RECEIVE_SILENCE : SEND_SILENCE, 'timeout', () => {
         log(receive ? 'timeoutReceiveDataReconnectProxy' : 'timeoutSendDataReconnectProxy');
         ns.Server.reconnectWs();
       }, SILENCE_WATCHDOG_MS);
-      if (receive) self.wsTimeoutReceiveData = timer;
-      else self.wsTimeoutSendData = timer;
     },
 
     sendData(eventName, argument, subType, orderId) {
@@ -398,9 +418,7 @@ export function createServer(ns: Ns): Server {
           return;
         }
         dropped(batch);
-        // One Ok, as the catalogue has it: a Yes and a No that both only close would ask a question
-        // that has no answer.
-        if (tellsCourier(eventName, argument)) ns.popups.updatePopup('wsErrLoggedIn', DIALOG_TEXTS.wsErrLoggedIn.heading, DIALOG_TEXTS.wsErrLoggedIn.body, true);
+        if (tellsCourier(eventName, argument)) ns.popups.notSentOffline();
         return;
       }
       if (!app.getLoggedStatus(eventName)) {
@@ -429,8 +447,8 @@ export function createServer(ns: Ns): Server {
         log('wsError', undefined, { socketId, message: `send failed: ${errorMessage(e)}` });
       }
       self.wsTimeoutWsConnection('send');
-      if (eventName === 'Login') ns.Login.keepSentLogin(self.pendingEvents.get(app.eventId) as EventBatch | undefined);
-      app.eventId++;
+      if (eventName === 'Login') ns.Login.keepSentLogin(self.pendingEvents.get(numbers.current()) as EventBatch | undefined);
+      numbers.advance();
     },
 
     setSpinner(parent, hide, mode) {

@@ -3,6 +3,7 @@ import type { Gps } from './types';
 import { DEFAULT_LOCATION_INTERVAL_MS } from './points';
 import { createLocationService } from './service';
 import { createLocationReporting } from './reporting';
+import { takeHolder } from '../core/owned';
 
 /** The state of `Gps` at the start of a run; nothing of it is stored. */
 export function createGpsState() {
@@ -24,19 +25,21 @@ export function createGpsState() {
 
 /**
  * A tap on the diagnostics screen's "GPS Status" row opens the location diagnostics dialog.
- * Delegated, so it works whenever the diagnostics page is (re)inserted; the tap guard keeps a
- * second listener (a reinstalled script) from opening it twice.
+ * Delegated, so it works whenever the diagnostics page is (re)inserted. The listener is the
+ * installed `Gps`'s: a reinstalled script ends the earlier one (`takeHolder`).
  */
-function bindGpsStatusRow(ns: Ns): void {
+function bindGpsStatusRow(ns: Ns, signal: AbortSignal): void {
   document.addEventListener('click', (event) => {
     const row = event.target instanceof Element ? event.target.closest('#gpsStatus') : null;
     if (!row || !ns.app.tapAllowed()) return;
     ns.popups.locationsData();
-  });
+  }, { signal });
 }
 
 /** The location singleton: the service (fixes in) and reporting (records out). */
 export function createGps(ns: Ns): Gps {
-  bindGpsStatusRow(ns);
+  // This install's holder of listeners and timers (the location watchdog); a reinstalled
+  // script ends the earlier one, so the replaced `Gps` neither answers a tap nor fires.
+  bindGpsStatusRow(ns, takeHolder(ns, 'Gps').signal);
   return Object.assign(createGpsState(), createLocationService(ns), createLocationReporting(ns)) satisfies Gps;
 }

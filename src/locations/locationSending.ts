@@ -9,8 +9,10 @@ import { valueObject, type EventMessage } from '../link/types';
 import type { PendingEntry } from '../link/interfaces';
 import type { Gps, GpsLogKind, LocationPoint, SentPoint } from './types';
 import { dropOtherCouriersPositions } from './courier';
-import { LOCATION_WATCHDOG_MS, ageInSeconds, noLocationRecord, receivedFixPoint, sentPoint } from './points';
+import { LOCATION_WATCHDOG_MS, WATCHDOG, ageInSeconds, noLocationRecord, receivedFixPoint, sentPoint } from './points';
 import type { LogCode } from '../connections/types';
+import { eventNumbers } from '../core/eventNumbers';
+import { holderOf } from '../core/owned';
 
 const firstOf = (entry: PendingEntry | undefined): EventMessage | undefined => (Array.isArray(entry) ? entry[0] : entry);
 /** The `value` of a buffered record or diagnostics point (a received-fix point has none). */
@@ -57,8 +59,9 @@ export function createLocationSending(ns: Ns) {
 
     locationTimeoutFallback() {
       const self = gps();
-      if (self.fallBack !== null) clearTimeout(self.fallBack);
-      self.fallBack = setTimeout(() => gps().onLocationTimeout(), LOCATION_WATCHDOG_MS);
+      // Held by the installed `Gps`'s holder: a reinstalled script ends the old watchdog, and
+      // `fallBack` shows the one running.
+      self.fallBack = holderOf(ns, 'Gps').named(WATCHDOG, 'timeout', () => gps().onLocationTimeout(), LOCATION_WATCHDOG_MS);
     },
 
     onLocationTimeout() {
@@ -70,16 +73,15 @@ export function createLocationSending(ns: Ns) {
       const record: LocationPoint =
         self.lastLocation ??
         self.lastErrorLoc ??
-        noLocationRecord({ eventId: ns.app.eventId, now: self.getDateTime(), inBackground: ns.app.inBackground === true });
+        noLocationRecord({ eventId: eventNumbers(ns).current(), now: self.getDateTime(), inBackground: ns.app.inBackground === true });
       // Changed where it is held: `lastLocation`, and the same record in the buffer, now say idle.
       const value = valueOf(record);
       if (value) value.idle = true;
       else record.idle = true;
       if (linkUp()) {
-        ns.Server.sendData('Location', [record as EventMessage]);
-        // A received-fix point has no event number, so the proxy cannot name it in a reply: it
-        // is not kept waiting for one, and its time-out cannot reconnect a working link.
-        if (typeof record.eventId !== 'number') ns.wsReply.closePending(record.eventId as unknown as number);
+        // A received-fix point goes as it stands; the `Location` builder keeps only numbered
+        // records waiting for a reply.
+        ns.Server.sendData('Location', [record]);
         log('sentFallbackLocation', undefined, record);
       } else {
         log('noWsToSendFallbackLocation', undefined, record);

@@ -13,6 +13,8 @@ export const DEFAULT_LOCATION_INTERVAL_MS = 8000;
 export const WATCH_TIMEOUT_MS = 60000;
 /** No fix for this long: the watchdog reports the courier idle and restarts the service. */
 export const LOCATION_WATCHDOG_MS = 30000;
+/** The watchdog's name among the timers of `Gps`'s holder. */
+export const WATCHDOG = 'locationWatchdog';
 /** The buffer of unacknowledged records keeps this many, newest last. */
 export const LOCATION_BUFFER_SIZE = 30;
 

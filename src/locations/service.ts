@@ -10,10 +10,12 @@ import type { Ns } from '../core/ns';
 import type { GeoFix, Handle } from '../shell/definitions';
 import { valueObject } from '../link/types';
 import type { Gps } from './types';
-import { errorPoint, gpsErrorText, locationRecord, serviceConfig, watchOptions } from './points';
+import { errorPoint, gpsErrorText, locationRecord, serviceConfig, watchOptions, WATCHDOG } from './points';
 import { dropOtherCouriersPositions } from './courier';
 import { errorMessage } from '../core/errorMessage';
 import type { LogCode } from '../connections/types';
+import { eventNumbers } from '../core/eventNumbers';
+import { holderOf } from '../core/owned';
 
 const finite = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
 
@@ -142,7 +144,7 @@ export function createLocationService(ns: Ns) {
       const self = gps();
       self.stopLocations();
       self.watchId += 1;
-      if (self.fallBack !== null) clearTimeout(self.fallBack);
+      holderOf(ns, 'Gps').clearNamed(WATCHDOG);
       self.fallBack = null;
       ns.app.setGpsIcon(true);
       ns.connections.updatelogData('gpsStatus', false);
@@ -175,7 +177,7 @@ export function createLocationService(ns: Ns) {
 
     geoError(code, text) {
       const self = gps();
-      const point = errorPoint(code, text ?? gpsErrorText(code), { eventId: ns.app.eventId, now: self.getDateTime() });
+      const point = errorPoint(code, text ?? gpsErrorText(code), { eventId: eventNumbers(ns).current(), now: self.getDateTime() });
       self.saveLastGpsLog(point, 'received');
       ns.connections.updatelogData('gpsStatus', false);
       log('gpsError', undefined, point);
@@ -183,7 +185,7 @@ export function createLocationService(ns: Ns) {
 
     setLocData(fix) {
       const self = gps();
-      return locationRecord(fix, { eventId: ns.app.eventId, watchId: self.watchId, idle: self.idle, now: self.getDateTime() });
+      return locationRecord(fix, { eventId: eventNumbers(ns).current(), watchId: self.watchId, idle: self.idle, now: self.getDateTime() });
     },
 
     setLocation() {
@@ -194,7 +196,7 @@ export function createLocationService(ns: Ns) {
       self.lastLocation = self.bestLocation;
       self.bestLocation = null;
       // On top of a send's own advance, so the next record gets a new number even when nothing went out.
-      ns.app.eventId += 1;
+      eventNumbers(ns).advance();
       self.updateLocationLog(self.lastLocation);
     },
 

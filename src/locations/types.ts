@@ -35,6 +35,11 @@ export interface SentPoint {
 /** A point of the diagnostics: a location record, an error point or a received-fix point. */
 export type LocationPoint = EventMessage | ReceivedFixPoint;
 
+/** A location record or error point, numbered like every event; a received-fix point is not. */
+export function isNumberedRecord(point: LocationPoint): point is EventMessage {
+  return typeof point.eventId === 'number' && typeof point.eventName === 'string';
+}
+
 /** Which slot `saveLastGpsLog` fills. */
 export type GpsLogKind = 'sent' | 'received';
 

@@ -8,6 +8,7 @@
 import type { Ns } from '../core/ns';
 import type { MessageButtonState, Notifications, PushNotifyMessage } from './types';
 import { listedText } from './laterMessages';
+import { holderOf } from '../core/owned';
 import { MESSAGE_BUTTON_ICONS, NAG_PERIOD_MS, NOTIFICATION_KIND, REPLAY_WINDOW_MS, SPEECH_DELAY_MS } from './notifications';
 
 /** A carrier id as the login carries it; anything but a text or a number is no id. */
@@ -29,6 +30,8 @@ function asText(value: unknown): string {
 export function createMessageArrival(ns: Ns) {
   const button = () => document.getElementById('messages');
   const refuse = (text: string) => ns.connections.SaveDataToLocalStorage('refusedInput', 'PushNotify', text);
+  // The timers of the `notifications` in place: a reinstalled script ends them with the old one.
+  const timers = () => holderOf(ns, 'notifications');
 
   /** The pending return of the messages button from "replay"; each new message restarts it. */
   let replayReset: ReturnType<typeof setTimeout> | null = null;
@@ -79,8 +82,8 @@ export function createMessageArrival(ns: Ns) {
    */
   function startReplayWindow(): void {
     ns.notifications.setReplay('replay', MESSAGE_BUTTON_ICONS.replay);
-    if (replayReset !== null) clearTimeout(replayReset);
-    replayReset = setTimeout(() => {
+    timers().clear(replayReset);
+    replayReset = timers().timeout(() => {
       replayReset = null;
       const self = ns.notifications;
       if (button()?.dataset.status === 'replay') {
@@ -106,7 +109,7 @@ export function createMessageArrival(ns: Ns) {
       self.activateSound(true, true);
       // Spoken five seconds on, whatever is newest by then. A message with its own dialog is
       // already in front of the courier; one without is shown when it cannot be spoken.
-      setTimeout(record.popup ? () => ns.tts?.play() : speak, SPEECH_DELAY_MS);
+      timers().timeout(record.popup ? () => ns.tts?.play() : speak, SPEECH_DELAY_MS);
       if (record.loginAs !== undefined && record.loginAs !== null && record.loginAs !== '') applyLoginAs(record.loginAs);
 
       // A running nag already owns the dialog (and its store switch): a new message only offers
@@ -120,7 +123,7 @@ export function createMessageArrival(ns: Ns) {
         startReplayWindow();
       }
       if (record.nag && !nagRuns) {
-        self.messageInterval = setInterval(() => ns.notifications.startMessageInterval(record), NAG_PERIOD_MS);
+        self.messageInterval = timers().interval(() => ns.notifications.startMessageInterval(record), NAG_PERIOD_MS);
       }
     },
 

@@ -12,6 +12,7 @@
 import type { Ns } from '../core/ns';
 import type { Notifications } from './types';
 import { createLaterMessageArrival } from './laterMessages';
+import { holderOf, takeHolder } from '../core/owned';
 
 /** After an alert, further alerts are dropped for this long. */
 export const QUIET_WINDOW_MS = 2000;
@@ -61,6 +62,7 @@ function element(tag: string, className: string, text?: string): HTMLElement {
  * the recommended-delivery alarm, "message" opens the arrive-to-store dialog.
  */
 export function bindMessagesButton(ns: Ns): void {
+  const { signal } = holderOf(ns, 'notifications');
   const messages = document.getElementById('messages');
   messages?.addEventListener('click', () => {
     if (!ns.app.tapAllowed()) return;
@@ -76,12 +78,16 @@ export function bindMessagesButton(ns: Ns): void {
         if (typeof arriveStore === 'function') arriveStore.call(ns.popups, 'scroller');
       }
     }
-  });
+  }, { signal });
 }
 
 export function createNotifications(ns: Ns): Notifications {
   const button = () => document.getElementById('messages');
   const badge = () => document.getElementById('notificationscount');
+  // This install's timers and the messages button's listener: a reinstalled script ends them,
+  // so a replaced singleton's nag cannot go on with nothing left to stop it. (The messages part
+  // arms its timers on the holder in place when it runs.)
+  const timers = takeHolder(ns, 'notifications');
   // What a message does when it arrives (listing, speech, the dialog, the nag) comes with the
   // messages part once the login screen has shown (laterMessages.ts).
   const arrival = createLaterMessageArrival(ns);
@@ -112,7 +118,7 @@ export function createNotifications(ns: Ns): Notifications {
         }
       }
       self.disableSound = true;
-      setTimeout(() => {
+      timers.timeout(() => {
         ns.notifications.disableSound = false;
       }, QUIET_WINDOW_MS);
     },
@@ -153,7 +159,7 @@ export function createNotifications(ns: Ns): Notifications {
 
     clearMessageNag() {
       const self = ns.notifications;
-      if (self.messageInterval !== null) clearInterval(self.messageInterval);
+      timers.clear(self.messageInterval);
       self.messageInterval = null;
     },
 

@@ -25,6 +25,7 @@ import { EFFECTS, KEEP_OPEN, type EffectOutcome } from './effects';
 import { READY_CLASS, animatedImage, dialogBox, dialogReady, focusables } from './render';
 import { externalViewNode, webAddress } from './externalView';
 import type { LogCode } from '../connections/types';
+import { takeHolder } from '../core/owned';
 
 export const SHOW_AFTER_MS = 500;
 export const BUTTONS_AFTER_MS = 800;
@@ -82,6 +83,8 @@ export function createDialogLayer(ns: Ns) {
   /** Requests judged and waiting to show, oldest first. */
   const waiting: Entry[] = [];
   const owner = {};
+  // The overlay's listeners are this layer's: a reinstalled layer ends them with the old one.
+  const { signal } = takeHolder(ns, 'popups');
   let overlay: HTMLElement | null = null;
 
   function log(code: LogCode, name?: string, data?: unknown): void {
@@ -98,8 +101,8 @@ export function createDialogLayer(ns: Ns) {
     }
     if (overlayOwners.get(el) !== owner) {
       overlayOwners.set(el, owner);
-      el.addEventListener('click', onOverlayClick);
-      document.addEventListener('keydown', keepFocusInside);
+      el.addEventListener('click', onOverlayClick, { signal });
+      document.addEventListener('keydown', keepFocusInside, { signal });
     }
     overlay = el;
     return el;

@@ -102,6 +102,18 @@ export interface Popups {
   arriveStore(kind?: string): void;
   /** The minutes picked in the arrive-to-store dialog, or undefined when it is not shown. */
   arrivalMinutesPicked(): string | undefined;
+
+  // --- the link's dialogs (`popups/linkDialogs.ts`), shown at the link's fixed points ---
+  /** The link opened: a dialog about it goes, a dispatcher's message stays. */
+  linkOpened(): void;
+  /** The first connection of a start failed ("wsErr"). */
+  linkFailedAtFirstLoad(): void;
+  /** An event the courier asked for could not go out: no link ("wsErrLoggedIn"). */
+  notSentOffline(): void;
+  /** A delivery report could not go out now and is held for the next relogin. */
+  deliveryHeld(): void;
+  /** A delivery report that is not held was not sent; `linkDown` when the link is still down. */
+  deliveryNotSent(linkDown: boolean): void;
   chooseLogs(): void;
   locationsData(): void;
   getGpsLastEventContent(): Node;

@@ -9,7 +9,8 @@ export default {
   install(ns: Ns): void {
     ns.API = createApi(ns);
     ns.functionLogger.addLoggingToNamespace(ns.API);
-    // The last packaged script: its running is the sign that all content is in place.
+    // The last packaged script: its running is the sign that all content is in place. Never
+    // cancelled (no holder): the start runs once per loading pass, which `Assets` watches.
     setTimeout(() => ns.app.getPrivacyPolicyStatus(), START_DELAY_MS);
   },
 } satisfies ContentScript;

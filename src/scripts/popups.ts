@@ -5,6 +5,7 @@ import { createPermissionDialogs } from '../core/permissionDialogs';
 import { createPairingDialogs } from '../pairing/dialogs';
 import { createLaterCarrierDialogs } from '../carrier/laterRoom';
 import { createLaterDiagnosticsDialogs } from '../connections/laterDiagnostics';
+import { createLinkDialogs } from '../popups/linkDialogs';
 import type { Popups } from '../popups/types';
 
 /** Content script `scripts/popups.js`. */
@@ -18,6 +19,7 @@ export default {
       ...createPairingDialogs(ns),
       ...createLaterCarrierDialogs(ns),
       ...createLaterDiagnosticsDialogs(ns),
+      ...createLinkDialogs(ns),
     } satisfies Popups;
     ns.functionLogger.addLoggingToNamespace(ns.popups);
   },

@@ -1,5 +1,6 @@
 import type { Ns } from '../../core/ns';
 import type { Debug } from '../types';
+import { takeHolder } from '../../core/owned';
 
 /**
  * Debug modes the server switches on for one phone (`DebugInfo` of the `GetUpdates` reply).
@@ -7,6 +8,9 @@ import type { Debug } from '../types';
  */
 export function createDebugModes(ns: Ns): Partial<Debug> {
   let locationsOn = false;
+  // The icon's switch is these modes' own: a reinstalled script ends it, and the server's next
+  // `DebugInfo` switches the new one on.
+  const { signal } = takeHolder(ns, 'Debug.modes');
   const modes: Record<string, () => void> = {
     PSAdrress() {
       ns.Debug.ProxyAddresses = true;
@@ -27,7 +31,7 @@ export function createDebugModes(ns: Ns): Partial<Debug> {
           ns.Gps.open();
           icon.dataset.status = '0';
         }
-      });
+      }, { signal });
     },
   };
   return {

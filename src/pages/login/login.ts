@@ -33,6 +33,8 @@ import {
 } from './screen';
 import { buildChecklist, checklistAnswers, clearChecklist, validateChecklist } from './checklist';
 import { STAGES, StageChanger, applyStage, firstStage, isShown, setShown } from './stages';
+import { holderOf, takeHolder, type Holder } from '../../core/owned';
+import { eventNumbers } from '../../core/eventNumbers';
 import type { CheckListElement, Login, LoginAction, LoginBlockId, LoginStage, LoginType, LoginValue } from './types';
 
 const LOGIN_TYPES: readonly LoginType[] = ['unpw', 'unpwStoreNo', 'carrierList', 'vehiclesList'];
@@ -83,6 +85,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 export function createLogin(ns: Ns): Login {
+  // This install's holder: the screen's listeners bound from now on are its own.
+  takeHolder(ns, 'Login');
   const stages = new StageChanger();
   const options = (): StartUpOptionsRecord => ns.app.StartUpOptions ?? {};
   const editStoreNo = () => {
@@ -359,6 +363,13 @@ export function createLogin(ns: Ns): Login {
       clearChecklist();
     },
 
+    linkClosed() {
+      ns.Login.setButtonsEnabled(false);
+      if (ns.app.activePage() === 'login') {
+        ns.app.handleSpinner(ns.app.busyEventOf('Login') ?? eventNumbers(ns).current(), false, 'Login');
+      }
+    },
+
     setButtonsEnabled(enabled) {
       for (const id of ['loginSubmit', 'switchStore']) {
         const button = byId<HTMLButtonElement>(id);
@@ -419,14 +430,21 @@ function showNoLinkHint(shown: boolean): void {
   hint.classList.toggle('hidden', !shown);
 }
 
+/** The `Login` holder whose listeners a login screen carries. */
+const boundScreens = new WeakMap<HTMLElement, Holder>();
+
 /**
  * The screen's own listeners, bound once per login page. They reach `Login` through the
  * namespace when they fire, so a replaced `Login` is the one that answers.
  */
 function bindScreen(ns: Ns): void {
   const root = byId('login');
-  if (!root || root.dataset.bound === 'true') return;
-  root.dataset.bound = 'true';
+  // Bound once per installed `Login` (the screen is built again at every stage); a reinstalled
+  // script ends the earlier one's listeners and binds its own.
+  const holder = holderOf(ns, 'Login');
+  if (!root || boundScreens.get(root) === holder) return;
+  boundScreens.set(root, holder);
+  const { signal } = holder;
 
   const submit = byId<HTMLButtonElement>('loginSubmit');
   submit?.addEventListener('click', (event) => {
@@ -434,19 +452,19 @@ function bindScreen(ns: Ns): void {
     event.preventDefault();
     if (submit.disabled || !ns.app.tapAllowed()) return;
     ns.Login.runAction();
-  });
+  }, { signal });
   byId('loginForm')?.addEventListener('submit', (event) => {
     event.preventDefault();
     if (submit?.disabled || !ns.app.tapAllowed()) return;
     ns.Login.runAction();
-  });
+  }, { signal });
 
   const switchStore = byId<HTMLButtonElement>('switchStore');
   switchStore?.addEventListener('click', (event) => {
     event.preventDefault();
     if (switchStore.disabled || !ns.app.tapAllowed()) return;
     ns.QR.startQRScan();
-  });
+  }, { signal });
 
   // The Tab shortcut is bound with the other keys of the screens (core/screens.ts), not here.
 }

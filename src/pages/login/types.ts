@@ -105,6 +105,8 @@ export interface Login {
   handleCheckListReply(batch: EventBatch): void;
   /** Enables or disables the login screen's buttons (submit and "Switch store"). */
   setButtonsEnabled(enabled: boolean): void;
+  /** The link closed: the buttons wait for it, and a login in flight on this screen stops spinning. */
+  linkClosed(): void;
   /** Writes a text into the status line under the submit button. */
   setStatus(text: string, error?: boolean): void;
   /** Tells, under the login form, whose delivery reports the phone still holds for a later login. */

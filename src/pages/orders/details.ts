@@ -13,6 +13,7 @@ import { iconSource, phoneNumber, shownText, telLink } from './figures';
 import { setDeliveryIcon } from './deliveryButton';
 import { ORDER_IMAGES, ORDER_TEXTS, PAYMENT_IMAGES, setPositionAddress } from './texts';
 import type { Orders } from './types';
+import { takeHolder } from '../../core/owned';
 
 /** The delivery notification stays this long before it is closed. */
 export const DELIVERY_NOTIFICATION_MS = 5000;
@@ -134,6 +135,7 @@ export function createOrderDetails(ns: Ns) {
 }
 
 function bindDetails(ns: Ns, notHomeOrder: () => number | undefined): void {
+  const { signal } = takeHolder(ns, 'Orders.details');
   const byId = (id: string) => document.getElementById(id);
 
   byId('deliveryBtn')?.addEventListener('click', () => {
@@ -152,7 +154,7 @@ function bindDetails(ns: Ns, notHomeOrder: () => number | undefined): void {
       }, DELIVERY_NOTIFICATION_MS);
     }
     orders.SendDeliveryStatus(orderId, button.dataset.status === 'undelivered' ? 'undelivered' : 'delivered');
-  });
+  }, { signal });
 
   byId('showItemsBtn')?.addEventListener('click', () => {
     if (!ns.app.tapAllowed()) return;
@@ -165,12 +167,12 @@ function bindDetails(ns: Ns, notHomeOrder: () => number | undefined): void {
       return;
     }
     ns.Server.sendData('Order', orderId, 'getItemsList', orderId);
-  });
+  }, { signal });
 
   byId('notHome')?.addEventListener('click', () => {
     if (notHomeOrder() === undefined || !ns.app.tapAllowed()) return;
     ns.popups.confirmPopup('notHome', DIALOG_TEXTS.notHome.heading, DIALOG_TEXTS.notHome.body ?? '');
-  });
+  }, { signal });
 
   for (const id of ['phoneLink', 'navLink']) {
     const link = byId(id);
@@ -179,6 +181,6 @@ function bindDetails(ns: Ns, notHomeOrder: () => number | undefined): void {
       const href = link.getAttribute('href');
       if (!href || !ns.app.tapAllowed()) return;
       ns.app.openExternal(href);
-    });
+    }, { signal });
   }
 }

@@ -10,6 +10,7 @@ import { valueObject } from '../../link/types';
 import { orderIdOf, shownText } from './figures';
 import { ORDER_IMAGES, ORDER_TEXTS } from './texts';
 import type { PageItems } from './types';
+import { takeHolder } from '../../core/owned';
 
 const SCREEN_ID = PAGES.items;
 const TICKED = 'selected';
@@ -135,6 +136,7 @@ export function createPageItems(ns: Ns): PageItems {
 }
 
 function bindItems(ns: Ns, cachedItems: () => Item[]): void {
+  const { signal } = takeHolder(ns, 'pageItems');
   const screen = document.getElementById(SCREEN_ID);
   screen?.querySelector('.items')?.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
@@ -145,7 +147,7 @@ function bindItems(ns: Ns, cachedItems: () => Item[]): void {
     line.setAttribute('aria-pressed', String(ticked));
     const item = cachedItems()[Number(line.dataset.index)];
     if (item) item.selected = ticked;
-  });
+  }, { signal });
 
   document.getElementById('printInvoice')?.addEventListener('click', () => {
     if (!ns.app.tapAllowed()) return;
@@ -154,5 +156,5 @@ function bindItems(ns: Ns, cachedItems: () => Item[]): void {
     const orderId = ns.pageItems.active ?? ns.Orders.shownOrderId();
     if (orderId === undefined) return;
     ns.Server.sendData('Order', orderId, 'printInvoice', orderId);
-  });
+  }, { signal });
 }

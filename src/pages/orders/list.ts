@@ -17,6 +17,7 @@ import { isOneOf } from '../../core/names';
 import { heldNoticeText } from '../../link/heldDeliveries';
 import { textOf } from '../../lang/lang';
 import type { LogCode } from '../../connections/types';
+import { takeHolder } from '../../core/owned';
 
 /** The alarm's blink period, and the beep period it counts up to. */
 export const RCMD_TICK_MS = 500;
@@ -51,6 +52,9 @@ export function createOrdersList(ns: Ns) {
   let recommended: { orderId: number; row: HTMLElement } | undefined;
   /** The ages' timer, while the list is shown. */
   let ageTick: ReturnType<typeof setInterval> | null = null;
+  // This install's timers (the alarm, the ages) and the list's listeners: a reinstalled script
+  // ends them, so a replaced list neither beeps on nor answers a tap.
+  const timers = takeHolder(ns, 'Orders.list');
 
   const refreshAges = () => {
     const now = Date.now();
@@ -92,7 +96,7 @@ export function createOrdersList(ns: Ns) {
     recommended = { orderId, row };
     ns.notifications.setReplay('mute', MESSAGE_BUTTON_ICONS.mute);
     orders.rcmdDelCnt = 0;
-    orders.rcmdDel = setInterval(() => {
+    orders.rcmdDel = timers.interval(() => {
       const self = ns.Orders;
       row.classList.toggle(DIMMED);
       if (self.rcmdDelCnt === 0 || self.rcmdDelCnt === RCMD_BEEP_MS) {
@@ -287,7 +291,7 @@ export function createOrdersList(ns: Ns) {
 
     clearRcmdIntervals() {
       const orders = ns.Orders;
-      if (orders.rcmdDel !== null) clearInterval(orders.rcmdDel);
+      timers.clear(orders.rcmdDel);
       orders.rcmdDel = null;
       orders.rcmdDelCnt = 0;
       list()?.querySelectorAll(`.${DIMMED}`).forEach((row) => row.classList.remove(DIMMED));
@@ -314,13 +318,13 @@ export function createOrdersList(ns: Ns) {
 
     listShown(shown) {
       if (!shown) {
-        if (ageTick !== null) clearInterval(ageTick);
+        timers.clear(ageTick);
         ageTick = null;
         return;
       }
       refreshAges();
       fillEmptyNotice(ns);
-      if (ageTick === null) ageTick = setInterval(refreshAges, AGE_TICK_MS);
+      if (ageTick === null) ageTick = timers.interval(refreshAges, AGE_TICK_MS);
     },
 
     progressbarStyle: (secondsSinceOrdered, secondsToPromisedTime) => progressShare(secondsSinceOrdered, secondsToPromisedTime),
@@ -347,7 +351,7 @@ export function createOrdersList(ns: Ns) {
     ...statusHandlers,
   } satisfies Partial<Orders>;
 
-  bindMainScreen(ns, openOrder);
+  bindMainScreen(ns, openOrder, timers.signal);
   return members;
 }
 
@@ -379,7 +383,7 @@ function markNotHome(row: HTMLElement, text: string | null): void {
  * row's icon quick-delivers, and the store's navigation link opens through the phone. (The Tag Me
  * button is the carrier status's, the messages button the notifications'.)
  */
-function bindMainScreen(ns: Ns, openOrder: (orderId: number) => void): void {
+function bindMainScreen(ns: Ns, openOrder: (orderId: number) => void, signal: AbortSignal): void {
   const list = document.getElementById(LIST_ID);
   list?.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
@@ -395,7 +399,7 @@ function bindMainScreen(ns: Ns, openOrder: (orderId: number) => void): void {
       return;
     }
     openOrder(orderId);
-  });
+  }, { signal });
 
   // Enter or Space on a focused row is its tap.
   list?.addEventListener('keydown', (event) => {
@@ -404,7 +408,7 @@ function bindMainScreen(ns: Ns, openOrder: (orderId: number) => void): void {
     if (!row) return;
     event.preventDefault();
     row.click();
-  });
+  }, { signal });
 
   const storeNav = document.getElementById('storeNav');
   storeNav?.addEventListener('click', (event) => {
@@ -412,5 +416,5 @@ function bindMainScreen(ns: Ns, openOrder: (orderId: number) => void): void {
     const href = storeNav.getAttribute('href');
     if (!href || !ns.app.tapAllowed()) return;
     ns.app.openExternal(href);
-  });
+  }, { signal });
 }
