@@ -141,11 +141,23 @@ describe('parts warmed once the login screen has shown', () => {
 });
 
 /**
+ * How long a story waits on a part fetched for real: a machine whose module cache is cold (a
+ * fresh clone) takes far longer than a phone to hand a part over.
+ */
+const PART_WAIT = { timeout: 10000 };
+vi.setConfig({ testTimeout: 30000, hookTimeout: 30000 });
+
+/** The arrivals of the parts held back by the story under way, released before the real ones come back. */
+const heldArrivals: Array<() => void> = [];
+
+/**
  * The real parts again after a story that stood in for one, each fetched here once more: a start
  * finds a part it has fetched before at once, and so must the stories after this one (a part
  * fetched afresh under a loaded machine can take longer than a story waits).
  */
 async function realParts(): Promise<void> {
+  // A part still held back would keep its import (and this one) waiting for good.
+  for (const arrive of heldArrivals.splice(0)) arrive();
   for (const path of STOOD_IN) vi.doUnmock(path);
   await Promise.all([
     import('../src/pairing/qrScan'),
@@ -185,7 +197,7 @@ describe('a part the phone cannot fetch', () => {
     await h.advance(2800);
     expect(h.dialog()?.kind).toBe('qrCode');
     await h.press('Scan QR Code');
-    await vi.waitFor(() => expect(h?.page()).toBe('logger'));
+    await vi.waitFor(() => expect(h?.page()).toBe('logger'), PART_WAIT);
     expect(h.text('#errorData')).toBe('Required to scan QR Code in Dispatch');
     expect((h.$('#qrCode') as HTMLButtonElement).disabled).toBe(false);
     expect(h.shell.console.lines.some((l) => l.level === 'error' && String(l.args[0]).includes('store pairing cannot be loaded'))).toBe(true);
@@ -195,14 +207,14 @@ describe('a part the phone cannot fetch', () => {
     h.shell.scanner.queue.push({ text: JSON.stringify({ address: 'proxy.store.test:9443', secured: true, storeNo: 7 }) });
     await h.advance(600);
     await h.tap('#qrCode');
-    await vi.waitFor(() => expect(h?.shell.store.get('ServerAddress')).toBe('proxy.store.test:9443'));
+    await vi.waitFor(() => expect(h?.shell.store.get('ServerAddress')).toBe('proxy.store.test:9443'), PART_WAIT);
   });
 
   it('the log upload: the courier is told it failed and the log says why', async () => {
     vi.doMock('../src/connections/logSending', unreachable);
     h = await boot({ stored: { ServerAddress: '10.0.0.5:8080', Secured: 'false' } });
     h.ns.connections.logActions(1);
-    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('logFailed'));
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('logFailed'), PART_WAIT);
     expect(h.dialog()).toMatchObject({ heading: 'Log send Failed', body: 'log failed to send' });
     expect(h.log()).toContainEqual(expect.objectContaining({ type: 'sendLogFailed' }));
     expect(h.shell.http.requests).toEqual([]);
@@ -213,7 +225,7 @@ describe('a part the phone cannot fetch', () => {
     h = await boot();
     h.ns.connections.ping = true;
     h.ns.connections.sendPing();
-    await vi.waitFor(() => expect(h?.ns.connections.ping).toBe(false));
+    await vi.waitFor(() => expect(h?.ns.connections.ping).toBe(false), PART_WAIT);
     expect(h.text('#googleConn .value')).toBe('false');
     expect(h.dialog()).toBeNull();
     expect(h.shell.http.requests).toEqual([]);
@@ -225,7 +237,7 @@ describe('a part the phone cannot fetch', () => {
     h.ns.Login.link = 'https://updates.example/app.apk';
     h.ns.popups.progressBar('progressBar', undefined, undefined, true);
     h.ns.Assets.downloadApk();
-    await vi.waitFor(() => expect(h?.text('#loginStatus')).toBe('Failed to download new version'));
+    await vi.waitFor(() => expect(h?.text('#loginStatus')).toBe('Failed to download new version'), PART_WAIT);
     expect(h.dialogs().map((d) => d.kind)).not.toContain('progressBar');
     expect(h.shell.files.downloads).toEqual([]);
   });
@@ -233,7 +245,7 @@ describe('a part the phone cannot fetch', () => {
   it('the tracking readout: the main screen and its orders go on without it, the next main screen asks again', async () => {
     vi.doMock('../src/core/trackingHealth', unreachable);
     h = await onMain();
-    await vi.waitFor(() => expect(h?.shell.console.lines.some((l) => l.level === 'error' && String(l.args[0]).includes('tracking readout cannot be loaded'))).toBe(true));
+    await vi.waitFor(() => expect(h?.shell.console.lines.some((l) => l.level === 'error' && String(l.args[0]).includes('tracking readout cannot be loaded'))).toBe(true), PART_WAIT);
     expect(h.page()).toBe('main');
     expect(h.$('#trackingHealth')?.classList.contains('hidden')).toBe(true);
     await h.push(orderEvent());
@@ -242,7 +254,7 @@ describe('a part the phone cannot fetch', () => {
 
     vi.doUnmock('../src/core/trackingHealth');
     h.ns.trackingHealth?.start();
-    await vi.waitFor(() => expect(h?.$('#trackingHealth')?.classList.contains('hidden')).toBe(false));
+    await vi.waitFor(() => expect(h?.$('#trackingHealth')?.classList.contains('hidden')).toBe(false), PART_WAIT);
     expect(h.text('#trackingHealth .health-line1')).toMatch(/^Online · GPS /);
   });
 
@@ -251,13 +263,13 @@ describe('a part the phone cannot fetch', () => {
     h = await boot();
     await h.toMain();
     await h.push(orderEvent());
-    await vi.waitFor(() => expect(h?.shell.console.lines.some((l) => l.level === 'error' && String(l.args[0]).includes('orders screens cannot be loaded'))).toBe(true));
+    await vi.waitFor(() => expect(h?.shell.console.lines.some((l) => l.level === 'error' && String(l.args[0]).includes('orders screens cannot be loaded'))).toBe(true), PART_WAIT);
     expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('the orders screens cannot be loaded') }));
     expect([h.page(), h.dialog(), rowsOf(h), h.ns.Orders.shownRows(), h.ns.Orders.findOrder(5001)]).toEqual(['main', null, [], [], true]);
 
     vi.doUnmock('../src/pages/orders/screens');
     await h.push(orderEvent({ orderId: 5002, dailyNo: 18 }));
-    await vi.waitFor(() => expect(rowsOf(h!).map((r) => r.id)).toEqual(['5001', '5002']));
+    await vi.waitFor(() => expect(rowsOf(h!).map((r) => r.id)).toEqual(['5001', '5002']), PART_WAIT);
   });
 
   it('the French texts: the words stay English, the log says why, and the next choice of French asks again', async () => {
@@ -304,13 +316,13 @@ describe('a part the phone cannot fetch', () => {
     await h.toMain();
     h.ns.Gps.lastLocation = { eventName: 'Location', eventId: 9001, secondsPassed: 0, value: { lat: 32.08, lng: 34.78, accuracy: 5, timestamp: Date.now() } };
     await h.tap('#logo');
-    await vi.waitFor(() => expect(h?.page()).toBe('logger'));
+    await vi.waitFor(() => expect(h?.page()).toBe('logger'), PART_WAIT);
     await h.advance(500);
     await h.tap('#tester');
     await h.advance(800);
     const sent = h.sent().length;
     await h.press('x100 Locations separately');
-    await vi.waitFor(() => expect(h?.text('.popup[data-kind="tester"] .tester-message')).toBe('Tester mode cannot be loaded'));
+    await vi.waitFor(() => expect(h?.text('.popup[data-kind="tester"] .tester-message')).toBe('Tester mode cannot be loaded'), PART_WAIT);
     expect(h.sent()).toHaveLength(sent);
     await h.advance(1000);
     await h.press('Close');
@@ -326,7 +338,7 @@ describe('a part the phone cannot fetch', () => {
     h = await onMain();
     const sent = h.sent().length;
     call(h);
-    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('partNotLoaded'), { timeout: 5000 });
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('partNotLoaded'), PART_WAIT);
     expect(h.dialog()).toMatchObject({ heading: 'Not Loaded', body: told });
     expect(h.page()).toBe('main');
     expect(h.sent()).toHaveLength(sent);
@@ -337,7 +349,7 @@ describe('a part the phone cannot fetch', () => {
     await h.advance(1000);
     await h.press('Ok');
     h.ns.app.logout();
-    await vi.waitFor(() => expect(h?.sent().some((b) => isLogoutReport(b))).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(h?.sent().some((b) => isLogoutReport(b))).toBe(true), PART_WAIT);
     await h.advance(600);
     expect(h.page()).toBe('login');
   }, 15000);
@@ -346,7 +358,7 @@ describe('a part the phone cannot fetch', () => {
     vi.doMock('../src/notifications/messagesPart', unreachable);
     h = await onMain();
     await h.push(serverEvent('PushNotify', { message: 'Return to the store please' }));
-    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('notification'));
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('notification'), PART_WAIT);
     expect(h.dialog()?.body).toBe('Return to the store please');
     expect([h.ns.notifications.messages, h.text('#notificationscount'), h.shell.sound.played]).toEqual([['Return to the store please'], '1', ['sounds/1.mp3']]);
     expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('the messages part cannot be loaded') }));
@@ -355,7 +367,7 @@ describe('a part the phone cannot fetch', () => {
     await h.advance(1000);
     await h.press('Ok');
     await h.push(serverEvent('PushNotify', { message: 'Order 17 is ready' }));
-    await vi.waitFor(() => expect(h?.ns.notifications.messages).toEqual(['Return to the store please', 'Order 17 is ready']), { timeout: 5000 });
+    await vi.waitFor(() => expect(h?.ns.notifications.messages).toEqual(['Return to the store please', 'Order 17 is ready']), PART_WAIT);
     await h.advance(5000);
     expect(h.shell.speech.spoken).toEqual(['Order 17 is ready']);
   });
@@ -366,7 +378,7 @@ describe('a part the phone cannot fetch', () => {
     await h.toLogin();
     await h.advance(600);
     await h.tap('#logo');
-    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('partNotLoaded'), { timeout: 5000 });
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('partNotLoaded'), PART_WAIT);
     expect(h.dialog()?.body).toBe('The diagnostics screen could not be loaded. Check the connection and try again.');
     expect(h.page()).toBe('login');
     expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('the diagnostics part cannot be loaded') }));
@@ -376,7 +388,7 @@ describe('a part the phone cannot fetch', () => {
     await h.press('Ok');
     await h.advance(600);
     await h.tap('#logo');
-    await vi.waitFor(() => expect(h?.page()).toBe('logger'), { timeout: 5000 });
+    await vi.waitFor(() => expect(h?.page()).toBe('logger'), PART_WAIT);
     await h.advance(500);
     await h.tap('#check');
     await h.advance(500);
@@ -394,7 +406,7 @@ describe('a part the phone cannot fetch', () => {
       h.shell.geolocation.fix(lat, 34.78);
       await h.flush();
     }
-    await vi.waitFor(() => expect(h?.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('location reporting cannot be loaded') })), { timeout: 5000 });
+    await vi.waitFor(() => expect(h?.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('location reporting cannot be loaded') })), PART_WAIT);
     expect(batches()).toHaveLength(before);
     expect(h.ns.Gps.locationArr.map((r) => (r.value as { lat: number }).lat)).toEqual([32.081, 32.082]);
 
@@ -405,7 +417,7 @@ describe('a part the phone cannot fetch', () => {
     await vi.waitFor(async () => {
       await h?.flush();
       expect(batches()).toHaveLength(before + 1);
-    }, { timeout: 5000 });
+    }, PART_WAIT);
     expect(batches().at(-1)?.map((r) => (r.value as { lat: number }).lat)).toEqual([32.081, 32.082, 32.083]);
   }, 15000);
 });
@@ -422,6 +434,7 @@ describe('a main-screen part on its way', () => {
   function heldBack(path: string) {
     let arrive: () => void = () => {};
     const arrived = new Promise<void>((resolve) => { arrive = resolve; });
+    heldArrivals.push(() => arrive());
     let delivered = false;
     vi.doMock(path, async (actual) => {
       await arrived;
@@ -439,7 +452,7 @@ describe('a main-screen part on its way', () => {
     await h.push(serverEvent('Carrier', { status: 'inStore', yourPerformance: { deliveredToday: 2, avgDeliveryTime: 20 } }));
     await h.push(serverEvent('Carrier', { status: 'outOfStore', runnersStatus: 'on', yourPerformance: { deliveredToday: 3, avgDeliveryTime: 19 } }));
     part.arrive();
-    await vi.waitFor(() => expect(part.delivered()).toBe(true));
+    await vi.waitFor(() => expect(part.delivered()).toBe(true), PART_WAIT);
     await h.flush();
     const lines = h.$$('#performance tbody tr').map((r) => r.textContent?.trim());
     expect(lines).toEqual(['Delivered Today', '3', 'Avg. Delivery Time', '19']);
@@ -452,10 +465,13 @@ describe('a main-screen part on its way', () => {
   it('the items the store sends while the items screen is on its way open on it, and their ticks are kept', async () => {
     const part = heldBack('../src/pages/orders/items');
     h = await onMain();
+    // The orders screens are fetched for real here: the order's row is there before it is opened.
+    await h.push(orderEvent());
+    await vi.waitFor(() => expect(rowsOf(h!).map((r) => r.id)).toEqual(['5001']), PART_WAIT);
     await sendItemsOf5001(h, 2);
     expect(h.page()).toBe('orderItems');
     part.arrive();
-    await vi.waitFor(() => expect(part.delivered()).toBe(true));
+    await vi.waitFor(() => expect(part.delivered()).toBe(true), PART_WAIT);
     await h.flush();
     expect(h.page()).toBe('showItems');
     expect([h.text('#showItems .items-order'), h.$$('#showItems .item-title').map((t) => t.textContent?.trim())]).toEqual(['Order# 17', ['2 Lemonade']]);
@@ -473,7 +489,7 @@ describe('a main-screen part on its way', () => {
     h.ns.trackingHealth?.stop();
     expect(h.ns.trackingHealth?.running()).toBe(false);
     part.arrive();
-    await vi.waitFor(() => expect(part.delivered()).toBe(true));
+    await vi.waitFor(() => expect(part.delivered()).toBe(true), PART_WAIT);
     await h.advance(5000);
     expect(h.ns.trackingHealth?.running()).toBe(false);
     expect(h.$('#trackingHealth')?.classList.contains('hidden')).toBe(true);
@@ -490,7 +506,7 @@ describe('a main-screen part on its way', () => {
     await h.advance(600);
     expect([h.page(), h.dialogs(), loggedOut()]).toEqual(['main', [], []]);
     part.arrive();
-    await vi.waitFor(() => expect(part.delivered()).toBe(true));
+    await vi.waitFor(() => expect(part.delivered()).toBe(true), PART_WAIT);
     await h.flush();
     await h.advance(600);
     expect(loggedOut()).toHaveLength(1);
@@ -504,7 +520,7 @@ describe('a main-screen part on its way', () => {
     await h.push(serverEvent('PushNotify', { message: 'Second' }));
     expect(h.ns.notifications.messages).toEqual([]);
     part.arrive();
-    await vi.waitFor(() => expect(part.delivered()).toBe(true));
+    await vi.waitFor(() => expect(part.delivered()).toBe(true), PART_WAIT);
     await h.flush();
     expect([h.ns.notifications.messages, h.shell.sound.played]).toEqual([['First', 'Second'], ['sounds/1.mp3']]);
     await h.advance(5000);
@@ -529,7 +545,7 @@ describe('a main-screen part on its way', () => {
     }
     expect(batches()).toEqual([]);
     part.arrive();
-    await vi.waitFor(() => expect(part.delivered()).toBe(true));
+    await vi.waitFor(() => expect(part.delivered()).toBe(true), PART_WAIT);
     await h.flush();
     expect(batches().map((b) => b.map((r) => (r.value as { lat: number }).lat))).toEqual([[32.081, 32.082, 32.083]]);
   });
@@ -548,7 +564,7 @@ describe('a main-screen part on its way', () => {
     // Asked meanwhile, the list answers from what the courier sees: no row yet.
     expect([h.page(), rowsOf(h), h.ns.Orders.shownRows(), h.ns.Orders.dispatchedIds(), h.ns.Orders.findOrder(5001), h.ns.Orders.shownOrderId()]).toEqual(['main', [], [], [], true, undefined]);
     part.arrive();
-    await vi.waitFor(() => expect(part.delivered()).toBe(true));
+    await vi.waitFor(() => expect(part.delivered()).toBe(true), PART_WAIT);
     await h.flush();
     expect(rowsOf(h).map((r) => [r.id, r.status, r.number])).toEqual([['5001', 'dispatched', '17'], ['5002', 'delivered', '18'], ['5003', 'dispatched', '19']]);
     expect(h.$('#orders .order[data-id="5001"]')?.dataset.notHome).toBe('true');
