@@ -9,6 +9,7 @@ import { boot, serverEvent, type Harness } from './harness';
 import type { ContentPackage } from '../src/shell/definitions';
 import { onMain, orderEvent, rowsOf, sendItemsOf5001 } from './ordersFixture';
 import { valueObject, type EventBatch } from '../src/link/types';
+import { registerServiceWorker } from '../src/shell/browser/serviceWorker';
 
 /** A batch that reports the courier's logout to the store. */
 const isLogoutReport = (b: EventBatch) => b[0]?.eventName === 'Carrier' && valueObject(b[0])?.status === 'LoggedOut';
@@ -161,12 +162,14 @@ async function realParts(): Promise<void> {
     import('../src/notifications/messagesPart'),
     import('../src/connections/diagnosticsPart'),
     import('../src/locations/locationSending'),
+    import('../src/shell/browser/workerRegistration'),
   ]);
 }
 const STOOD_IN = [
   '../src/pairing/qrScan', '../src/connections/logSending', '../src/assets/packageDownload', '../src/core/trackingHealth',
   '../src/connections/debug/tester', '../src/pages/orders/screens', '../src/pages/orders/items', '../src/carrier/performance', '../src/lang/fr',
   '../src/carrier/room', '../src/notifications/messagesPart', '../src/connections/diagnosticsPart', '../src/locations/locationSending',
+  '../src/shell/browser/workerRegistration',
 ];
 
 describe('a part the phone cannot fetch', () => {
@@ -408,6 +411,31 @@ describe('a part the phone cannot fetch', () => {
     }, { timeout: 5000 });
     expect(batches().at(-1)?.map((r) => (r.value as { lat: number }).lat)).toEqual([32.081, 32.082, 32.083]);
   }, 15000);
+
+  it('the service worker\'s registration: the start goes on online and the console says the offline start is not available; the next start registers', async () => {
+    vi.doMock('../src/shell/browser/workerRegistration', unreachable);
+    const register = vi.fn(() => Promise.resolve({ update: () => Promise.resolve() }));
+    const container = { controller: null, register, addEventListener: () => {} };
+    const win = { isSecureContext: true, navigator: { serviceWorker: container }, document, location: { reload: vi.fn() } } as unknown as Window;
+    const login = document.createElement('div');
+    login.id = 'login';
+    login.className = 'page active';
+    document.body.replaceChildren(login);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      registerServiceWorker(win);
+      await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining('the offline start is not available'), expect.anything()));
+      expect(register).not.toHaveBeenCalled();
+      expect(login.classList.contains('active')).toBe(true);
+
+      vi.doUnmock('../src/shell/browser/workerRegistration');
+      registerServiceWorker(win);
+      await vi.waitFor(() => expect(register).toHaveBeenCalledWith('sw.js', { scope: './', updateViaCache: 'none' }));
+    } finally {
+      warn.mockRestore();
+      document.body.replaceChildren();
+    }
+  });
 });
 
 describe('a main-screen part on its way', () => {
