@@ -163,13 +163,14 @@ async function realParts(): Promise<void> {
     import('../src/connections/diagnosticsPart'),
     import('../src/locations/locationSending'),
     import('../src/shell/browser/workerRegistration'),
+    import('../src/pairing/dialogs'),
   ]);
 }
 const STOOD_IN = [
   '../src/pairing/qrScan', '../src/connections/logSending', '../src/assets/packageDownload', '../src/core/trackingHealth',
   '../src/connections/debug/tester', '../src/pages/orders/screens', '../src/pages/orders/items', '../src/carrier/performance', '../src/lang/fr',
   '../src/carrier/room', '../src/notifications/messagesPart', '../src/connections/diagnosticsPart', '../src/locations/locationSending',
-  '../src/shell/browser/workerRegistration',
+  '../src/shell/browser/workerRegistration', '../src/pairing/dialogs',
 ];
 
 describe('a part the phone cannot fetch', () => {
@@ -186,7 +187,9 @@ describe('a part the phone cannot fetch', () => {
     vi.doMock('../src/pairing/qrScan', unreachable);
     h = await boot({ stored: { approvedPrivacyPolicy: 'approved' } });
     await h.advance(2800);
-    expect(h.dialog()?.kind).toBe('qrCode');
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('qrCode'));
+    // Its buttons answer 800 ms after the dialog shows.
+    await h.advance(800);
     await h.press('Scan QR Code');
     await vi.waitFor(() => expect(h?.page()).toBe('logger'));
     expect(h.text('#errorData')).toBe('Required to scan QR Code in Dispatch');
@@ -199,6 +202,27 @@ describe('a part the phone cannot fetch', () => {
     await h.advance(600);
     await h.tap('#qrCode');
     await vi.waitFor(() => expect(h?.shell.store.get('ServerAddress')).toBe('proxy.store.test:9443'));
+  });
+
+  it('the pairing dialogs: a phone with no store is left on the loading-error screen with Scan QR Code, told why, and the next call shows the dialog', async () => {
+    vi.doMock('../src/pairing/dialogs', unreachable);
+    h = await boot({ stored: { approvedPrivacyPolicy: 'approved' } });
+    await h.advance(2800);
+    await vi.waitFor(() => expect(h?.page()).toBe('logger'));
+    expect([h.text('#errorData'), (h.$('#qrCode') as HTMLButtonElement).disabled, h.dialog()]).toEqual(['Required to scan QR Code in Dispatch', false, null]);
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('the pairing dialogs cannot be loaded') }));
+
+    vi.doUnmock('../src/pairing/dialogs');
+    h.ns.popups.qrCodePopup();
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('qrCode'));
+  });
+
+  it('the device registration: the courier is told it could not be loaded', async () => {
+    vi.doMock('../src/pairing/dialogs', unreachable);
+    h = await boot({ stored: { ServerAddress: '10.0.0.5:8080', Secured: 'false' } });
+    h.ns.popups.pincodePopup('D-17');
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('partNotLoaded'));
+    expect(h.dialog()?.body).toBe('The device registration could not be loaded. Check the connection and try again.');
   });
 
   it('the log upload: the courier is told it failed and the log says why', async () => {
