@@ -15,6 +15,7 @@ import type { EventBatch, EventMessage, StartUpOptionsRecord } from '../src/link
 // The parts the app fetches when first used, loaded once here: in a story their fetch is then
 // answered from the module cache within the same step, as a phone's is from its worker's cache.
 import '../src/pairing/qrScan';
+import '../src/pairing/dialogs';
 import '../src/assets/packageDownload';
 import '../src/connections/logSending';
 import '../src/core/trackingHealth';

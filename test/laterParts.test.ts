@@ -9,6 +9,7 @@ import { boot, serverEvent, type Harness } from './harness';
 import type { ContentPackage } from '../src/shell/definitions';
 import { onMain, orderEvent, rowsOf, sendItemsOf5001 } from './ordersFixture';
 import { valueObject, type EventBatch } from '../src/link/types';
+import { registerServiceWorker } from '../src/shell/browser/serviceWorker';
 
 /** A batch that reports the courier's logout to the store. */
 const isLogoutReport = (b: EventBatch) => b[0]?.eventName === 'Carrier' && valueObject(b[0])?.status === 'LoggedOut';
@@ -173,12 +174,15 @@ async function realParts(): Promise<void> {
     import('../src/notifications/messagesPart'),
     import('../src/connections/diagnosticsPart'),
     import('../src/locations/locationSending'),
+    import('../src/shell/browser/workerRegistration'),
+    import('../src/pairing/dialogs'),
   ]);
 }
 const STOOD_IN = [
   '../src/pairing/qrScan', '../src/connections/logSending', '../src/assets/packageDownload', '../src/core/trackingHealth',
   '../src/connections/debug/tester', '../src/pages/orders/screens', '../src/pages/orders/items', '../src/carrier/performance', '../src/lang/fr',
   '../src/carrier/room', '../src/notifications/messagesPart', '../src/connections/diagnosticsPart', '../src/locations/locationSending',
+  '../src/shell/browser/workerRegistration', '../src/pairing/dialogs',
 ];
 
 describe('a part the phone cannot fetch', () => {
@@ -195,7 +199,9 @@ describe('a part the phone cannot fetch', () => {
     vi.doMock('../src/pairing/qrScan', unreachable);
     h = await boot({ stored: { approvedPrivacyPolicy: 'approved' } });
     await h.advance(2800);
-    expect(h.dialog()?.kind).toBe('qrCode');
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('qrCode'));
+    // Its buttons answer 800 ms after the dialog shows.
+    await h.advance(800);
     await h.press('Scan QR Code');
     await vi.waitFor(() => expect(h?.page()).toBe('logger'), PART_WAIT);
     expect(h.text('#errorData')).toBe('Required to scan QR Code in Dispatch');
@@ -208,6 +214,27 @@ describe('a part the phone cannot fetch', () => {
     await h.advance(600);
     await h.tap('#qrCode');
     await vi.waitFor(() => expect(h?.shell.store.get('ServerAddress')).toBe('proxy.store.test:9443'), PART_WAIT);
+  });
+
+  it('the pairing dialogs: a phone with no store is left on the loading-error screen with Scan QR Code, told why, and the next call shows the dialog', async () => {
+    vi.doMock('../src/pairing/dialogs', unreachable);
+    h = await boot({ stored: { approvedPrivacyPolicy: 'approved' } });
+    await h.advance(2800);
+    await vi.waitFor(() => expect(h?.page()).toBe('logger'));
+    expect([h.text('#errorData'), (h.$('#qrCode') as HTMLButtonElement).disabled, h.dialog()]).toEqual(['Required to scan QR Code in Dispatch', false, null]);
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('the pairing dialogs cannot be loaded') }));
+
+    vi.doUnmock('../src/pairing/dialogs');
+    h.ns.popups.qrCodePopup();
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('qrCode'));
+  });
+
+  it('the device registration: the courier is told it could not be loaded', async () => {
+    vi.doMock('../src/pairing/dialogs', unreachable);
+    h = await boot({ stored: { ServerAddress: '10.0.0.5:8080', Secured: 'false' } });
+    h.ns.popups.pincodePopup('D-17');
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('partNotLoaded'));
+    expect(h.dialog()?.body).toBe('The device registration could not be loaded. Check the connection and try again.');
   });
 
   it('the log upload: the courier is told it failed and the log says why', async () => {
@@ -420,6 +447,31 @@ describe('a part the phone cannot fetch', () => {
     }, PART_WAIT);
     expect(batches().at(-1)?.map((r) => (r.value as { lat: number }).lat)).toEqual([32.081, 32.082, 32.083]);
   }, 15000);
+
+  it('the service worker\'s registration: the start goes on online and the console says the offline start is not available; the next start registers', async () => {
+    vi.doMock('../src/shell/browser/workerRegistration', unreachable);
+    const register = vi.fn(() => Promise.resolve({ update: () => Promise.resolve() }));
+    const container = { controller: null, register, addEventListener: () => {} };
+    const win = { isSecureContext: true, navigator: { serviceWorker: container }, document, location: { reload: vi.fn() } } as unknown as Window;
+    const login = document.createElement('div');
+    login.id = 'login';
+    login.className = 'page active';
+    document.body.replaceChildren(login);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      registerServiceWorker(win);
+      await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining('the offline start is not available'), expect.anything()));
+      expect(register).not.toHaveBeenCalled();
+      expect(login.classList.contains('active')).toBe(true);
+
+      vi.doUnmock('../src/shell/browser/workerRegistration');
+      registerServiceWorker(win);
+      await vi.waitFor(() => expect(register).toHaveBeenCalledWith('sw.js', { scope: './', updateViaCache: 'none' }));
+    } finally {
+      warn.mockRestore();
+      document.body.replaceChildren();
+    }
+  });
 });
 
 describe('a main-screen part on its way', () => {

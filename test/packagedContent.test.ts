@@ -49,8 +49,11 @@ describe('the content a build carries in its script and its shell page', () => {
 
   it('styles nothing the splash shows from a later style', () => {
     // The splash's own buttons are styled by the shell page's stylesheet, before any later part.
+    // The header's tracking readout is the one part of the header a later style may dress: it
+    // is hidden until the main screen, which shows only once its style is here.
     const { later } = splitPackagedContent(carried);
-    for (const text of Object.values(later)) expect(text).not.toMatch(/(^|[},])\s*(\.startup-resume|#splash|#header)/);
+    for (const text of Object.values(later)) expect(text).not.toMatch(/(^|[},])\s*(\.startup-resume|#splash|#header(?! \.header-health))/);
+    expect(readFileSync(resolve(PUBLIC, 'pages/header.html'), 'utf8')).toMatch(/class="header-health hidden"/);
     expect(readFileSync(resolve(PUBLIC, 'styles/base.css'), 'utf8')).toContain('.startup-resume');
   });
 

@@ -104,6 +104,7 @@ export const SPECIAL_DIALOG_TEXTS = {
     arriveStore: 'The store dialog could not be loaded: no return time and no panic alarm were sent.',
     diagnosticsScreen: 'The diagnostics screen could not be loaded.',
     chooseLogs: 'The log choice could not be loaded, so no log was sent.',
+    pincode: 'The device registration could not be loaded.',
   },
 } as const;
 

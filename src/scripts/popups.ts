@@ -2,7 +2,7 @@ import type { ContentScript, Ns } from '../core/ns';
 import { createDialogLayer } from '../popups/dialogLayer';
 import { createStartupDialogs } from '../core/startupDialogs';
 import { createPermissionDialogs } from '../core/permissionDialogs';
-import { createPairingDialogs } from '../pairing/dialogs';
+import { createLaterPairingDialogs } from '../pairing/laterDialogs';
 import { createLaterCarrierDialogs } from '../carrier/laterRoom';
 import { createLaterDiagnosticsDialogs } from '../connections/laterDiagnostics';
 import { createLinkDialogs } from '../popups/linkDialogs';
@@ -16,7 +16,7 @@ export default {
       ...createDialogLayer(ns),
       ...createStartupDialogs(ns),
       ...createPermissionDialogs(ns),
-      ...createPairingDialogs(ns),
+      ...createLaterPairingDialogs(ns),
       ...createLaterCarrierDialogs(ns),
       ...createLaterDiagnosticsDialogs(ns),
       ...createLinkDialogs(ns),
