@@ -199,7 +199,7 @@ describe('a part the phone cannot fetch', () => {
     vi.doMock('../src/pairing/qrScan', unreachable);
     h = await boot({ stored: { approvedPrivacyPolicy: 'approved' } });
     await h.advance(2800);
-    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('qrCode'));
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('qrCode'), PART_WAIT);
     // Its buttons answer 800 ms after the dialog shows.
     await h.advance(800);
     await h.press('Scan QR Code');
@@ -220,20 +220,20 @@ describe('a part the phone cannot fetch', () => {
     vi.doMock('../src/pairing/dialogs', unreachable);
     h = await boot({ stored: { approvedPrivacyPolicy: 'approved' } });
     await h.advance(2800);
-    await vi.waitFor(() => expect(h?.page()).toBe('logger'));
+    await vi.waitFor(() => expect(h?.page()).toBe('logger'), PART_WAIT);
     expect([h.text('#errorData'), (h.$('#qrCode') as HTMLButtonElement).disabled, h.dialog()]).toEqual(['Required to scan QR Code in Dispatch', false, null]);
     expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('the pairing dialogs cannot be loaded') }));
 
     vi.doUnmock('../src/pairing/dialogs');
     h.ns.popups.qrCodePopup();
-    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('qrCode'));
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('qrCode'), PART_WAIT);
   });
 
   it('the device registration: the courier is told it could not be loaded', async () => {
     vi.doMock('../src/pairing/dialogs', unreachable);
     h = await boot({ stored: { ServerAddress: '10.0.0.5:8080', Secured: 'false' } });
     h.ns.popups.pincodePopup('D-17');
-    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('partNotLoaded'));
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('partNotLoaded'), PART_WAIT);
     expect(h.dialog()?.body).toBe('The device registration could not be loaded. Check the connection and try again.');
   });
 
@@ -460,13 +460,13 @@ describe('a part the phone cannot fetch', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       registerServiceWorker(win);
-      await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining('the offline start is not available'), expect.anything()));
+      await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining('the offline start is not available'), expect.anything()), PART_WAIT);
       expect(register).not.toHaveBeenCalled();
       expect(login.classList.contains('active')).toBe(true);
 
       vi.doUnmock('../src/shell/browser/workerRegistration');
       registerServiceWorker(win);
-      await vi.waitFor(() => expect(register).toHaveBeenCalledWith('sw.js', { scope: './', updateViaCache: 'none' }));
+      await vi.waitFor(() => expect(register).toHaveBeenCalledWith('sw.js', { scope: './', updateViaCache: 'none' }), PART_WAIT);
     } finally {
       warn.mockRestore();
       document.body.replaceChildren();
