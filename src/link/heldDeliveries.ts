@@ -16,7 +16,7 @@
  */
 import type { Ns } from '../core/ns';
 import { valueObject, type EventBatch, type EventMessage } from './types';
-import { errorMessage } from '../core/errorMessage';
+import { errorMessage, loggedText } from '../core/errorMessage';
 import { steadyNow } from '../core/times';
 import { DIALOG_TEXTS } from '../popups/catalogue';
 import { HELD_PAIRING_KEY, madeAtStore, notedStoreNo, sameStore } from './heldStores';
@@ -214,7 +214,7 @@ export function createHeldDeliveries(ns: Ns): HeldDeliveries {
     for (const r of parsed as unknown[]) {
       if (!isHeldRecord(r)) {
         unreadable.push(r);
-        log('jsError', undefined, `held delivery unreadable, kept as stored: ${jsonOf(r)}`);
+        log('jsError', undefined, `held delivery unreadable, kept as stored: ${loggedText(r)}`);
         continue;
       }
       const twin = held.find((h) => h.courier === r.courier && sameStore(h.store, r.store) && h.orderId === r.orderId);
@@ -448,12 +448,4 @@ export function createHeldDeliveries(ns: Ns): HeldDeliveries {
     },
   };
   return self;
-}
-
-function jsonOf(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
 }

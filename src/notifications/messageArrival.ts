@@ -8,6 +8,7 @@
 import type { Ns } from '../core/ns';
 import type { MessageButtonState, Notifications, PushNotifyMessage } from './types';
 import { listedText } from './laterMessages';
+import { loggedText } from '../core/errorMessage';
 import { holderOf } from '../core/owned';
 import { MESSAGE_BUTTON_ICONS, NAG_PERIOD_MS, NOTIFICATION_KIND, REPLAY_WINDOW_MS, SPEECH_DELAY_MS } from './notifications';
 
@@ -16,15 +17,6 @@ function carrierId(loginAs: unknown): string | undefined {
   if (typeof loginAs === 'string') return loginAs;
   if (typeof loginAs === 'number' && Number.isFinite(loginAs)) return String(loginAs);
   return undefined;
-}
-
-/** A value as the log keeps it: its JSON text where it has one. */
-function asText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
 }
 
 export function createMessageArrival(ns: Ns) {
@@ -59,7 +51,7 @@ export function createMessageArrival(ns: Ns) {
   function applyLoginAs(loginAs: unknown): void {
     const id = carrierId(loginAs);
     if (id === undefined) {
-      refuse('PushNotify loginAs is not a carrier id: ' + asText(loginAs));
+      refuse('PushNotify loginAs is not a carrier id: ' + loggedText(loginAs));
       return;
     }
     ns.app.username = id;
@@ -100,7 +92,7 @@ export function createMessageArrival(ns: Ns) {
       const text = listedText(message);
       if (text === undefined) {
         // Nothing to list, show or speak: the courier sees nothing, the log keeps what came.
-        refuse('PushNotify without a message text: ' + asText(message));
+        refuse('PushNotify without a message text: ' + loggedText(message));
         return;
       }
       // The record the dialog and the nag read: the caller's fields with the text as listed.
