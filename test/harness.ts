@@ -23,7 +23,7 @@ import '../src/carrier/performance';
 import '../src/carrier/room';
 import '../src/notifications/messagesPart';
 import '../src/connections/diagnosticsPart';
-import '../src/locations/locationSending';
+import '../src/locations/trackingPart';
 import '../src/connections/debug/tester';
 import '../src/pages/orders/items';
 import '../src/pages/orders/screens';

@@ -6,10 +6,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { laterPart, loginScreenShown, warmAfterLoginScreen } from '../src/core/laterPart';
 import { boot, serverEvent, type Harness } from './harness';
-import type { ContentPackage } from '../src/shell/definitions';
+import type { ContentPackage, GeoFix } from '../src/shell/definitions';
 import { onMain, orderEvent, rowsOf, sendItemsOf5001 } from './ordersFixture';
 import { valueObject, type EventBatch } from '../src/link/types';
 import { registerServiceWorker } from '../src/shell/browser/serviceWorker';
+
+/** A fix as the location service hands it to `Gps.geoSuccess`. */
+const fixAt = (lat: number): GeoFix => ({ coords: { latitude: lat, longitude: 34.78, accuracy: 5, heading: null, speed: null }, timestamp: new Date().toISOString() });
+const latsOf = (records: EventBatch) => records.map((r) => (r.value as { lat: number }).lat);
+const locationBatches = (h: Harness | undefined) => h?.sent().filter((b) => b[0]?.eventName === 'Location') ?? [];
 
 /** A batch that reports the courier's logout to the store. */
 const isLogoutReport = (b: EventBatch) => b[0]?.eventName === 'Carrier' && valueObject(b[0])?.status === 'LoggedOut';
@@ -173,7 +178,7 @@ async function realParts(): Promise<void> {
     import('../src/carrier/room'),
     import('../src/notifications/messagesPart'),
     import('../src/connections/diagnosticsPart'),
-    import('../src/locations/locationSending'),
+    import('../src/locations/trackingPart'),
     import('../src/shell/browser/workerRegistration'),
     import('../src/pairing/dialogs'),
   ]);
@@ -181,7 +186,7 @@ async function realParts(): Promise<void> {
 const STOOD_IN = [
   '../src/pairing/qrScan', '../src/connections/logSending', '../src/assets/packageDownload', '../src/core/trackingHealth',
   '../src/connections/debug/tester', '../src/pages/orders/screens', '../src/pages/orders/items', '../src/carrier/performance', '../src/lang/fr',
-  '../src/carrier/room', '../src/notifications/messagesPart', '../src/connections/diagnosticsPart', '../src/locations/locationSending',
+  '../src/carrier/room', '../src/notifications/messagesPart', '../src/connections/diagnosticsPart', '../src/locations/trackingPart',
   '../src/shell/browser/workerRegistration', '../src/pairing/dialogs',
 ];
 
@@ -423,29 +428,36 @@ describe('a part the phone cannot fetch', () => {
     await h.advance(500);
     expect(h.dialog()?.heading).toBe('Choose log to send');
   });
-  it('location reporting: the fixes stay in the buffer and go out together with the first fix once it is back', async () => {
-    vi.doMock('../src/locations/locationSending', unreachable);
+  it('location tracking: the main screen is not stuck, the fixes handed in stay in the buffer, and the next start of tracking starts it and sends them with its first fix', async () => {
+    vi.doMock('../src/locations/trackingPart', unreachable);
     h = await onMain();
-    const batches = () => h?.sent().filter((b) => b[0]?.eventName === 'Location') ?? [];
-    const before = batches().length;
+    await vi.waitFor(() => expect(h?.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('location tracking cannot be loaded') })), PART_WAIT);
+    expect(h.shell.console.lines.some((l) => l.level === 'error' && String(l.args[0]).includes('location tracking cannot be loaded'))).toBe(true);
+    expect([h.page(), h.shell.geolocation.configs.length, h.ns.Gps.watchStarted]).toEqual(['main', 0, false]);
+    // A fix the service hands in meanwhile is kept, and the last position answers at once.
     for (const lat of [32.081, 32.082]) {
       await h.advance(1000);
-      h.shell.geolocation.fix(lat, 34.78);
+      h.ns.Gps.geoSuccess(fixAt(lat));
       await h.flush();
     }
-    await vi.waitFor(() => expect(h?.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('location reporting cannot be loaded') })), PART_WAIT);
-    expect(batches()).toHaveLength(before);
-    expect(h.ns.Gps.locationArr.map((r) => (r.value as { lat: number }).lat)).toEqual([32.081, 32.082]);
+    expect(latsOf(h.ns.Gps.locationArr)).toEqual([32.081, 32.082]);
+    expect(h.ns.Gps.getLastLoc()?.lat).toBe(32.082);
+    expect(locationBatches(h)).toEqual([]);
 
-    vi.doUnmock('../src/locations/locationSending');
+    vi.doUnmock('../src/locations/trackingPart');
+    await h.push(serverEvent('MobileParameters', { uiOptions: {} }));
+    await vi.waitFor(async () => {
+      await h?.flush();
+      expect(h?.shell.geolocation.watchCount()).toBe(1);
+    }, PART_WAIT);
+    // The first fix of the started service goes out with what was kept, in order, under the
+    // numbers taken at arrival.
     await h.advance(1000);
     h.shell.geolocation.fix(32.083, 34.78);
     await h.flush();
-    await vi.waitFor(async () => {
-      await h?.flush();
-      expect(batches()).toHaveLength(before + 1);
-    }, PART_WAIT);
-    expect(batches().at(-1)?.map((r) => (r.value as { lat: number }).lat)).toEqual([32.081, 32.082, 32.083]);
+    const batches = locationBatches(h);
+    expect(batches.map(latsOf)).toEqual([[32.081, 32.082, 32.083]]);
+    expect(batches[0].map((r) => r.eventId)).toEqual([...batches[0].map((r) => r.eventId)].sort((x, y) => x - y));
   }, 15000);
 
   it('the service worker\'s registration: the start goes on online and the console says the offline start is not available; the next start registers', async () => {
@@ -586,20 +598,30 @@ describe('a main-screen part on its way', () => {
     expect(h.shell.sound.played).toHaveLength(2);
   });
 
-  it('fixes taken while location reporting is on its way go out in one batch, in their order, once it is here', async () => {
-    const part = heldBack('../src/locations/locationSending');
+  it('fixes while the location part is on its way join the buffer at once, in order; the tracking start asked meanwhile runs once it is here', async () => {
+    const part = heldBack('../src/locations/trackingPart');
     h = await onMain();
-    const batches = () => h?.sent().filter((b) => b[0]?.eventName === 'Location') ?? [];
+    expect([h.page(), h.shell.geolocation.configs.length]).toEqual(['main', 0]);
+    const numbers: number[] = [];
     for (const lat of [32.081, 32.082, 32.083]) {
       await h.advance(1000);
-      h.shell.geolocation.fix(lat, 34.78);
+      h.ns.Gps.geoSuccess(fixAt(lat));
+      numbers.push(h.ns.Gps.locationArr.at(-1)?.eventId ?? -1);
       await h.flush();
     }
-    expect(batches()).toEqual([]);
+    // What others read answers at once from what the start keeps.
+    expect(latsOf(h.ns.Gps.locationArr)).toEqual([32.081, 32.082, 32.083]);
+    expect([h.ns.Gps.getLastLoc()?.lat, h.ns.Gps.watchStarted]).toEqual([32.083, false]);
+    expect(locationBatches(h)).toEqual([]);
     part.arrive();
     await vi.waitFor(() => expect(part.delivered()).toBe(true), PART_WAIT);
     await h.flush();
-    expect(batches().map((b) => b.map((r) => (r.value as { lat: number }).lat))).toEqual([[32.081, 32.082, 32.083]]);
+    // One batch, in order, under the numbers the fixes took when they came; the service is
+    // configured and watched once (the login's start and the mobile parameters' were asked meanwhile).
+    const batches = locationBatches(h);
+    expect(batches.map(latsOf)).toEqual([[32.081, 32.082, 32.083]]);
+    expect(batches[0].map((r) => r.eventId)).toEqual(numbers);
+    expect([h.shell.geolocation.configs.length, h.shell.geolocation.watchCount(), h.ns.Gps.watchStarted]).toEqual([1, 1, true]);
   });
 
   // Last of its kind: the screens it holds back are fetched afresh by the stories after it.

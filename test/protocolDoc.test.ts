@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { EventBatch } from '../src/link/types';
-import { locationRecord } from '../src/locations/points';
+import { locationRecord } from '../src/locations/records';
 import { parseBatch } from '../sim/proxy';
 import { buildPairingCode } from '../sim/pairingCode';
 import { replay, steps } from './protocolDoc';

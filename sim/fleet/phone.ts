@@ -15,7 +15,7 @@
  */
 import WebSocket from 'ws';
 import { valueObject, type EventBatch, type EventMessage } from '../../src/link/types';
-import { locationRecord } from '../../src/locations/points';
+import { locationRecord } from '../../src/locations/records';
 import { PENDING_TIMEOUT_MS } from '../../src/link/sendEvents';
 import { RECONNECT_PERIOD_MS } from '../../src/link/server';
 import { geoPosition } from '../records';

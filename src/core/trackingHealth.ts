@@ -9,7 +9,7 @@ import type { Ns } from './ns';
 import { ageText, clockAndAge } from './times';
 import { textOf } from '../lang/lang';
 import type { LanguageTable } from '../lang/types';
-import { DEFAULT_LOCATION_INTERVAL_MS } from '../locations/points';
+import { DEFAULT_LOCATION_INTERVAL_MS } from '../locations/records';
 import { othersWaitingText } from '../link/heldDeliveries';
 
 export const HEALTH_TICK_MS = 1000;

@@ -1,8 +1,7 @@
 import type { Ns } from '../core/ns';
 import type { Gps } from './types';
-import { DEFAULT_LOCATION_INTERVAL_MS } from './points';
-import { createLocationService } from './service';
-import { createLocationReporting } from './reporting';
+import { DEFAULT_LOCATION_INTERVAL_MS } from './records';
+import { createLaterTracking } from './laterTracking';
 import { takeHolder } from '../core/owned';
 
 /** The state of `Gps` at the start of a run; nothing of it is stored. */
@@ -36,10 +35,10 @@ function bindGpsStatusRow(ns: Ns, signal: AbortSignal): void {
   }, { signal });
 }
 
-/** The location singleton: the service (fixes in) and reporting (records out). */
+/** The location singleton: its state and what the start answers, the tracking handed to a later part. */
 export function createGps(ns: Ns): Gps {
   // This install's holder of listeners and timers (the location watchdog); a reinstalled
   // script ends the earlier one, so the replaced `Gps` neither answers a tap nor fires.
   bindGpsStatusRow(ns, takeHolder(ns, 'Gps').signal);
-  return Object.assign(createGpsState(), createLocationService(ns), createLocationReporting(ns)) satisfies Gps;
+  return Object.assign(createGpsState(), createLaterTracking(ns)) satisfies Gps;
 }

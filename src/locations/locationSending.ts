@@ -1,15 +1,16 @@
 /**
- * Location reporting at work: the buffer of records the proxy has not acknowledged goes out at
- * every fix until a reply empties it, and a watchdog re-reports the last position as idle and
- * restarts the service when fixes stop. Fetched after the login screen (reporting.ts keeps the
- * buffer, so a fix taken while this part is on its way is in the next batch).
+ * Location reporting, in the tracking part: the buffer of records the proxy has not acknowledged
+ * goes out at every fix until a reply empties it, and a watchdog re-reports the last position as
+ * idle and restarts the service when fixes stop. The start keeps the buffer (laterTracking.ts), so
+ * a fix taken while this part is on its way is in the next batch.
  */
 import type { Ns } from '../core/ns';
 import { valueObject, type EventMessage } from '../link/types';
 import type { PendingEntry } from '../link/interfaces';
 import type { Gps, GpsLogKind, LocationPoint, SentPoint } from './types';
 import { dropOtherCouriersPositions } from './courier';
-import { LOCATION_WATCHDOG_MS, WATCHDOG, ageInSeconds, noLocationRecord, receivedFixPoint, sentPoint } from './points';
+import { LOCATION_WATCHDOG_MS, WATCHDOG, noLocationRecord, receivedFixPoint, sentPoint } from './points';
+import { ageInSeconds } from './records';
 import type { LogCode } from '../connections/types';
 import { eventNumbers } from '../core/eventNumbers';
 import { holderOf } from '../core/owned';
@@ -97,7 +98,8 @@ export function createLocationSending(ns: Ns) {
 
     setLastLocationSentPoint() {
       const self = gps();
-      const newest = self.bestLocation;
+      // The fix that is going out; a send that waited for this part finds it in the buffer.
+      const newest = self.bestLocation ?? self.locationArr.at(-1);
       if (newest) self.saveLastGpsLog(sentPoint(newest, self.getDateTime()), 'sent');
     },
 

@@ -1,7 +1,8 @@
 /**
- * The location service: drives the shell's background geolocation while a courier is logged in,
- * turns each fix into a `Location` record, keeps the header's GPS icon and the diagnostics values
- * up to date and hands the record to reporting.
+ * The location service, in the tracking part: drives the shell's background geolocation while a
+ * courier is logged in and keeps the header's GPS icon and the diagnostics values up to date. Each
+ * fix goes to `Gps.geoSuccess` (the start's, laterTracking.ts), which keeps its record at once and
+ * hands what the fix changes besides back here (`fixTaken`).
  *
  * Members reach each other through `ns.Gps`, never `this`: they are handed to the shell as
  * callbacks, and the function-call trace wraps them on the namespace.
@@ -10,7 +11,7 @@ import type { Ns } from '../core/ns';
 import type { GeoFix, Handle } from '../shell/definitions';
 import { valueObject } from '../link/types';
 import type { Gps } from './types';
-import { errorPoint, gpsErrorText, locationRecord, serviceConfig, watchOptions, WATCHDOG } from './points';
+import { errorPoint, gpsErrorText, serviceConfig, watchOptions, WATCHDOG } from './points';
 import { dropOtherCouriersPositions } from './courier';
 import { errorMessage } from '../core/errorMessage';
 import type { LogCode } from '../connections/types';
@@ -164,15 +165,13 @@ export function createLocationService(ns: Ns) {
       self.locationTimeoutFallback();
     },
 
-    geoSuccess(fix) {
+    /** What a fix changes besides its record (kept by the start's `geoSuccess`), in the order it always had. */
+    fixTaken(fix: GeoFix) {
       const self = gps();
-      self.idle = false;
       ns.app.setGpsIcon(false);
       self.locationTimeoutFallback();
       self.setLastLocationSuccessPoint(fix);
       ns.connections.updatelogData('gpsStatus', true);
-      self.bestLocation = self.setLocData(fix);
-      self.setLocation();
     },
 
     geoError(code, text) {
@@ -183,23 +182,6 @@ export function createLocationService(ns: Ns) {
       log('gpsError', undefined, point);
     },
 
-    setLocData(fix) {
-      const self = gps();
-      return locationRecord(fix, { eventId: eventNumbers(ns).current(), watchId: self.watchId, idle: self.idle, now: self.getDateTime() });
-    },
-
-    setLocation() {
-      const self = gps();
-      // While the login screen shows, a fix waits in `bestLocation` (the next one replaces it).
-      if (!self.bestLocation || ns.app.activePage() === 'login') return;
-      self.sendLocation();
-      self.lastLocation = self.bestLocation;
-      self.bestLocation = null;
-      // On top of a send's own advance, so the next record gets a new number even when nothing went out.
-      eventNumbers(ns).advance();
-      self.updateLocationLog(self.lastLocation);
-    },
-
     updateLocationLog(record) {
       const v = valueObject(record) ?? {};
       ns.connections.updatelogData('lastGpsConn', v.timestamp);
@@ -208,8 +190,5 @@ export function createLocationService(ns: Ns) {
       ns.trackingHealth?.refresh();
     },
 
-    getDateTime() {
-      return Date.now();
-    },
-  } satisfies Partial<Gps>;
+  } satisfies Partial<Gps> & Record<string, unknown>;
 }
