@@ -613,6 +613,9 @@ describe('a main-screen part on its way', () => {
     expect(latsOf(h.ns.Gps.locationArr)).toEqual([32.081, 32.082, 32.083]);
     expect([h.ns.Gps.getLastLoc()?.lat, h.ns.Gps.watchStarted]).toEqual([32.083, false]);
     expect(locationBatches(h)).toEqual([]);
+    // The diagnostics table of a point is answered at once and takes its rows with the part.
+    const table = h.ns.Gps.locationDataBuild({ lat: 32.083, accuracy: null });
+    expect(table.rows).toHaveLength(0);
     part.arrive();
     await vi.waitFor(() => expect(part.delivered()).toBe(true), PART_WAIT);
     await h.flush();
@@ -622,6 +625,7 @@ describe('a main-screen part on its way', () => {
     expect(batches.map(latsOf)).toEqual([[32.081, 32.082, 32.083]]);
     expect(batches[0].map((r) => r.eventId)).toEqual(numbers);
     expect([h.shell.geolocation.configs.length, h.shell.geolocation.watchCount(), h.ns.Gps.watchStarted]).toEqual([1, 1, true]);
+    expect([...table.rows].map((r) => r.textContent)).toEqual(['lat32.083', 'accuracyN/A']);
   });
 
   // Last of its kind: the screens it holds back are fetched afresh by the stories after it.

@@ -17,7 +17,6 @@ import { valueObject, type EventMessage } from '../link/types';
 import type { GeoFix } from '../shell/definitions';
 import type { Gps, LocationPoint } from './types';
 import type { Tracking } from './trackingPart';
-import { pointTable } from '../connections/pointTable';
 import { dropOtherCouriersPositions, notePositionsOwner } from './courier';
 import { LOCATION_BUFFER_SIZE, ageInSeconds, locationRecord } from './records';
 import { laterPart, warmAfterLoginScreen } from '../core/laterPart';
@@ -106,7 +105,12 @@ export function createLaterTracking(ns: Ns) {
     },
 
     locationDataBuild(point: Record<string, unknown>) {
-      return pointTable(point);
+      // The table is the tracking part's (only the location diagnostics dialog shows it): the
+      // element is answered at once and takes its rows when the part is here.
+      const table = document.createElement('table');
+      table.className = 'location-table';
+      withPart((p) => table.replaceChildren(...p.locationDataBuild(point).childNodes));
+      return table;
     },
 
     getLastLoc() {
