@@ -1,11 +1,20 @@
-// @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { JSDOM } from 'jsdom';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { filesBackup } from '../src/assets/filesBackup';
 import { documentContentBlock, minifyCss, readPackagedContent, splitPackagedContent } from '../tools/vite/packagedContent';
 import { DOCUMENT_CONTENT_ID, mergeContent, readDocumentContent } from '../src/shell/browser/documentContent';
+import { dialogFixture } from '../src/popups/testFixture';
+import { createStartupDialogs } from '../src/core/startupDialogs';
+import { createPermissionDialogs } from '../src/core/permissionDialogs';
+import { createPairingDialogs } from '../src/pairing/dialogs';
+import { CONNECTION_ERROR, DIALOG_TEXTS, loadExitText } from '../src/popups/catalogue';
+import { createLang } from '../src/lang/lang';
+import { createBrowserPermissions } from '../src/shell/browser/permissions';
+import { createBrowserScanner } from '../src/shell/browser/scanner';
+import { SCAN_OPTIONS } from '../src/pairing/qrScan';
+import type { Ns } from '../src/core/ns';
 
 const PUBLIC = resolve(import.meta.dirname, '..', 'public');
 
@@ -88,5 +97,111 @@ describe('the content a build carries in its script and its shell page', () => {
     expect(read).toEqual({ texts: {}, images: {} });
     expect(reports.length).toBe(said.length);
     for (const [i, text] of said.entries()) expect(reports[i]).toContain(text);
+  });
+});
+
+/** Every style rule of a stylesheet (those inside `@media` too), as the browser parses it. */
+function styleRules(css: string): CSSStyleRule[] {
+  const style = document.createElement('style');
+  style.textContent = css;
+  document.head.append(style);
+  const rules: CSSStyleRule[] = [];
+  const walk = (list: CSSRuleList) => {
+    for (const rule of Array.from(list)) {
+      if ('selectorText' in rule) rules.push(rule as CSSStyleRule);
+      else if ('cssRules' in rule) walk((rule as CSSGroupingRule).cssRules);
+    }
+  };
+  walk((style.sheet as CSSStyleSheet).cssRules);
+  style.remove();
+  return rules;
+}
+
+/** Whether a rule styles the element (a rule for its `::after` and the like styles it too). */
+function styles(rule: CSSStyleRule, el: Element): boolean {
+  return el.matches(rule.selectorText.replace(/::?(after|before|placeholder|-webkit-[\w-]+)\b/g, ''));
+}
+
+/** The class names a rule's selector styles by (not those it leaves out with `:not`). */
+function classesOf(rule: CSSStyleRule): string[] {
+  return Array.from(rule.selectorText.replace(/:not\([^)]*\)/g, '').matchAll(/\.([\w-]+)/g), (m) => m[1]);
+}
+
+describe('the dialogs that can open before the login screen', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    document.querySelectorAll('body > [role="dialog"]').forEach((el) => el.remove());
+  });
+
+  /**
+   * Shows each of them as its owner builds it, ready (its buttons respond), then the browser's
+   * stand-ins for the phone's settings and scanner: what a start can show before a later style is
+   * here. `read` gets the elements of each while it is on the screen, and names what it shows.
+   */
+  async function showEveryStartDialog(read: (shown: string, elements: Element[]) => void): Promise<void> {
+    const f = dialogFixture();
+    const ns: Ns = f.ns;
+    ns.lang = createLang();
+    ns.lang.getLang();
+    ns.fallBack.resetTimeout = () => undefined;
+    const [startUp, permissions, pairing] = [createStartupDialogs(ns), createPermissionDialogs(ns), createPairingDialogs(ns)];
+    const popups = ns.popups;
+    const open: Array<() => void> = [
+      () => popups.confirmPopup('wsErr', DIALOG_TEXTS.wsErr.heading, DIALOG_TEXTS.wsErr.body),
+      () => popups.updatePopup('onLoadExit', CONNECTION_ERROR, loadExitText('{"error":"x"}')),
+      () => popups.confirmPopup('version', DIALOG_TEXTS.version.heading, ''),
+      () => popups.updatePopup('partNotLoaded', DIALOG_TEXTS.partNotLoaded.heading, DIALOG_TEXTS.partNotLoaded.body),
+      () => popups.progressBar('progressBar', '', '', false),
+      () => startUp.privacyPolicyPopup(),
+      () => permissions.locationStatus('noPermission'),
+      () => permissions.cameraStatus(),
+      () => permissions.insecureStart('https://courier.example/'),
+      () => pairing.qrCodePopup(),
+      () => pairing.pincodePopup('device-1'),
+    ];
+    for (const show of open) {
+      show();
+      await f.advance(800);
+      const box = document.querySelector('#popups .popup');
+      read(box?.getAttribute('data-kind') ?? '', Array.from(document.querySelectorAll('#popups, #popups *')));
+      popups.remove();
+      await f.advance(0);
+    }
+    const standIns = 'body > [role="dialog"], body > [role="dialog"] *';
+    await createBrowserPermissions().openLocationSettings();
+    read('settings', Array.from(document.querySelectorAll(standIns)));
+    void createBrowserScanner().scan({ ...SCAN_OPTIONS });
+    await vi.waitFor(() => expect(document.getElementById('qrScanner')).not.toBeNull());
+    read('scanner', Array.from(document.querySelectorAll(standIns)));
+  }
+
+  it('find every rule that styles them in the start\'s styles, none in a later screen\'s', async () => {
+    const carried = readPackagedContent(PUBLIC);
+    const { script, later } = splitPackagedContent(carried);
+    const startRules = [readFileSync(resolve(PUBLIC, 'styles/base.css'), 'utf8'), ...Object.values(script.texts)].flatMap(styleRules);
+    const laterRules = Object.entries(later).flatMap(([path, css]) => styleRules(css).map((rule) => ({ path, rule })));
+    // A class that some stylesheet styles by.
+    const styled = new Set([...startRules, ...laterRules.map(({ rule }) => rule)].flatMap(classesOf));
+    const shown: string[] = [];
+    const fromLater: string[] = [];
+    const unstyled: string[] = [];
+    await showEveryStartDialog((dialog, elements) => {
+      shown.push(dialog);
+      for (const { path, rule } of laterRules) {
+        if (elements.some((el) => styles(rule, el))) fromLater.push(`${dialog}: ${path} ${rule.selectorText}`);
+      }
+      for (const el of elements) {
+        for (const name of Array.from(el.classList).filter((c) => styled.has(c))) {
+          if (!startRules.some((rule) => classesOf(rule).includes(name) && styles(rule, el))) unstyled.push(`${dialog}: .${name}`);
+        }
+      }
+    });
+    expect(shown).toEqual([
+      'wsErr', 'onLoadExit', 'version', 'partNotLoaded', 'progressBar', 'privacyPolicy', 'locationStatus',
+      'cameraStatus', 'insecureStart', 'qrCode', 'pincode', 'settings', 'scanner',
+    ]);
+    expect(fromLater).toEqual([]);
+    // A class of theirs that a stylesheet styles by is styled by a rule of the start.
+    expect(unstyled).toEqual([]);
   });
 });

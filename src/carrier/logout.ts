@@ -9,7 +9,7 @@ import type { App } from '../core/types';
 import type { Carriers } from './types';
 import type { EventBatch, EventMessage } from '../link/types';
 import { LOGOUT_PAGE_DELAY_MS } from './texts';
-import { DIALOG_TEXTS, HELD_LOGOUT_ANYWAY, HELD_LOGOUT_WAIT, heldLogoutText } from '../popups/catalogue';
+import { LATER_DIALOG_TEXTS, HELD_LOGOUT_ANYWAY, HELD_LOGOUT_WAIT, heldLogoutText } from '../popups/laterCatalogue';
 import { removeTagBusy } from './tagging';
 import { errorMessage } from '../core/errorMessage';
 
@@ -32,7 +32,7 @@ export function askAboutHeldDeliveries(ns: Ns): boolean {
   const count = ns.HeldDeliveries?.unconfirmedCount() ?? 0;
   if (count === 0) return false;
   ns.popups.setPopup('heldLogout', {
-    heading: DIALOG_TEXTS.heldLogout.heading,
+    heading: LATER_DIALOG_TEXTS.heldLogout.heading,
     body: heldLogoutText(count),
     buttons: [{ label: HELD_LOGOUT_WAIT, answer: 0 }, { label: HELD_LOGOUT_ANYWAY, answer: 1 }],
   }, true);

@@ -7,7 +7,7 @@
  * (for every figure but `deliveredToday`) stands the runner picture.
  */
 import type { Ns } from '../core/ns';
-import { DIALOG_TEXTS } from '../popups/catalogue';
+import { LATER_DIALOG_TEXTS } from '../popups/laterCatalogue';
 import type { EventMessage } from '../link/types';
 import type { Carriers } from './types';
 import { DISABLED_TAG, HIDDEN, RUNNER_IMAGE } from './texts';
@@ -132,7 +132,7 @@ export function createPerformanceMembers(ns: Ns) {
 
     displayRunner() {
       ns.notifications.activateSound(true, true);
-      ns.popups.confirmPopup('runner', DIALOG_TEXTS.runner.heading, DIALOG_TEXTS.runner.body);
+      ns.popups.confirmPopup('runner', LATER_DIALOG_TEXTS.runner.heading, LATER_DIALOG_TEXTS.runner.body);
     },
   } satisfies Partial<Carriers>;
 }

@@ -6,7 +6,7 @@
 import type { Ns } from '../core/ns';
 import { valueObject } from '../link/types';
 import type { Carriers } from './types';
-import { DIALOG_TEXTS } from '../popups/catalogue';
+import { LATER_DIALOG_TEXTS } from '../popups/laterCatalogue';
 import { STORE_RADIUS_M } from './texts';
 
 export function createTagTap(ns: Ns) {
@@ -30,11 +30,11 @@ export function createTagTap(ns: Ns) {
 
       const statuses = ns.Orders.shownRows().map((r) => r.status);
       if (requested === 'outOfStore' && statuses.every((s) => s === 'delivered')) {
-        ns.popups.updatePopup('tagginNoOrders', DIALOG_TEXTS.tagginNoOrders.heading, DIALOG_TEXTS.tagginNoOrders.body);
+        ns.popups.updatePopup('tagginNoOrders', LATER_DIALOG_TEXTS.tagginNoOrders.heading, LATER_DIALOG_TEXTS.tagginNoOrders.body);
       } else if (requested === 'inStore' && distance > STORE_RADIUS_M) {
-        ns.popups.updatePopup('tagginNotNearStore', DIALOG_TEXTS.tagginNotNearStore.heading, DIALOG_TEXTS.tagginNotNearStore.body);
+        ns.popups.updatePopup('tagginNotNearStore', LATER_DIALOG_TEXTS.tagginNotNearStore.heading, LATER_DIALOG_TEXTS.tagginNotNearStore.body);
       } else if (requested === 'inStore' && statuses.some((s) => s === 'dispatched' || s === 'notDelivered')) {
-        ns.popups.confirmPopup('tagginNotDone', DIALOG_TEXTS.tagginNotDone.heading, DIALOG_TEXTS.tagginNotDone.body);
+        ns.popups.confirmPopup('tagginNotDone', LATER_DIALOG_TEXTS.tagginNotDone.heading, LATER_DIALOG_TEXTS.tagginNotDone.body);
       } else {
         // Shown here as well as by the send, so a report held back by a dropped link still shows
         // busy until its time-out frees the button.

@@ -5,7 +5,7 @@
 import type { Ns } from '../core/ns';
 import type { Popups } from '../popups/types';
 import { dialogButton } from '../core/dialogParts';
-import { SPECIAL_DIALOG_TEXTS } from '../popups/catalogue';
+import { LATER_SPECIAL_DIALOG_TEXTS } from '../popups/laterCatalogue';
 
 export function createDiagnosticsDialogs(ns: Ns) {
   /**
@@ -19,7 +19,7 @@ export function createDiagnosticsDialogs(ns: Ns) {
     chooseLogs() {
       const row = document.createElement('div');
       row.className = 'log-choices';
-      const texts = SPECIAL_DIALOG_TEXTS.chooseLogs;
+      const texts = LATER_SPECIAL_DIALOG_TEXTS.chooseLogs;
       texts.choices.forEach((label, answer) => {
         row.append(choice(label, () => ns.connections.logActions(answer)));
       });
@@ -29,7 +29,7 @@ export function createDiagnosticsDialogs(ns: Ns) {
       const box = document.createElement('div');
       const row = document.createElement('div');
       row.className = 'log-choices';
-      const texts = SPECIAL_DIALOG_TEXTS.tester;
+      const texts = LATER_SPECIAL_DIALOG_TEXTS.tester;
       for (const [test, label] of Object.entries(texts.choices)) row.append(choice(label, () => ns.Tester.setTest(test)));
       const message = document.createElement('div');
       message.className = 'tester-message';
@@ -40,7 +40,7 @@ export function createDiagnosticsDialogs(ns: Ns) {
       const box = document.createElement('div');
       box.className = 'locations-content';
       const gps = ns.Gps;
-      const texts = SPECIAL_DIALOG_TEXTS.locations;
+      const texts = LATER_SPECIAL_DIALOG_TEXTS.locations;
       const sections: Array<[string, unknown]> = [
         [texts.lastSent, gps.lastLocationSent],
         [texts.lastHtml, gps.lastHtmlLocation],
@@ -60,7 +60,7 @@ export function createDiagnosticsDialogs(ns: Ns) {
       return box;
     },
     locationsData() {
-      ns.popups.setPopup('locations', { node: ns.popups.getGpsLastEventContent(), buttons: [{ label: SPECIAL_DIALOG_TEXTS.locations.ok, answer: 0 }] });
+      ns.popups.setPopup('locations', { node: ns.popups.getGpsLastEventContent(), buttons: [{ label: LATER_SPECIAL_DIALOG_TEXTS.locations.ok, answer: 0 }] });
     },
   } satisfies Partial<Popups>;
 }

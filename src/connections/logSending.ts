@@ -4,7 +4,7 @@
  */
 import type { Ns } from '../core/ns';
 import { buildVersionText } from '../assets/versions';
-import { DIALOG_TEXTS } from '../popups/catalogue';
+import { LATER_DIALOG_TEXTS } from '../popups/laterCatalogue';
 import type { LogUploadMembers } from './types';
 import type { HttpRequest, HttpResponse } from '../shell/definitions';
 import { errorMessage } from '../core/errorMessage';
@@ -56,7 +56,7 @@ export function createLogSending(ns: Ns, members: LogUploadMembers): Sending {
           // The back action leads from the diagnostics screen only: a courier who has moved on
           // (to the orders, the login screen) is not moved again by an upload finishing late.
           if (ns.app.activePage() === 'logger') ns.app.BackEvent();
-          ns.popups.updatePopup('logSuccess', DIALOG_TEXTS.logSuccess.heading, successText(), true);
+          ns.popups.updatePopup('logSuccess', LATER_DIALOG_TEXTS.logSuccess.heading, successText(), true);
         },
         (e: unknown) => failed(errorMessage(e)),
       );
@@ -92,11 +92,11 @@ export function createLogSending(ns: Ns, members: LogUploadMembers): Sending {
    * server's text, so it goes in as text.
    */
   function successText(): string | Node {
-    if (ns.store.get('FESUpdate') !== 'true') return DIALOG_TEXTS.logSuccess.body;
+    if (ns.store.get('FESUpdate') !== 'true') return LATER_DIALOG_TEXTS.logSuccess.body;
     // The installed package's version as the app-version service reported it.
     const pkg = ns.Assets?.packageVersion?.() ?? ns.settings.packageVersion;
     const text = document.createDocumentFragment();
-    text.append(DIALOG_TEXTS.logSuccess.body, document.createElement('br'), buildVersionText(ns.store.get('VXVersion'), pkg));
+    text.append(LATER_DIALOG_TEXTS.logSuccess.body, document.createElement('br'), buildVersionText(ns.store.get('VXVersion'), pkg));
     return text;
   }
 

@@ -4,9 +4,14 @@
  * special dialogs whose nodes their owners build (`SPECIAL_DIALOG_TEXTS`). Texts are the system's
  * own, typos included; a "<br>" in a fixed body is a line break. Texts that carry the server's
  * values are built as text nodes, so nothing of the server's is read as a line break or markup.
+ *
+ * The start carries this module. The words of the dialogs that open only after the login, shown
+ * by code that is itself fetched after the login screen, are the rest of the catalogue in
+ * `laterCatalogue.ts` and come with that code.
  */
 
 import { START_UP_STEPS } from '../core/startupWait';
+import type { LATER_DIALOG_TEXTS } from './laterCatalogue';
 
 export const YES = 'Yes';
 export const NO = 'No';
@@ -36,15 +41,6 @@ export const DIALOG_TEXTS = {
   deliveryNotSent: { heading: 'Delivery Not Sent', body: 'The delivery was not sent to the store. Please report it again when the connection is back.' },
   updates: { heading: 'Updates', body: 'Application has new updates\n Please press ok to restart' },
   version: { heading: 'Update version ?' },
-  tagginNoOrders: { heading: 'Tag Carrier', body: 'User cannot tag out with no assigned deliveries' },
-  tagginNotNearStore: { heading: 'Tag Carrier', body: 'Unable to tag far from store' },
-  tagginNotDone: { heading: 'Tag Carrier', body: 'Did you supply all the orders <br> and came back to the store?' },
-  runner: { heading: 'Close to store', body: 'Do u want the runner to bring the order?' },
-  orderRemoved: { heading: 'Order Removed' },
-  notHome: { heading: 'Not Home', body: 'Did you make sure customer is not home ?' },
-  setPosition: { heading: 'Confirm Address' },
-  logSuccess: { heading: 'Log sent', body: 'log was sent!' },
-  heldLogout: { heading: 'Deliveries Not Sent' },
   // The store is full even after the log gave room: the report lives only until the app closes.
   deliveryNotKept: { heading: 'Delivery Not Kept', body: 'The phone\'s storage is full, so the delivery could not be kept on the phone. It is sent when the connection is back, if the app stays open; if the app is closed first, report it again.' },
   logFailed: { heading: 'Log send Failed', body: 'log failed to send' },
@@ -65,9 +61,10 @@ export const OWNER_TEXT_KINDS = ['notification', 'onLoadExit'] as const;
 /**
  * The words of the special dialogs whose contents their owners build as nodes: start-up's
  * privacy policy and the permission dialogs (`core/startupDialogs.ts`, `core/permissionDialogs.ts`),
- * store pairing and enrolment (`pairing/dialogs.ts`), the diagnostics screen's log choice, tester
- * and location readout (`connections/dialogs.ts`) and the arrive-to-store dialog with its panic
- * button (`carrier/dialogs.ts`, `carrier/panic.ts`). They are not message kinds: `updatePopup`
+ * store pairing and enrolment (`pairing/dialogs.ts`) and the arrive-to-store dialog with its panic
+ * button (`carrier/dialogs.ts`, `carrier/panic.ts`; the start names the panic button too). The
+ * diagnostics screen's log choice, tester and location readout (`connections/dialogs.ts`) are in
+ * `LATER_SPECIAL_DIALOG_TEXTS` of `laterCatalogue.ts`. They are not message kinds: `updatePopup`
  * does not show them.
  */
 export const SPECIAL_DIALOG_TEXTS = {
@@ -87,12 +84,6 @@ export const SPECIAL_DIALOG_TEXTS = {
   qrCode: { heading: 'Scan QR Code', body: 'For store details', scan: 'Scan QR Code' },
   /** Device enrolment; the device id follows `deviceId` as text. */
   pincode: { heading: 'Register Device', deviceId: 'Device Id: ', placeholder: 'Insert pincode', empty: 'Please enter pincode', ok: OK },
-  /** The log choice; a choice's place is its answer to the log upload (0 the full log). */
-  chooseLogs: { heading: 'Choose log to send', choices: ['Full Log', 'Device & Sim', 'Device only'] },
-  /** The tester's choices by the test each one starts. */
-  tester: { heading: 'Choose Tester', choices: { multiLoc: 'x100 Locations separately', packedLoc: 'x100 Locations together', close: CLOSE } },
-  /** The location readout: a section per point of the location service, and its one button. */
-  locations: { lastSent: 'Last Event Sent', lastHtml: 'Last HTML Event', lastPlugin: 'Last Plugin Event', noPoint: 'No event', ok: OK },
   scroller: { title: 'Arriving to store in:', minutesList: 'Minutes to return', send: 'Send', panic: 'Panic' },
   /**
    * What "Not Loaded" says did not happen, by what the courier asked for, when a part of the app
@@ -108,8 +99,11 @@ export const SPECIAL_DIALOG_TEXTS = {
   },
 } as const;
 
-/** A kind of "Ok" message (`updatePopup`): one of the catalogue's texts, or one of the owners' kinds. */
-export type MessageKind = keyof typeof DIALOG_TEXTS | (typeof OWNER_TEXT_KINDS)[number];
+/**
+ * A kind of "Ok" message (`updatePopup`): one of the catalogue's texts (of the start or of the
+ * later module), or one of the owners' kinds.
+ */
+export type MessageKind = keyof typeof DIALOG_TEXTS | keyof typeof LATER_DIALOG_TEXTS | (typeof OWNER_TEXT_KINDS)[number];
 
 /**
  * The offline delivery's dialog: the system's own words, then a line that says what became of
@@ -119,30 +113,9 @@ export function deliveryErrBody(outcome: string): string {
   return `${DIALOG_TEXTS.deliveryErr.body}<br>${outcome}`;
 }
 
-/**
- * "Order " + id + " was removed". The id is the server's, so the text is a text node: not even a
- * "<br>" in it is taken for a line break.
- */
-export function orderRemovedText(orderId: number | string): Text {
-  return document.createTextNode(`Order ${orderId} was removed`);
-}
-
 /** The body of `onLoadExit`: the server's error as JSON text, a text node read as nothing else. */
 export function loadExitText(errorText: string): Text {
   return document.createTextNode(errorText);
-}
-
-/** The logout question while delivery reports of the courier wait to be sent. */
-export function heldLogoutText(count: number): string {
-  const reports = count === 1 ? '1 delivery is' : `${count} deliveries are`;
-  return `${reports} not yet sent to the store. Wait for the connection, or log out anyway? They will be sent at your next login on this phone.`;
-}
-export const HELD_LOGOUT_WAIT = 'Wait';
-export const HELD_LOGOUT_ANYWAY = 'Logout Anyway';
-
-/** The question of `setPosition` for an address (the server's, cut to size by its owner). */
-export function setPositionText(address: string): Text {
-  return document.createTextNode(`Would you like to set your current location as ${address} ?`);
 }
 
 /** The system's own question before an outside touch closes the messages dialog. */

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import { dialogFixture, type Fixture } from './testFixture';
-import { DIALOG_TEXTS, orderRemovedText, setPositionText } from './catalogue';
+import { DIALOG_TEXTS } from './catalogue';
+import { LATER_DIALOG_TEXTS, orderRemovedText, setPositionText } from './laterCatalogue';
 import { MAX_DIALOGS } from './dialogLayer';
 import type { ScriptPopups } from './types';
 
@@ -12,7 +13,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const { exit, logout, notHome } = DIALOG_TEXTS;
+const { exit, logout } = DIALOG_TEXTS;
+const { notHome } = LATER_DIALOG_TEXTS;
+/** The whole catalogue: the start's words and those that come with the later parts. */
+const ALL_DIALOG_TEXTS = { ...DIALOG_TEXTS, ...LATER_DIALOG_TEXTS };
 
 /** The body as the courier reads it, a line break written as " / " (as the catalogue writes it). */
 function bodyLines(dialog: HTMLElement): string {
@@ -387,7 +391,7 @@ describe('texts', () => {
     ['logFailed', 'update', 'Log send Failed', 'log failed to send', ['Ok']],
   ] as const)('%s reads as the system writes it', async (kind, form, heading, body, buttons) => {
     const f = dialogFixture();
-    const texts = DIALOG_TEXTS[kind];
+    const texts = ALL_DIALOG_TEXTS[kind];
     if (form === 'confirm') f.ns.popups.confirmPopup(kind, texts.heading, texts.body);
     else f.ns.popups.updatePopup(kind, texts.heading, texts.body);
     await f.advance(500);
@@ -396,7 +400,7 @@ describe('texts', () => {
 
   it('turns the literal <br> of a fixed text into a line break and nothing else', async () => {
     const f = dialogFixture();
-    f.ns.popups.confirmPopup('tagginNotDone', 'Tag Carrier', DIALOG_TEXTS.tagginNotDone.body);
+    f.ns.popups.confirmPopup('tagginNotDone', 'Tag Carrier', LATER_DIALOG_TEXTS.tagginNotDone.body);
     await f.advance(500);
     const body = f.dialogs()[0].element.querySelector('.popup-body') as HTMLElement;
     expect(Array.from(body.childNodes).map((n) => n.nodeName)).toEqual(['#text', 'BR', '#text']);

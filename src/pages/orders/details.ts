@@ -6,7 +6,7 @@
  */
 import type { Ns } from '../../core/ns';
 import { PAGES } from '../../core/types';
-import { DIALOG_TEXTS, setPositionText } from '../../popups/catalogue';
+import { LATER_DIALOG_TEXTS, setPositionText } from '../../popups/laterCatalogue';
 import { EDITION_TOVI } from '../../core/settings';
 import { valueObject } from '../../link/types';
 import { iconSource, phoneNumber, shownText, telLink } from './figures';
@@ -123,7 +123,7 @@ export function createOrderDetails(ns: Ns) {
       const value = valueObject(ns.Orders.orderList.get(orderId));
       if (status === 'delivered' && value?.allowSetPosition) {
         const address = setPositionAddress(text(value.address));
-        ns.popups.confirmPopup('setPosition', DIALOG_TEXTS.setPosition.heading, setPositionText(address));
+        ns.popups.confirmPopup('setPosition', LATER_DIALOG_TEXTS.setPosition.heading, setPositionText(address));
         return;
       }
       ns.Server.sendData('Order', status, 'delivery', orderId);
@@ -171,7 +171,7 @@ function bindDetails(ns: Ns, notHomeOrder: () => number | undefined): void {
 
   byId('notHome')?.addEventListener('click', () => {
     if (notHomeOrder() === undefined || !ns.app.tapAllowed()) return;
-    ns.popups.confirmPopup('notHome', DIALOG_TEXTS.notHome.heading, DIALOG_TEXTS.notHome.body ?? '');
+    ns.popups.confirmPopup('notHome', LATER_DIALOG_TEXTS.notHome.heading, LATER_DIALOG_TEXTS.notHome.body ?? '');
   }, { signal });
 
   for (const id of ['phoneLink', 'navLink']) {

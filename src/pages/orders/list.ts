@@ -6,7 +6,7 @@
  */
 import type { Ns } from '../../core/ns';
 import { PAGES } from '../../core/types';
-import { DIALOG_TEXTS, orderRemovedText } from '../../popups/catalogue';
+import { LATER_DIALOG_TEXTS, orderRemovedText } from '../../popups/laterCatalogue';
 import { valueObject, type EventBatch, type EventMessage } from '../../link/types';
 import { hasDailyNo, minutesSince, orderIdOf, progressShare, shownText } from './figures';
 import { DIMMED, RECOMMENDED, ORDERS_LIST_ID, ROW_CLASS, RowIndex, buildRow, refreshRowAge, rowImage, showRowSpinner, shownRows } from './rows';
@@ -257,7 +257,7 @@ export function createOrdersList(ns: Ns) {
         ns.app.orderRemoved();
         return;
       }
-      ns.popups.updatePopup('orderRemoved', DIALOG_TEXTS.orderRemoved.heading, orderRemovedText(orderId));
+      ns.popups.updatePopup('orderRemoved', LATER_DIALOG_TEXTS.orderRemoved.heading, orderRemovedText(orderId));
       orders.orderList.delete(orderId);
       orders.itemsList.delete(orderId);
     },
