@@ -60,7 +60,8 @@ function sizeOf(item: Waiting): number {
   } catch {
     // A value the JSON writer refuses ends as a short note in the entry.
   }
-  return (text?.length ?? 40) + ('code' in item ? item.code.length + (item.name?.length ?? 0) : 0) + 60;
+  // The fields around the data (type, texts, date) take about a hundred characters.
+  return (text?.length ?? 40) + ('code' in item ? item.code.length + (item.name?.length ?? 0) : 0) + 100;
 }
 
 /** The bucket a waiting recording goes to, by the local hour it was made at. */
