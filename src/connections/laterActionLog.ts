@@ -52,39 +52,34 @@ const CUT_TO = 0.9;
 const PENDING = Symbol('pending recording');
 type Pending = Record<string, unknown> & { [PENDING]?: Waiting };
 
-/** The size a waiting recording counts for against the bound: about its entry's text. */
+/**
+ * The size a waiting recording counts for against the bound: its own text (code, name, data,
+ * time) and about as much again as the entry's fixed texts (type, labels, the date) take.
+ */
 function sizeOf(item: Waiting): number {
-  let text: string | undefined;
   try {
-    text = JSON.stringify('entry' in item ? item.entry : 'data' in item ? item.data : null);
+    return (JSON.stringify(item)?.length ?? 0) + 80;
   } catch {
     // A value the JSON writer refuses ends as a short note in the entry.
+    return 200;
   }
-  // The fields around the data (type, texts, date) take about a hundred characters.
-  return (text?.length ?? 40) + ('code' in item ? item.code.length + (item.name?.length ?? 0) : 0) + 100;
 }
 
-/** The bucket a waiting recording goes to, by the local hour it was made at. */
-const bucketOf = (item: Waiting) => hourSession(new Date(item.ms));
+const sizeOfAll = (items: Waiting[]) => items.reduce((sum, item) => sum + sizeOf(item), 0);
 
 /**
  * The recordings with the oldest cut until they fit `max` characters; the first is then the note
  * of how many went (a note already at the head is counted in).
  */
 export function boundWaiting(items: Waiting[], max: number): Waiting[] {
-  let dropped = 0;
-  let rest = items;
-  if (rest[0] && 'dropped' in rest[0]) {
-    dropped = rest[0].dropped;
-    rest = rest.slice(1);
-  }
-  const sizes = rest.map(sizeOf);
-  let total = sizes.reduce((a, b) => a + b, 0);
+  const head = items[0];
+  const rest = head && 'dropped' in head ? items.slice(1) : items;
+  let total = sizeOfAll(rest);
   if (total <= max) return items;
   let cut = 0;
-  while (cut < rest.length && total > max * CUT_TO) total -= sizes[cut++];
+  while (cut < rest.length && total > max * CUT_TO) total -= sizeOf(rest[cut++]);
   const kept = rest.slice(cut);
-  return [{ dropped: dropped + cut, ms: kept[0]?.ms ?? Date.now() }, ...kept];
+  return [{ dropped: (rest === items ? 0 : (head as { dropped: number }).dropped) + cut, ms: kept[0]?.ms ?? Date.now() }, ...kept];
 }
 
 function createRecorder(ns: LoadingNs, fetchPart: (front: ActionLogMembers) => Promise<LogPart>) {
@@ -94,40 +89,37 @@ function createRecorder(ns: LoadingNs, fetchPart: (front: ActionLogMembers) => P
   let asking = false;
   let nextAsk = Date.now() + LOG_PART_RETRY_MS;
   let subscribedTo: unknown = null;
-  let stopFreeing: (() => void) | null = null;
+  let stopFreeing: (() => void) | undefined;
 
   const maxChars = () => ns.settings?.actionLogBucketMaxChars ?? DEFAULT_ACTION_LOG_BUCKET_MAX_CHARS;
-  const warn = (...args: unknown[]) => {
+  const say = (level: 'warn' | 'error', ...args: unknown[]) => {
     try {
-      ns.shell.console.warn(...args);
+      ns.shell.console[level](...args);
     } catch {
       // The console is the last resort.
     }
   };
-
-  const readKey = (): Waiting[] => {
-    const items = parseBucket(ns.store.get(WAITING_KEY));
-    return items.filter((i): i is Waiting => typeof i === 'object' && i !== null && typeof (i as Waiting).ms === 'number');
+  const warn = (...args: unknown[]) => say('warn', ...args);
+  const setWaiting = (items: Waiting[]) => {
+    waiting = items;
+    waitingChars = sizeOfAll(items);
   };
+
+  const readKey = () => parseBucket(ns.store.get(WAITING_KEY)).filter((i): i is Waiting => typeof (i as Waiting | null)?.ms === 'number');
+  const currentBucket = () => (typeof ns.app?.getHourSession === 'function' ? ns.app.getHourSession() : hourSession()) === 'odd' ? 'odd' : 'even';
 
   /** A bucket removed (the purge) or every key cleared: the waiting recordings it held go with it. */
   const onStoreChange = (key: string | null) => {
     if (part) return;
-    if (key === null) {
-      waiting = [];
-      waitingChars = 0;
-      return;
-    }
+    if (key === null) return setWaiting([]);
     if ((key !== LOG_KEYS.even && key !== LOG_KEYS.odd) || ns.store.get(key) !== null) return;
-    const keep = (item: Waiting) => bucketOf(item) !== key;
-    waiting = waiting.filter(keep);
-    waitingChars = waiting.reduce((sum, i) => sum + sizeOf(i), 0);
-    const stored = ns.store.get(WAITING_KEY);
-    if (stored !== null) {
-      const kept = readKey().filter(keep);
-      if (kept.length > 0) ns.store.setQuiet(WAITING_KEY, JSON.stringify(kept), onStoreChange);
-      else ns.store.remove(WAITING_KEY);
-    }
+    // A recording goes to the bucket of the local hour it was made at.
+    const keep = (item: Waiting) => hourSession(new Date(item.ms)) !== key;
+    setWaiting(waiting.filter(keep));
+    if (ns.store.get(WAITING_KEY) === null) return;
+    const kept = readKey().filter(keep);
+    if (kept.length > 0) ns.store.setQuiet(WAITING_KEY, JSON.stringify(kept), onStoreChange);
+    else ns.store.remove(WAITING_KEY);
   };
 
   const ensureSubscribed = () => {
@@ -135,21 +127,15 @@ function createRecorder(ns: LoadingNs, fetchPart: (front: ActionLogMembers) => P
     subscribedTo = ns.store;
     ns.store.onExternalChange(onStoreChange);
     // Until the part is here, another writer that finds the store full still gets the log's room.
-    if (typeof ns.store.onFull === 'function') {
-      stopFreeing = ns.store.onFull((key) => freeLogRoom(ns.store, key, currentBucket(), onStoreChange, warn) !== false);
-    }
+    stopFreeing = ns.store.onFull?.((key) => freeLogRoom(ns.store, key, currentBucket(), onStoreChange, warn) !== false);
   };
-
-  const currentBucket = () => (typeof ns.app?.getHourSession === 'function' ? ns.app.getHourSession() : hourSession()) === 'odd' ? 'odd' : 'even';
 
   /** Writes the waiting recordings after those the key holds, so that a page that ends keeps them. */
   const keep = () => {
     if (waiting.length === 0) return;
-    const all = boundWaiting([...readKey(), ...waiting], maxChars());
     try {
-      ns.store.set(WAITING_KEY, JSON.stringify(all));
-      waiting = [];
-      waitingChars = 0;
+      ns.store.set(WAITING_KEY, JSON.stringify(boundWaiting([...readKey(), ...waiting], maxChars())));
+      setWaiting([]);
     } catch (e) {
       // Still in memory: the part takes them in if the page runs on.
       warn('action log: the waiting recordings could not be kept', e);
@@ -161,8 +147,7 @@ function createRecorder(ns: LoadingNs, fetchPart: (front: ActionLogMembers) => P
     part = arrived;
     stopFreeing?.();
     const items = [...readKey(), ...waiting];
-    waiting = [];
-    waitingChars = 0;
+    setWaiting([]);
     arrived.takeIn(items);
     if (ns.store.get(WAITING_KEY) !== null) ns.store.remove(WAITING_KEY);
   };
@@ -181,11 +166,7 @@ function createRecorder(ns: LoadingNs, fetchPart: (front: ActionLogMembers) => P
       (e) => {
         asking = false;
         nextAsk = Date.now() + LOG_PART_RETRY_MS;
-        try {
-          ns.shell.console.error('the action log cannot be loaded; its recordings wait', e);
-        } catch {
-          // Nothing more to tell.
-        }
+        say('error', 'the action log cannot be loaded; its recordings wait', e);
         record('jsError', undefined, `the action log cannot be loaded: ${errorMessage(e)}`);
       },
     );
@@ -194,10 +175,7 @@ function createRecorder(ns: LoadingNs, fetchPart: (front: ActionLogMembers) => P
   const queue = (item: Waiting) => {
     waiting.push(item);
     waitingChars += sizeOf(item);
-    if (waitingChars > maxChars()) {
-      waiting = boundWaiting(waiting, maxChars());
-      waitingChars = waiting.reduce((sum, i) => sum + sizeOf(i), 0);
-    }
+    if (waitingChars > maxChars()) setWaiting(boundWaiting(waiting, maxChars()));
   };
 
   const pendingOf = (code: string, name: string | undefined, data: unknown): Waiting => ({
@@ -275,15 +253,11 @@ function createRecorder(ns: LoadingNs, fetchPart: (front: ActionLogMembers) => P
     /** Runs `use` once the part is here (at once if it is); `failed` if it cannot be fetched. */
     whenHere(use: () => void, failed: (e: unknown) => void): void {
       if (part) return use();
-      withPart(
-        (p) => {
-          takeOver(p);
-          use();
-        },
-        failed,
-      );
+      withPart((p) => {
+        takeOver(p);
+        use();
+      }, failed);
     },
-    here: () => part !== null,
   };
 }
 
