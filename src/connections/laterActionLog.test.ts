@@ -178,6 +178,20 @@ describe('recordings made while the log part is on its way', () => {
     expect(rest.at(-1)?.data).toBe('event didnt get response from proxy, eventId: 199');
   });
 
+  it('a builder wrapped by the call trace still records the real entry; a stored script\'s own builder has its entry kept as built, at its time', async () => {
+    const held = heldRecorder({ currentHour: '10' });
+    const own = held.ns.connections.setDataToLog;
+    held.ns.connections.setDataToLog = (...args) => own(...args);
+    held.ns.connections.SaveDataToLocalStorage('replyOrder');
+    held.ns.connections.setDataToLog = (code) => ({ type: `script ${code}`, date: 'script time' });
+    held.ns.connections.SaveDataToLocalStorage('replyCarrier');
+    await held.arrive();
+    expect(JSON.parse(held.shell.store.get('even') ?? '[]')).toEqual([
+      { type: 'wsReply', data: 'Order', date: '2026-03-02T10:58:00.000Z' },
+      { type: 'script replyCarrier', date: 'script time' },
+    ]);
+  });
+
   it('readLog before the part: what the store holds, with the waiting recordings written to their key, and the part asked for', () => {
     const held = heldRecorder({ currentHour: '10', odd: '[{"type":"o","date":"x"}]', even: '[{"type":"e","date":"y"}]' });
     held.ns.connections.SaveDataToLocalStorage('wsConnect');
