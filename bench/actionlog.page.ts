@@ -2,7 +2,8 @@
  * The in-page half of the action-log benchmark: runs in Chromium against the real `localStorage`.
  *
  * Three ways of recording one entry into a bucket of a given size, measured side by side:
- * - `log`: the action log as the app runs it (`SaveDataToLocalStorage`);
+ * - `log`: the action log as the app runs it (`SaveDataToLocalStorage` of the start's recorder,
+ *   its part here);
  * - `bare`: nothing but `localStorage.setItem` of the very text the log writes;
  * - `plain`: the same entry, recorded by reading, parsing, appending, serialising and writing back
  *   the whole bucket.
@@ -15,7 +16,8 @@ import { createAppStore } from '../src/core/appStore';
 import type { Ns } from '../src/core/ns';
 import type { App } from '../src/core/types';
 import type { Connections } from '../src/connections/types';
-import { buildEntry, createActionLog, entryText } from '../src/connections/actionLog';
+import { buildEntry, createActionLogPart, entryText } from '../src/connections/actionLog';
+import { createActionLogRecorder } from '../src/connections/laterActionLog';
 import { createLogHousekeeping } from '../src/connections/hours';
 import { mean, median } from './figures';
 
@@ -60,7 +62,7 @@ function locationBatch(i: number) {
 /** Store writes of the bucket keys, counted. */
 let bucketWrites = 0;
 
-function makeNs(): Ns {
+async function makeNs(): Promise<Ns> {
   const browserStore = createBrowserStore(localStorage);
   const set = browserStore.set.bind(browserStore);
   browserStore.set = (key: string, value: string) => {
@@ -72,7 +74,11 @@ function makeNs(): Ns {
   const settings = { ...settingsFromEnv({}), actionLogBucketMaxChars: 64 * 1024 * 1024 };
   const ns = { shell: { console }, store: createAppStore(browserStore), settings } as unknown as Ns;
   ns.app = { ...createLogHousekeeping(ns) } as App;
-  ns.connections = { ...createActionLog(ns) } as Connections;
+  // The recorder of a start with the log's part arrived, as every recording after the login
+  // screen finds it.
+  const recorder = createActionLogRecorder(ns, (front) => Promise.resolve(createActionLogPart(ns, front)));
+  ns.connections = { ...recorder.members } as Connections;
+  await new Promise<void>((done) => recorder.whenHere(() => done(), () => done()));
   return ns;
 }
 
@@ -107,9 +113,9 @@ export function storeCapacity(): number {
   return lo;
 }
 
-export function runSize(size: number, rounds: number, perRound: number): SizeResult {
+export async function runSize(size: number, rounds: number, perRound: number): Promise<SizeResult> {
   localStorage.clear();
-  const ns = makeNs();
+  const ns = await makeNs();
   const key = ns.app.getHourSession();
   const base = bucketOfSize(size);
   const times: Record<Method, number[]> = { log: [], bare: [], plain: [] };
@@ -217,9 +223,9 @@ function plainRecord(ns: Ns, i: number): void {
 }
 
 /** `count` recordings in one moment, then the write they are due (the log's interval, forced). */
-export function runBurst(size: number, rounds: number, count: number): BurstResult {
+export async function runBurst(size: number, rounds: number, count: number): Promise<BurstResult> {
   localStorage.clear();
-  const ns = makeNs();
+  const ns = await makeNs();
   const key = ns.app.getHourSession();
   const base = bucketOfSize(size);
   const reset = () => {

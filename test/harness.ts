@@ -27,6 +27,8 @@ import '../src/locations/trackingPart';
 import '../src/connections/debug/tester';
 import '../src/pages/orders/items';
 import '../src/pages/orders/screens';
+import '../src/connections/actionLog';
+import { whenActionLogHere } from '../src/connections/laterActionLog';
 
 const ROOT = join(__dirname, '..');
 const PUBLIC = join(ROOT, 'public');
@@ -70,6 +72,8 @@ export interface BootOptions {
   trace?: boolean;
   /** Prepare the shell before the ready signal (e.g. socket refusal, quota, unreadable pages). */
   beforeReady?: (shell: SimShell) => void;
+  /** Leave the action log's part to come as on a phone (after the login screen, or to a reader). */
+  holdActionLog?: boolean;
 }
 
 export interface DialogView {
@@ -194,6 +198,9 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
   previous = { page };
   shell.app.fireReady();
   await page.loaded;
+  // The action log's part comes here with the boot (a phone fetches it once the login screen has
+  // shown), so that a story reads the whole log at any step; one that holds it back tells its own.
+  if (!options.holdActionLog) whenActionLogHere(page.ns, () => {}, () => {});
   await vi.advanceTimersByTimeAsync(0);
 
   const ns = page.ns;

@@ -10,6 +10,7 @@ import type { ContentPackage, GeoFix } from '../src/shell/definitions';
 import { onMain, orderEvent, rowsOf, sendItemsOf5001 } from './ordersFixture';
 import { valueObject, type EventBatch } from '../src/link/types';
 import { registerServiceWorker } from '../src/shell/browser/serviceWorker';
+import { LOG_PART_RETRY_MS, WAITING_KEY } from '../src/connections/laterActionLog';
 
 /** A fix as the location service hands it to `Gps.geoSuccess`. */
 const fixAt = (lat: number): GeoFix => ({ coords: { latitude: lat, longitude: 34.78, accuracy: 5, heading: null, speed: null }, timestamp: new Date().toISOString() });
@@ -181,14 +182,25 @@ async function realParts(): Promise<void> {
     import('../src/locations/trackingPart'),
     import('../src/shell/browser/workerRegistration'),
     import('../src/pairing/dialogs'),
+    import('../src/connections/actionLog'),
   ]);
 }
 const STOOD_IN = [
   '../src/pairing/qrScan', '../src/connections/logSending', '../src/assets/packageDownload', '../src/core/trackingHealth',
   '../src/connections/debug/tester', '../src/pages/orders/screens', '../src/pages/orders/items', '../src/carrier/performance', '../src/lang/fr',
   '../src/carrier/room', '../src/notifications/messagesPart', '../src/connections/diagnosticsPart', '../src/locations/trackingPart',
-  '../src/shell/browser/workerRegistration', '../src/pairing/dialogs',
+  '../src/shell/browser/workerRegistration', '../src/pairing/dialogs', '../src/connections/actionLog',
 ];
+
+/** The console's lines saying the action log's part could not be loaded. */
+const logNotLoaded = (h: Harness) => h.shell.console.lines.filter((l) => l.level === 'error' && String(l.args[0]).includes('action log cannot be loaded'));
+/** A burst of received batches, each marked with its number. */
+const burst = (h: Harness, from: number, count: number) => {
+  for (let i = from; i < from + count; i++) h.ns.connections.SaveDataToLocalStorage('wsReceived', undefined, [{ eventName: 'Burst', eventId: i }]);
+};
+const burstIds = (h: Harness) => h.log().filter((e) => e.type === 'wsReceived')
+  .map((e) => (e.eveData as Array<{ eventName: string; eventId: number }>)[0])
+  .filter((r) => r?.eventName === 'Burst').map((r) => r.eventId);
 
 describe('a part the phone cannot fetch', () => {
   let h: Harness | undefined;
@@ -484,6 +496,49 @@ describe('a part the phone cannot fetch', () => {
       document.body.replaceChildren();
     }
   });
+  it('the action log: the recordings keep waiting and none is lost, the console says so once, and a recording after a pause asks again', async () => {
+    vi.doMock('../src/connections/actionLog', unreachable);
+    h = await boot({ holdActionLog: true });
+    await h.toLogin();
+    await vi.waitFor(() => expect(logNotLoaded(h!)).toHaveLength(1), PART_WAIT);
+    // A burst asks for nothing: no fetch, no line per recording.
+    burst(h, 0, 300);
+    await h.advance(1000);
+    expect(logNotLoaded(h)).toHaveLength(1);
+    expect([h.page(), h.dialog(), h.shell.store.get('even'), h.shell.store.get('odd')]).toEqual(['login', null, null, null]);
+
+    vi.doUnmock('../src/connections/actionLog');
+    await h.advance(LOG_PART_RETRY_MS);
+    burst(h, 300, 1);
+    await vi.waitFor(() => expect(h?.shell.store.get('even')).not.toBeNull(), PART_WAIT);
+    const log = h.log();
+    // The start's own recordings, from the first, are there.
+    expect(log.map((e) => e.type).slice(0, 2)).toEqual(['Permission Granted', 'activateApplication']);
+    expect(log).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('the action log cannot be loaded') }));
+    expect(burstIds(h)).toEqual(Array.from({ length: 301 }, (_, i) => i));
+    expect(logNotLoaded(h)).toHaveLength(1);
+  });
+
+  it('the action log, a long wait: the waiting recordings stay within the bound, the oldest go and one note says how many', async () => {
+    vi.doMock('../src/connections/actionLog', unreachable);
+    h = await boot({ holdActionLog: true, settings: { actionLogBucketMaxChars: 40000 } });
+    await h.toLogin();
+    await vi.waitFor(() => expect(logNotLoaded(h!)).toHaveLength(1), PART_WAIT);
+    burst(h, 0, 1000);
+
+    vi.doUnmock('../src/connections/actionLog');
+    h.ns.connections.flush();
+    await vi.waitFor(() => expect(h?.shell.store.get('even')).not.toBeNull(), PART_WAIT);
+    const [note] = h.log();
+    const dropped = Number(/^(\d+) oldest recordings dropped while the action log was not loaded$/.exec(String(note.data))?.[1]);
+    expect(note).toMatchObject({ type: 'actionLog', name: 'oldest waiting recordings dropped' });
+    const ids = burstIds(h);
+    // The newest are kept, in order and without a gap; what went is the oldest.
+    expect(ids.at(-1)).toBe(999);
+    expect(ids).toEqual(Array.from({ length: ids.length }, (_, i) => 1000 - ids.length + i));
+    expect(dropped).toBeGreaterThan(1000 - ids.length - 1);
+    expect((h.shell.store.get('even') ?? '').length).toBeLessThanOrEqual(40000);
+  });
 });
 
 describe('a main-screen part on its way', () => {
@@ -651,5 +706,52 @@ describe('a main-screen part on its way', () => {
     await h.advance(600);
     await h.tap(h.$$('#orders .order')[0]);
     expect([h.page(), h.ns.Orders.shownOrderId()]).toEqual(['orderItems', 5001]);
+  });
+  it('recordings while the log part is on its way: the start\'s, a page hidden meanwhile, a restart that takes in the waiting key, a burst; each once, in order, with its time', async () => {
+    const part = heldBack('../src/connections/actionLog');
+    h = await boot({ holdActionLog: true });
+    await h.toLogin();
+    burst(h, 0, 200);
+    const firstStart = h.log();
+    // The page is hidden: the recordings go to their own key, the buckets are untouched.
+    window.dispatchEvent(new Event('pagehide'));
+    const kept = JSON.parse(h.shell.store.get(WAITING_KEY) ?? '[]') as unknown[];
+    expect([firstStart, h.shell.store.get('even'), kept.length > 200]).toEqual([[], null, true]);
+
+    // The page ends before the part came; the next start finds the key.
+    const stored = Object.fromEntries(h.shell.store.keys().map((k) => [k, h!.shell.store.get(k) ?? '']));
+    const hiddenAt = Date.now();
+    h.dispose();
+    h = await boot({ stored, now: hiddenAt + 60000 });
+    await h.toLogin();
+    burst(h, 200, 100);
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true), PART_WAIT);
+    await h.flush();
+    const log = h.log();
+    expect(log.filter((e) => e.type === 'activateApplication').map((e) => Date.parse(String(e.date)) < hiddenAt)).toEqual([true, false]);
+    expect(burstIds(h)).toEqual(Array.from({ length: 300 }, (_, i) => i));
+    const dates = log.map((e) => Date.parse(String(e.date)));
+    expect(dates).toEqual([...dates].sort((a, b) => a - b));
+    expect(h.shell.store.get(WAITING_KEY)).toBeNull();
+  });
+  it('a first login while the log part is on its way: the purge of the mobile parameters takes what it takes today, and the log reads as with the part here', async () => {
+    const shape = (x: Harness) => x.log().map((e) => [e.type, e.name ?? e.data ?? e.eveData, e.date].map((v) => JSON.stringify(v)).join(' '));
+    h = await boot();
+    await h.toMain();
+    await h.advance(1000);
+    const withPart = shape(h);
+    h.dispose();
+
+    const part = heldBack('../src/connections/actionLog');
+    h = await boot({ holdActionLog: true });
+    await h.toMain();
+    await h.advance(1000);
+    expect(h.shell.store.get('lastLogsDeleteTime')).not.toBeNull();
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true), PART_WAIT);
+    await h.flush();
+    expect(shape(h)).toEqual(withPart);
+    expect(withPart.length).toBeGreaterThan(0);
   });
 });

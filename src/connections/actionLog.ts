@@ -1,7 +1,8 @@
 import type { LoadingNs } from '../core/ns';
 import type { ActionLogMembers } from './types';
 import { maskPasswords } from './passwordMask';
-import { compareStoredHour, hourSession, LOG_KEYS, otherBucket, type BucketKey } from './hours';
+import { compareStoredHour, freeLogRoom, hourSession, LOG_KEYS, otherBucket, parseBucket, type BucketKey } from './hours';
+import type { LogPart, Waiting } from './laterActionLog';
 import { DEFAULT_ACTION_LOG_BUCKET_MAX_CHARS, DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS } from '../core/settings';
 import { errorMessage } from '../core/errorMessage';
 
@@ -331,17 +332,6 @@ export function entryText(entry: LogEntry): string {
   }
 }
 
-/** The entries of a stored bucket; a missing or unreadable bucket reads as an empty list. */
-function parseBucket(text: string | null): unknown[] {
-  if (text === null) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed : [];
-  } catch {
-    return [];
-  }
-}
-
 /** The first entry of a bucket that lost its oldest entries to the size bound. */
 const DROP_TYPE = 'actionLog';
 const DROP_NAME = 'oldest entries dropped';
@@ -353,6 +343,16 @@ function dropNote(count: number, maxChars: number): string {
     name: DROP_NAME,
     data: `${count} oldest entries dropped: a bucket holds at most ${maxChars} characters`,
     date: new Date().toISOString(),
+  });
+}
+
+/** The first of the recordings taken in late when the oldest of them went while they waited. */
+function waitingDropNote(count: number, ms: number): string {
+  return JSON.stringify({
+    type: DROP_TYPE,
+    name: 'oldest waiting recordings dropped',
+    data: `${count} oldest recordings dropped while the action log was not loaded`,
+    date: isoText(ms),
   });
 }
 
@@ -390,7 +390,21 @@ function setParts(b: Bucket, parts: string[]): void {
   b.body = parts.join(',');
 }
 
+/**
+ * The log. `front` is the start's recorder whose members stand on `connections` in its place: its
+ * entry builder is the log's own, not a replaced one.
+ */
 export function createActionLog(ns: LoadingNs): ActionLogMembers {
+  return makeActionLog(ns).members;
+}
+
+/** The log as the part fetched after the start, behind the start's recorder (`laterActionLog.ts`). */
+export function createActionLogPart(ns: LoadingNs, front: Pick<ActionLogMembers, 'setDataToLog'>): LogPart {
+  const { members, takeIn } = makeActionLog(ns, front);
+  return { ...members, takeIn };
+}
+
+function makeActionLog(ns: LoadingNs, front?: Pick<ActionLogMembers, 'setDataToLog'>) {
   let bucket: Bucket | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   /** The local hour `currentHour` was last seen to hold; null once anyone writes it. */
@@ -455,24 +469,9 @@ export function createActionLog(ns: LoadingNs): ActionLogMembers {
    * with its next write, which makes room for itself in the same way.
    */
   const freeRoom = (key: string): boolean => {
-    // Its own keys make their own room (the hour's write knows which bucket is about to go).
-    if (key === LOG_KEYS.even || key === LOG_KEYS.odd || key === LOG_KEYS.currentHour) return false;
     const current = currentBucket();
-    const other = otherBucket(current);
-    if (ns.store.get(other) !== null) {
-      ns.store.remove(other);
-      warn(`action log: store full for ${key}; dropped bucket ${other}`);
-      return true;
-    }
-    const entries = parseBucket(ns.store.get(current));
-    if (entries.length < 2) return false;
-    const kept = entries.slice(Math.ceil(entries.length / 2));
-    const text = JSON.stringify(kept);
-    try {
-      ns.store.setQuiet(current, text, onStoreChange);
-    } catch {
-      return false;
-    }
+    const kept = freeLogRoom(ns.store, key, current, onStoreChange, warn);
+    if (!Array.isArray(kept)) return kept;
     if (bucket?.key === current && bucket.unwritten === 0) {
       setParts(bucket, kept.map((e) => JSON.stringify(e)));
       bucket.dropped = dropCount(kept[0]);
@@ -483,7 +482,6 @@ export function createActionLog(ns: LoadingNs): ActionLogMembers {
       bucket = load(current, bucket.hour);
       for (const part of pending) append(bucket, part);
     }
-    warn(`action log: store full for ${key}; dropped the ${entries.length - kept.length} oldest entries of ${current}`);
     return true;
   };
 
@@ -499,14 +497,15 @@ export function createActionLog(ns: LoadingNs): ActionLogMembers {
   // `app` owns the hour housekeeping; until its script has run (or if a content update dropped
   // the members) the log uses the same rules directly. While the stored hour is known to be this
   // one (nobody has written it since), the check would only read it again.
-  const hourUnchanged = (hour: number): boolean => {
+  // `at` is the time of a recording taken in late; left out, now.
+  const hourUnchanged = (hour: number, at?: Date): boolean => {
     if (hourSeen === hour) return true;
-    const unchanged = typeof ns.app?.compareHours === 'function' ? ns.app.compareHours() : compareStoredHour(ns.store, warn);
+    const unchanged = typeof ns.app?.compareHours === 'function' ? ns.app.compareHours(at) : compareStoredHour(ns.store, warn, at);
     hourSeen = hour;
     return unchanged;
   };
-  const currentBucket = (): BucketKey => {
-    const key = typeof ns.app?.getHourSession === 'function' ? ns.app.getHourSession() : hourSession();
+  const currentBucket = (at?: Date): BucketKey => {
+    const key = typeof ns.app?.getHourSession === 'function' ? ns.app.getHourSession(at) : hourSession(at);
     return key === 'odd' ? 'odd' : 'even';
   };
 
@@ -632,17 +631,24 @@ export function createActionLog(ns: LoadingNs): ActionLogMembers {
     // A diagnostics script that replaced the entry builder has its builder used (through the
     // namespace); the error handler's own log runs before `connections` exists.
     const installed = ns.connections;
-    const replaced = typeof installed?.setDataToLog === 'function' && installed.setDataToLog !== members.setDataToLog;
+    const own = front?.setDataToLog ?? members.setDataToLog;
+    const replaced = typeof installed?.setDataToLog === 'function' && installed.setDataToLog !== own;
     const now = Date.now();
     const element = replaced && installed
       ? entryText(installed.setDataToLog(code, name, data) as unknown as LogEntry)
       : entryTextFor(code, name, data, now);
+    place(code, element, now);
+  };
+
+  /** Appends an entry's text recorded at `now` to the bucket of its hour. */
+  const place = (code: string, element: string, now: number, late = false): void => {
     const hour = localHour(now);
+    const at = late ? new Date(now) : undefined;
     // The last hour's entries go to their own bucket before the hour's housekeeping runs.
     if (bucket !== null && bucket.hour !== hour) flush();
-    const hourChanged = !hourUnchanged(hour);
+    const hourChanged = !hourUnchanged(hour, at);
     // Within an hour whose bucket is known, asking again would give the same key.
-    const key = !hourChanged && bucket !== null && bucket.hour === hour && hourSeen === hour ? bucket.key : currentBucket();
+    const key = !hourChanged && bucket !== null && bucket.hour === hour && hourSeen === hour ? bucket.key : currentBucket(at);
     if (hourChanged) {
       // At a change of hour the bucket of the new hour's parity starts empty: what it held is
       // from the last hour of the same parity, or older.
@@ -655,7 +661,7 @@ export function createActionLog(ns: LoadingNs): ActionLogMembers {
     keepWithinBound(bucket);
     // Going to the background may be the last moment the page runs.
     if (code === 'ApplicationInBackground') flush();
-    else scheduleWrite();
+    else if (!late) scheduleWrite();
   };
 
   // Subscribed from the start, so that a write refused before the first recording finds the log.
@@ -686,24 +692,29 @@ export function createActionLog(ns: LoadingNs): ActionLogMembers {
       const current = currentBucket();
       return [...parseBucket(ns.store.get(otherBucket(current))), ...parseBucket(ns.store.get(current))];
     },
-  };
-  return members;
-}
+  } satisfies ActionLogMembers;
 
-/**
- * Writes the log at once when the page may not run again: hidden (the courier switched apps or
- * locked the phone), frozen, or unloaded. The listeners go when `until` ends or the returned
- * function is called.
- */
-export function flushOnPageHide(target: Window, flush: () => void, until?: AbortSignal): () => void {
-  const own = new AbortController();
-  until?.addEventListener('abort', () => own.abort(), { once: true });
-  const options = { signal: own.signal };
-  const onHidden = () => {
-    if (target.document.visibilityState === 'hidden') flush();
+  return {
+    members,
+    /**
+     * The recordings made while the log was on its way, each placed as if recorded at its own
+     * time, and written at once.
+     */
+    takeIn(items: readonly Waiting[]): void {
+      if (items.length === 0) return;
+      try {
+        ensureSubscribed();
+        for (const item of items) {
+          const text = 'dropped' in item
+            ? waitingDropNote(item.dropped, item.ms)
+            : 'entry' in item ? entryText(item.entry as unknown as LogEntry) : entryTextFor(item.code, item.name, item.data, item.ms);
+          place('code' in item ? item.code : '', text, item.ms, true);
+        }
+      } catch (e) {
+        bucket = null;
+        warn('action log: taking in the waiting recordings failed', e);
+      }
+      flushSafely();
+    },
   };
-  target.document.addEventListener('visibilitychange', onHidden, options);
-  target.document.addEventListener('freeze', flush, options);
-  target.addEventListener('pagehide', flush, options);
-  return () => own.abort();
 }

@@ -1,6 +1,6 @@
 import type { LoadingNs } from '../core/ns';
 import type { Connections } from './types';
-import { createActionLog } from './actionLog';
+import { createLaterActionLog } from './laterActionLog';
 
 /** The crash service's non-fatal report for every uncaught script error. */
 export const SCRIPT_ERROR_REPORT = 'Uncaught JavaScript error in VorlanDrive';
@@ -37,7 +37,7 @@ export function installErrorHandler(ns: LoadingNs, target: Window): () => void {
   const record = (text: string) => {
     const log = typeof ns.connections?.SaveDataToLocalStorage === 'function'
       ? ns.connections
-      : (ownLog ??= createActionLog(ns));
+      : (ownLog ??= createLaterActionLog(ns));
     log.SaveDataToLocalStorage?.('jsError', undefined, text);
   };
 

@@ -55,6 +55,49 @@ function writeHour(store: AppStore, hour: string, current: BucketKey, log: (...a
   }
 }
 
+/** The entries of a stored bucket; a missing or unreadable bucket reads as an empty list. */
+export function parseBucket(text: string | null): unknown[] {
+  if (text === null) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Someone else's write was refused for want of room: the log is the store's largest tenant and
+ * the one whose oldest part can go. The previous hour's bucket goes first (true); then the older
+ * half of this hour's stored entries (the entries kept); false when nothing could go. Its own keys
+ * make their own room (the hour's write knows which bucket is about to go).
+ */
+export function freeLogRoom(
+  store: AppStore,
+  key: string,
+  current: BucketKey,
+  source: (key: string | null) => void,
+  warn: (...args: unknown[]) => void,
+): boolean | unknown[] {
+  if (key === LOG_KEYS.even || key === LOG_KEYS.odd || key === LOG_KEYS.currentHour) return false;
+  const other = otherBucket(current);
+  if (store.get(other) !== null) {
+    store.remove(other);
+    warn(`action log: store full for ${key}; dropped bucket ${other}`);
+    return true;
+  }
+  const entries = parseBucket(store.get(current));
+  if (entries.length < 2) return false;
+  const kept = entries.slice(Math.ceil(entries.length / 2));
+  try {
+    store.setQuiet(current, JSON.stringify(kept), source);
+  } catch {
+    return false;
+  }
+  warn(`action log: store full for ${key}; dropped the ${entries.length - kept.length} oldest entries of ${current}`);
+  return kept;
+}
+
 /** The purge period in milliseconds from `logsDeletePeriod` (days). */
 export function deletePeriodMs(logsDeletePeriod: unknown): number {
   const days = typeof logsDeletePeriod === 'string' && logsDeletePeriod.trim() === '' ? NaN : Number(logsDeletePeriod);
@@ -66,12 +109,14 @@ export function deletePeriodMs(logsDeletePeriod: unknown): number {
 export function createLogHousekeeping(ns: Ns) {
   const log = (...args: unknown[]) => ns.shell.console.warn(...args);
   return {
-    compareHours(): boolean {
-      return compareStoredHour(ns.store, log);
+    // The time is that of the recording: the action log takes in recordings made while its part
+    // was on its way, each at its own time.
+    compareHours(now?: Date): boolean {
+      return compareStoredHour(ns.store, log, now);
     },
 
-    getHourSession(): BucketKey {
-      return hourSession();
+    getHourSession(now?: Date): BucketKey {
+      return hourSession(now);
     },
 
     maintainLogsStorage(): void {

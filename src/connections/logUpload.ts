@@ -9,6 +9,7 @@ import { DIALOG_TEXTS } from '../popups/catalogue';
 import type { LogUploadMembers, TraceRecord } from './types';
 import { errorMessage } from '../core/errorMessage';
 import { laterPart } from '../core/laterPart';
+import { whenActionLogHere } from './laterActionLog';
 
 const TRACE_KEY = /^func\d+$/;
 const HTTP_PREFIX = 'http://';
@@ -56,8 +57,13 @@ export function createLogUpload(ns: Ns): LogUploadMembers {
       return (secured(ns) ? HTTPS_PREFIX : HTTP_PREFIX) + joined;
     },
 
-    // The upload itself is fetched when the courier first sends the log or asks for a ping.
-    logActions: (choice: number) => withSending((sending) => sending.logActions(choice)),
+    // The upload itself is fetched when the courier first sends the log or asks for a ping. It
+    // carries the whole log, so it waits for the log's part too (with the recordings that waited).
+    logActions: (choice: number) => whenActionLogHere(
+      ns,
+      () => withSending((sending) => sending.logActions(choice)),
+      (e: unknown) => logUploadFailed(ns, `the action log cannot be loaded: ${errorMessage(e)}`),
+    ),
     sendLogToProxy: (record: unknown, uid: string) => withSending((sending) => sending.sendLogToProxy(record, uid)),
     // A probe that cannot even be fetched says what a probe without an answer says.
     sendPing: () => withSending((sending) => sending.sendPing(), () => {

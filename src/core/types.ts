@@ -130,8 +130,9 @@ export interface App {
   setProxyData(payload: { address: string; secured: unknown; storeNo?: unknown; storeName?: unknown }): void;
 
   // --- action-log housekeeping (connections/hours.ts) ---
-  compareHours(): boolean;
-  getHourSession(): 'even' | 'odd';
+  /** `now`: the time of the recording (the action log's recordings taken in late); default now. */
+  compareHours(now?: Date): boolean;
+  getHourSession(now?: Date): 'even' | 'odd';
   maintainLogsStorage(): void;
 }
 
