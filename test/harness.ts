@@ -16,6 +16,7 @@ import type { EventBatch, EventMessage, StartUpOptionsRecord } from '../src/link
 // answered from the module cache within the same step, as a phone's is from its worker's cache.
 import '../src/pairing/qrScan';
 import '../src/pairing/dialogs';
+import '../src/core/startDialogsPart';
 import '../src/assets/packageDownload';
 import '../src/connections/logSending';
 import '../src/core/trackingHealth';

@@ -182,6 +182,7 @@ async function realParts(): Promise<void> {
     import('../src/locations/trackingPart'),
     import('../src/shell/browser/workerRegistration'),
     import('../src/pairing/dialogs'),
+    import('../src/core/startDialogsPart'),
     import('../src/connections/actionLog'),
   ]);
 }
@@ -189,7 +190,7 @@ const STOOD_IN = [
   '../src/pairing/qrScan', '../src/connections/logSending', '../src/assets/packageDownload', '../src/core/trackingHealth',
   '../src/connections/debug/tester', '../src/pages/orders/screens', '../src/pages/orders/items', '../src/carrier/performance', '../src/lang/fr',
   '../src/carrier/room', '../src/notifications/messagesPart', '../src/connections/diagnosticsPart', '../src/locations/trackingPart',
-  '../src/shell/browser/workerRegistration', '../src/pairing/dialogs', '../src/connections/actionLog',
+  '../src/shell/browser/workerRegistration', '../src/pairing/dialogs', '../src/connections/actionLog', '../src/core/startDialogsPart',
 ];
 
 /** The console's lines saying the action log's part could not be loaded. */
@@ -252,6 +253,32 @@ describe('a part the phone cannot fetch', () => {
     h.ns.popups.pincodePopup('D-17');
     await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('partNotLoaded'), PART_WAIT);
     expect(h.dialog()?.body).toBe('The device registration could not be loaded. Check the connection and try again.');
+  });
+
+  it('the start-up questions: a first start is told, stays on the splash whose Continue asks again, and then shows the privacy policy', async () => {
+    vi.doMock('../src/core/startDialogsPart', unreachable);
+    h = await boot({ stored: { approvedPrivacyPolicy: '' } });
+    await h.advance(2800);
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('partNotLoaded'), PART_WAIT);
+    expect([h.page(), h.dialog()?.body]).toEqual(['splash', 'The start-up question could not be loaded. Check the connection and try again.']);
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('the start-up questions cannot be loaded') }));
+    await h.advance(800);
+    await h.press('Ok');
+    expect(h.$('#startupResume')?.classList.contains('hidden')).toBe(false);
+
+    vi.doUnmock('../src/core/startDialogsPart');
+    await h.advance(1000);
+    await h.tap('#startupResume');
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('privacyPolicy'), PART_WAIT);
+    expect(h.page()).toBe('splash');
+  });
+
+  it('the camera question: the courier is told it could not be loaded', async () => {
+    vi.doMock('../src/core/startDialogsPart', unreachable);
+    h = await boot();
+    h.ns.popups.cameraStatus();
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('partNotLoaded'), PART_WAIT);
+    expect(h.dialog()?.body).toBe('The camera question could not be loaded. Check the connection and try again.');
   });
 
   it('the log upload: the courier is told it failed and the log says why', async () => {

@@ -96,6 +96,8 @@ export const SPECIAL_DIALOG_TEXTS = {
     diagnosticsScreen: 'The diagnostics screen could not be loaded.',
     chooseLogs: 'The log choice could not be loaded, so no log was sent.',
     pincode: 'The device registration could not be loaded.',
+    startQuestion: 'The start-up question could not be loaded.',
+    cameraQuestion: 'The camera question could not be loaded.',
   },
 } as const;
 

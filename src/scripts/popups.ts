@@ -1,7 +1,6 @@
 import type { ContentScript, Ns } from '../core/ns';
 import { createDialogLayer } from '../popups/dialogLayer';
-import { createStartupDialogs } from '../core/startupDialogs';
-import { createPermissionDialogs } from '../core/permissionDialogs';
+import { createLaterStartDialogs } from '../core/laterStartDialogs';
 import { createLaterPairingDialogs } from '../pairing/laterDialogs';
 import { createLaterCarrierDialogs } from '../carrier/laterRoom';
 import { createLaterDiagnosticsDialogs } from '../connections/laterDiagnostics';
@@ -14,8 +13,7 @@ export default {
     // The layer, plus the special dialogs whose contents belong to their own subsystems.
     ns.popups = {
       ...createDialogLayer(ns),
-      ...createStartupDialogs(ns),
-      ...createPermissionDialogs(ns),
+      ...createLaterStartDialogs(ns),
       ...createLaterPairingDialogs(ns),
       ...createLaterCarrierDialogs(ns),
       ...createLaterDiagnosticsDialogs(ns),
