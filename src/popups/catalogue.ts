@@ -105,6 +105,7 @@ export const SPECIAL_DIALOG_TEXTS = {
     diagnosticsScreen: 'The diagnostics screen could not be loaded.',
     chooseLogs: 'The log choice could not be loaded, so no log was sent.',
     pincode: 'The device registration could not be loaded.',
+    login: 'The login could not be loaded, so nothing was sent to the store.',
   },
 } as const;
 

@@ -60,7 +60,8 @@ export function buildCredentials(store: boolean, storedNo: string | null, onEdit
   return box;
 }
 
-function applyStoreLock(row: HTMLElement, input: HTMLInputElement, storedNo: string | null, onEdit: () => void): void {
+/** Prefills the Store Number field with the stored number and locks it (unlocked when none is stored). */
+export function applyStoreLock(row: HTMLElement, input: HTMLInputElement, storedNo: string | null, onEdit: () => void): void {
   row.querySelector('.login-edit')?.remove();
   input.value = storedNo ?? '';
   input.readOnly = false;
@@ -79,13 +80,6 @@ function applyStoreLock(row: HTMLElement, input: HTMLInputElement, storedNo: str
     onEdit();
   });
   row.append(edit);
-}
-
-/** Puts the Store Number field back to its prefilled, locked form. */
-export function relockStoreNumber(storedNo: string | null, onEdit: () => void): void {
-  const input = byId<HTMLInputElement>('storeNoInput');
-  const row = input?.closest<HTMLElement>('.login-field');
-  if (input && row) applyStoreLock(row, input, storedNo, onEdit);
 }
 
 /** Unlocks the Store Number field and takes its edit icon away. */
@@ -127,16 +121,6 @@ export function buildChoiceList(name: string, items: readonly ChoiceItem[], chec
     list.append(row);
   }
   return list;
-}
-
-/** The id of the checked item of a list block, or undefined. */
-export function selectedId(blockId: LoginBlockId): string | undefined {
-  const checked = byId(blockId)?.querySelector<HTMLInputElement>('input[type="radio"]:checked');
-  return checked?.value;
-}
-
-export function clearSelection(blockId: LoginBlockId): void {
-  byId(blockId)?.querySelectorAll<HTMLInputElement>('input[type="radio"]').forEach((r) => { r.checked = false; });
 }
 
 /** A list entry's id as text, or undefined when it has none a courier could be chosen by. */
