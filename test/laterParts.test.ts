@@ -689,6 +689,10 @@ describe('the login part on its way', () => {
     h.$('#loginForm')?.dispatchEvent(new Event('submit', { cancelable: true }));
     h.$('#login')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
     expect(loginsOf(h)).toEqual([]);
+    // A login asked for past the screen meanwhile has no value to go with: refused and logged, not sent empty.
+    h.ns.Server.sendData('Login');
+    expect(loginsOf(h)).toEqual([]);
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('building Login: the login is not loaded') }));
 
     part.arrive();
     await vi.waitFor(() => expect(part.delivered()).toBe(true), PART_WAIT);

@@ -7,7 +7,7 @@
  * The block is built with the login screen; reading, checking and clearing its answers come with
  * the later part (checklistAnswers.ts), as only the courier's taps there need them.
  */
-import { CHECKLIST_TEXTS, type ChecklistAnswer } from './texts';
+import { CHECKLIST_TEXTS, type ChecklistAnswer } from './checklistTexts';
 import { el, idText } from './screen';
 
 /** A question's row and the shared explanation box, as the answers (checklistAnswers.ts) find them. */

@@ -2,7 +2,7 @@
  * The answers of the vehicle checklist block (checklist.ts builds it): checked before the
  * `CheckList` goes, read into it, and cleared after its reply. Part of the login's later part.
  */
-import type { ChecklistAnswer } from './texts';
+import type { ChecklistAnswer } from './checklistTexts';
 import { REASON, ROW } from './checklist';
 import { byId } from './screen';
 

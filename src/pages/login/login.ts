@@ -25,10 +25,9 @@ import type { EventBatch, EventMessage, ReplyRecord, StartUpOptionsRecord } from
 import { valueObject } from '../../link/types';
 import { othersWaitingText } from '../../link/heldDeliveries';
 import {
-  BLOCK_ORDER, CHECK_IMAGE, buildChoiceList, buildCredentials, byId, carrierItems, unlockStoreNumber, vehicleItems,
+  CHECK_IMAGE, buildChoiceList, buildCredentials, byId, carrierItems, fillBlock, unlockStoreNumber, vehicleItems,
 } from './screen';
-import { buildChecklist } from './checklist';
-import { STAGES, StageChanger, applyStage, asksForVehicle, firstStage, isShown } from './stages';
+import { STAGES, StageChanger, applyStage, asksForVehicle, firstStage } from './stages';
 import { holderOf, takeHolder, type Holder } from '../../core/owned';
 import { eventNumbers } from '../../core/eventNumbers';
 import { laterPart, warmAfterLoginScreen } from '../../core/laterPart';
@@ -46,25 +45,6 @@ export function loginTypeOf(raw: unknown): LoginType {
   return LOGIN_TYPES.find((t) => t === raw) ?? 'unpw';
 }
 
-/** The text a block remembers of the list it was built from. */
-function sourceText(list: unknown): string {
-  try {
-    return JSON.stringify(list) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-/** Builds a list block when it is wanted and empty, or when its list has changed. */
-function fillBlock(id: LoginBlockId, wanted: boolean, list: unknown, build: () => HTMLElement): void {
-  const block = byId(id);
-  if (!block || !wanted) return;
-  const source = sourceText(list);
-  if (block.hasChildNodes() && block.dataset.source === source) return;
-  block.replaceChildren(build());
-  block.dataset.source = source;
-}
-
 /** The part's members that wait for it and run in their order once it is here. */
 const WAITING_MEMBERS = [
   'changeLoginContent', 'start', 'selectCarrier', 'handleLoginStages', 'selectVehicle', 'showCheckboxList',
@@ -73,11 +53,12 @@ const WAITING_MEMBERS = [
 /** The courier's taps: one waits for the part, a second tap meanwhile is the same tap. */
 const TAP_MEMBERS = ['runAction', 'open'] as const;
 /**
- * The part's members that answer a value: the checklist's check and what the link builds a
- * `Login` or `CheckList` from. Only the part's own taps and sends ask for them, so it is here.
+ * The part's members that answer a value: the stage a tap leads to, the checklist's block and its
+ * check, and what the link builds a `Login` or `CheckList` from. Only the part itself asks for them, so it is here.
  */
 const VALUE_MEMBERS = [
-  'validateCheckboxList', 'sendunpw', 'sendunpwStoreNo', 'sendcarrierList', 'sendvehiclesList', 'loginValue', 'checkListValue',
+  'getActiveElem', 'chooseCarriersStructureContent', 'chooseVehicleStructureContent', 'checkboxStructureContent',
+  'pageCheckList', 'validateCheckboxList', 'sendunpw', 'sendunpwStoreNo', 'sendcarrierList', 'sendvehiclesList', 'loginValue', 'checkListValue',
 ] as const;
 type PartMember = (typeof WAITING_MEMBERS | typeof TAP_MEMBERS | typeof VALUE_MEMBERS)[number];
 /** The three tables name every member of the part, and no other. */
@@ -103,8 +84,23 @@ export function createLogin(ns: Ns): Login {
   };
 
   let part: LoginPart | null = null;
+  // The checklist block shows only at its stage, after a tap: the part builds it when it arrives
+  // (the screen was built before) and at every build of the screen from then on.
+  let fillChecklist: (() => void) | null = null;
   const withPart = laterPart(
-    () => import('./loginPart').then((m) => (part = m.createLoginPart(ns, { login, stages, editStoreNo }))),
+    () => import('./loginPart').then((m) => {
+      part = m.createLoginPart(ns, { login, stages, editStoreNo });
+      fillChecklist = () => m.fillChecklist(ns);
+      try {
+        fillChecklist();
+      } catch (e) {
+        // The part is here all the same: a block that cannot be built takes the uncaught road.
+        queueMicrotask(() => {
+          throw e;
+        });
+      }
+      return part;
+    }),
     (e: unknown) => partNotLoaded(ns, PART, e),
   );
   warmAfterLoginScreen(ns, withPart);
@@ -178,8 +174,7 @@ export function createLogin(ns: Ns): Login {
         () => ns.Login.VehicleList(opts.vehiclesList, 'vehicleList'));
       fillBlock('carrierList', opts.carrierList !== undefined, opts.carrierList,
         () => ns.Login.CarrierList(opts.carrierList, 'carrierList'));
-      fillBlock('checkList', opts.checklist !== undefined, opts.checklist,
-        () => ns.Login.pageCheckList(opts.checklist));
+      fillChecklist?.();
 
       login.loginType = type;
       root.dataset.loginType = type;
@@ -205,22 +200,13 @@ export function createLogin(ns: Ns): Login {
     VehicleList(list, blockId) {
       return buildChoiceList(blockId, vehicleItems(list), ns.shell.content.urlOf(CHECK_IMAGE));
     },
-    pageCheckList(checklist) {
-      return buildChecklist(checklist);
-    },
 
     // --- stages ----------------------------------------------------------------------------------
 
-    getActiveElem() {
-      return BLOCK_ORDER.find(isShown);
-    },
     changePageType(stage) {
       login.stage = stage;
       applyStage(stage);
     },
-    chooseCarriersStructureContent: () => STAGES.carrier,
-    chooseVehicleStructureContent: () => STAGES.vehicle,
-    checkboxStructureContent: () => STAGES.checklist,
 
 
     // The kept login: the link keeps each `Login` it sends at once, so a relogin repeats it.

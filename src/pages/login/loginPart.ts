@@ -10,9 +10,10 @@ import type { Ns } from '../../core/ns';
 import { valueObject } from '../../link/types';
 import { errorLine } from '../../link/replyErrors';
 import { LOGIN_TEXTS } from './texts';
-import { applyStoreLock, byId, idText } from './screen';
+import { BLOCK_ORDER, applyStoreLock, byId, fillBlock, idText } from './screen';
+import { buildChecklist } from './checklist';
 import { checklistAnswers, clearChecklist, validateChecklist } from './checklistAnswers';
-import { FADE_MS, asksForVehicle, firstStage, setShown, type StageChanger } from './stages';
+import { FADE_MS, STAGES, asksForVehicle, firstStage, setShown, type StageChanger } from './stages';
 import type { CheckListElement, Login, LoginAction, LoginBlockId, LoginStage, LoginValue } from './types';
 
 function loginShowing(): boolean {
@@ -66,6 +67,11 @@ function fadeStage(stages: StageChanger, hide: LoginBlockId | undefined, stage: 
   }, FADE_MS);
 }
 
+function isShown(id: LoginBlockId): boolean {
+  const block = byId(id);
+  return !!block && !block.classList.contains('hidden');
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
@@ -80,6 +86,12 @@ export interface LoginScreen {
 export function createLoginPart(ns: Ns, { login, stages, editStoreNo }: LoginScreen) {
   const options = () => ns.app.StartUpOptions ?? {};
   return {
+    getActiveElem() {
+      return BLOCK_ORDER.find(isShown);
+    },
+    chooseCarriersStructureContent: () => STAGES.carrier,
+    chooseVehicleStructureContent: () => STAGES.vehicle,
+    checkboxStructureContent: () => STAGES.checklist,
     changeLoginContent(hide, stage) {
       fadeStage(stages, hide, stage, () => ns.Login.changePageType(stage));
     },
@@ -145,6 +157,10 @@ export function createLoginPart(ns: Ns, { login, stages, editStoreNo }: LoginScr
 
     showCheckboxList() {
       ns.Login.changeLoginContent(ns.Login.getActiveElem(), ns.Login.checkboxStructureContent());
+    },
+
+    pageCheckList(checklist) {
+      return buildChecklist(checklist);
     },
 
     validateCheckboxList() {
@@ -254,6 +270,12 @@ export function createLoginPart(ns: Ns, { login, stages, editStoreNo }: LoginScr
 }
 
 export type LoginPart = ReturnType<typeof createLoginPart>;
+
+/** Builds the checklist block from the start-up options when it is wanted and empty, or its list has changed. */
+export function fillChecklist(ns: Ns): void {
+  const { checklist } = ns.app.StartUpOptions ?? {};
+  fillBlock('checkList', checklist !== undefined, checklist, () => ns.Login.pageCheckList(checklist));
+}
 
 /**
  * A login the proxy refused in the background ends the shift on this phone as a logout does (the

@@ -164,3 +164,22 @@ export function vehicleItems(list: unknown): ChoiceItem[] {
   }
   return items;
 }
+
+/** The text a block remembers of the list it was built from. */
+function sourceText(list: unknown): string {
+  try {
+    return JSON.stringify(list) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Builds a list block when it is wanted and empty, or when its list has changed. */
+export function fillBlock(id: LoginBlockId, wanted: boolean, list: unknown, build: () => HTMLElement): void {
+  const block = byId(id);
+  if (!block || !wanted) return;
+  const source = sourceText(list);
+  if (block.hasChildNodes() && block.dataset.source === source) return;
+  block.replaceChildren(build());
+  block.dataset.source = source;
+}

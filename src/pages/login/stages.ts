@@ -30,11 +30,6 @@ export function asksForVehicle(options: StartUpOptionsRecord): boolean {
   return flag === true || flag === 'true';
 }
 
-export function isShown(id: LoginBlockId): boolean {
-  const block = byId(id);
-  return !!block && !block.classList.contains('hidden');
-}
-
 export function setShown(id: LoginBlockId, shown: boolean): void {
   byId(id)?.classList.toggle('hidden', !shown);
 }
