@@ -54,11 +54,13 @@ const WAITING_MEMBERS = [
 const TAP_MEMBERS = ['runAction', 'open'] as const;
 /**
  * The part's members that answer a value: the stage a tap leads to, the checklist's block and its
- * check, and what the link builds a `Login` or `CheckList` from. Only the part itself asks for them, so it is here.
+ * check, and what the link builds a `Login` or `CheckList` from. Only the part itself asks for
+ * them (its taps, its sends), so it is here whenever they are asked.
  */
 const VALUE_MEMBERS = [
   'getActiveElem', 'chooseCarriersStructureContent', 'chooseVehicleStructureContent', 'checkboxStructureContent',
-  'pageCheckList', 'validateCheckboxList', 'sendunpw', 'sendunpwStoreNo', 'sendcarrierList', 'sendvehiclesList', 'loginValue', 'checkListValue',
+  'pageCheckList', 'validateCheckboxList',
+  'sendunpw', 'sendunpwStoreNo', 'sendcarrierList', 'sendvehiclesList', 'loginValue', 'checkListValue',
 ] as const;
 type PartMember = (typeof WAITING_MEMBERS | typeof TAP_MEMBERS | typeof VALUE_MEMBERS)[number];
 /** The three tables name every member of the part, and no other. */
