@@ -30,6 +30,10 @@ import '../src/pages/orders/items';
 import '../src/pages/orders/screens';
 import '../src/connections/actionLog';
 import { whenActionLogHere } from '../src/connections/laterActionLog';
+import '../src/pages/login/loginPart';
+
+/** The clock's own timer, for waiting on a part the app fetches (the stories fake the app's timers). */
+const realSetTimeout = globalThis.setTimeout;
 
 const ROOT = join(__dirname, '..');
 const PUBLIC = join(ROOT, 'public');
@@ -91,6 +95,8 @@ export interface ToLoginOptions {
   stored?: Record<string, string>;
   /** The proxy's `GetUpdates` reply record (default: ok). */
   getUpdatesReply?: Partial<EventMessage>;
+  /** Leaves the login screen before its later part is here (a story about that part's fetch). */
+  beforeLoginPart?: boolean;
 }
 
 export interface ToMainOptions extends ToLoginOptions {
@@ -304,6 +310,7 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
       if (!shell.socket.current()) throw new Error(`start-up did not connect (page ${h.page()}, dialogs ${JSON.stringify(h.dialogs().map((d) => d.kind))})`);
       await h.answerStartUp(opts);
       await vi.advanceTimersByTimeAsync(0);
+      if (!opts.beforeLoginPart) await loginPartHere(h);
     },
     async toMain(opts = {}) {
       await h.toLogin(opts);
@@ -343,4 +350,26 @@ export function serverEvent(eventName: string, value?: unknown, extra: Partial<E
   const record: EventMessage = { eventName, eventId: proxyEventCounter++, proxyEventId: proxyEventCounter++, ...extra };
   if (value !== undefined) record.value = value as EventMessage['value'];
   return [record];
+}
+
+/**
+ * Waits until the login's later part is here: the start fetches it one turn after the login
+ * screen shows, and a module fetch takes real time however the story's clock runs. A story on
+ * the login screen then taps as a courier does once the screen has settled.
+ */
+async function loginPartHere(h: Harness): Promise<void> {
+  // A start that asks for something else first (the device enrolment) shows no login screen yet.
+  if (h.page() !== 'login') return;
+  const here = () => {
+    try {
+      h.ns.Login.checkListValue();
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  for (let waited = 0; !here(); waited += 5) {
+    if (waited > 10000) throw new Error('the login part did not arrive');
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+  }
 }

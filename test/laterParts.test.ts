@@ -19,6 +19,19 @@ const locationBatches = (h: Harness | undefined) => h?.sent().filter((b) => b[0]
 
 /** A batch that reports the courier's logout to the store. */
 const isLogoutReport = (b: EventBatch) => b[0]?.eventName === 'Carrier' && valueObject(b[0])?.status === 'LoggedOut';
+const loginsOf = (h: Harness) => h.sent().filter((b) => b[0]?.eventName === 'Login');
+/** A password no other text of a story could hold by chance. */
+const PASSWORD = '97315246';
+
+/** The courier's credentials on the login screen, the tap guard of the typing run out. */
+async function typeCredentials(h: Harness): Promise<void> {
+  await h.type('#un', '1234');
+  await h.type('#pw', PASSWORD);
+  await h.advance(600);
+}
+
+/** What the submit button shows of a wait: its busy mark and its spinning blocks. */
+const submitBusy = (h: Harness) => [h.$('#loginSubmit')?.getAttribute('aria-busy'), h.$$('#loginSubmit .busy-block').length];
 
 describe('a part fetched when first used', () => {
   function deferred<T>() {
@@ -184,6 +197,7 @@ async function realParts(): Promise<void> {
     import('../src/pairing/dialogs'),
     import('../src/core/startDialogsPart'),
     import('../src/connections/actionLog'),
+    import('../src/pages/login/loginPart'),
   ]);
 }
 const STOOD_IN = [
@@ -191,6 +205,7 @@ const STOOD_IN = [
   '../src/connections/debug/tester', '../src/pages/orders/screens', '../src/pages/orders/items', '../src/carrier/performance', '../src/lang/fr',
   '../src/carrier/room', '../src/notifications/messagesPart', '../src/connections/diagnosticsPart', '../src/locations/trackingPart',
   '../src/shell/browser/workerRegistration', '../src/pairing/dialogs', '../src/connections/actionLog', '../src/core/startDialogsPart',
+  '../src/pages/login/loginPart',
 ];
 
 /** The console's lines saying the action log's part could not be loaded. */
@@ -203,6 +218,21 @@ const burstIds = (h: Harness) => h.log().filter((e) => e.type === 'wsReceived')
   .map((e) => (e.eveData as Array<{ eventName: string; eventId: number }>)[0])
   .filter((r) => r?.eventName === 'Burst').map((r) => r.eventId);
 
+/** Holds the module back until `arrive()`; `delivered()` says whether the app has it. */
+function heldBack(path: string) {
+  let arrive: () => void = () => {};
+  const arrived = new Promise<void>((resolve) => { arrive = resolve; });
+  heldArrivals.push(() => arrive());
+  let delivered = false;
+  vi.doMock(path, async (actual) => {
+    await arrived;
+    const part = await actual();
+    delivered = true;
+    return part;
+  });
+  return { arrive, delivered: () => delivered };
+}
+
 describe('a part the phone cannot fetch', () => {
   let h: Harness | undefined;
   afterEach(async () => {
@@ -212,6 +242,32 @@ describe('a part the phone cannot fetch', () => {
   });
 
   const unreachable = () => { throw new Error('Failed to fetch dynamically imported module'); };
+
+  it('the login: the tap tells the courier nothing was sent, the button stops spinning, no password is written, and the next tap logs in', async () => {
+    vi.doMock('../src/pages/login/loginPart', unreachable);
+    h = await boot();
+    await h.toLogin({ beforeLoginPart: true });
+    await typeCredentials(h);
+    await h.tap('#loginSubmit');
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('partNotLoaded'), PART_WAIT);
+    expect(h.dialog()).toMatchObject({
+      heading: 'Not Loaded', body: 'The login could not be loaded, so nothing was sent to the store. Check the connection and try again.',
+    });
+    expect([h.page(), loginsOf(h), submitBusy(h)]).toEqual(['login', [], ['false', 0]]);
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('the login cannot be loaded') }));
+    expect(JSON.stringify([h.log(), h.shell.console.lines])).not.toContain(PASSWORD);
+
+    vi.doUnmock('../src/pages/login/loginPart');
+    await h.advance(1000);
+    await h.press('Ok');
+    await h.advance(600);
+    await h.tap('#loginSubmit');
+    await vi.waitFor(() => expect(loginsOf(h!)).toHaveLength(1), PART_WAIT);
+    expect(loginsOf(h)[0][0].value).toMatchObject({ username: '1234', password: PASSWORD });
+    await h.reply('Login', { status: 'ok' });
+    await h.advance(600);
+    expect(h.page()).toBe('main');
+  });
 
   it('store pairing: the scan ends on the loading-error screen, whose Scan QR Code asks again', async () => {
     vi.doMock('../src/pairing/qrScan', unreachable);
@@ -576,21 +632,6 @@ describe('a main-screen part on its way', () => {
     await realParts();
   });
 
-  /** Holds the module back until `arrive()`; `delivered()` says whether the app has it. */
-  function heldBack(path: string) {
-    let arrive: () => void = () => {};
-    const arrived = new Promise<void>((resolve) => { arrive = resolve; });
-    heldArrivals.push(() => arrive());
-    let delivered = false;
-    vi.doMock(path, async (actual) => {
-      await arrived;
-      const part = await actual();
-      delivered = true;
-      return part;
-    });
-    return { arrive, delivered: () => delivered };
-  }
-
   it('carrier records that come right after the login reply are all applied, in order, once the table is here', async () => {
     const part = heldBack('../src/carrier/performance');
     h = await boot();
@@ -780,5 +821,45 @@ describe('a main-screen part on its way', () => {
     await h.flush();
     expect(shape(h)).toEqual(withPart);
     expect(withPart.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the login part on its way', () => {
+  let h: Harness | undefined;
+  afterEach(async () => {
+    h?.dispose();
+    h = undefined;
+    await realParts();
+  });
+
+  it('a Login tap while the login part is on its way spins the button, is one tap however often it is made, and goes out once when the part is here; its reply is handled', async () => {
+    const part = heldBack('../src/pages/login/loginPart');
+    h = await boot();
+    await h.toLogin({ beforeLoginPart: true });
+    await typeCredentials(h);
+    await h.tap('#loginSubmit');
+    expect([loginsOf(h), submitBusy(h)]).toEqual([[], ['true', 1]]);
+    // Again, by the button, the keyboard's submit key and Tab: the same tap.
+    await h.advance(600);
+    await h.tap('#loginSubmit');
+    h.$('#loginForm')?.dispatchEvent(new Event('submit', { cancelable: true }));
+    h.$('#login')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
+    expect(loginsOf(h)).toEqual([]);
+    // A login asked for past the screen meanwhile has no value to go with: refused and logged, not sent empty.
+    h.ns.Server.sendData('Login');
+    expect(loginsOf(h)).toEqual([]);
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('building Login: the login is not loaded') }));
+
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true), PART_WAIT);
+    await h.flush();
+    expect(loginsOf(h)).toHaveLength(1);
+    expect(loginsOf(h)[0][0].value).toMatchObject({ username: '1234', password: PASSWORD });
+    // Busy now with the Login itself, as any login is.
+    expect(submitBusy(h)).toEqual(['true', 1]);
+    await h.reply('Login', { status: 'ok' });
+    await h.advance(600);
+    expect([h.page(), loginsOf(h).length, h.ns.Login.loggedIn, submitBusy(h)]).toEqual(['main', 1, true, ['false', 0]]);
+    expect(valueObject(h.ns.Login.reconnect?.[0])).toMatchObject({ username: '1234', reconnect: true, reconnectReason: 'Not logged in' });
   });
 });

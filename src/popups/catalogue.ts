@@ -98,6 +98,7 @@ export const SPECIAL_DIALOG_TEXTS = {
     pincode: 'The device registration could not be loaded.',
     startQuestion: 'The start-up question could not be loaded.',
     cameraQuestion: 'The camera question could not be loaded.',
+    login: 'The login could not be loaded, so nothing was sent to the store.',
   },
 } as const;
 

@@ -3,12 +3,16 @@
  * explanation box under the first group's heading that is required when a question marked
  * `popupReason` is answered "לא תקין". Answers live in the DOM (one radio pair per row), so what
  * the courier sees is what is sent.
+ *
+ * The block is built with the login screen; reading, checking and clearing its answers come with
+ * the later part (checklistAnswers.ts), as only the courier's taps there need them.
  */
-import { CHECKLIST_TEXTS, type ChecklistAnswer } from './texts';
-import { byId, el, idText } from './screen';
+import { CHECKLIST_TEXTS, type ChecklistAnswer } from './checklistTexts';
+import { el, idText } from './screen';
 
-const ROW = '.checklist-row';
-const REASON = '.checklist-reason';
+/** A question's row and the shared explanation box, as the answers (checklistAnswers.ts) find them. */
+export const ROW = '.checklist-row';
+export const REASON = '.checklist-reason';
 
 function answerChoice(name: string, value: ChecklistAnswer, label: string): HTMLElement {
   const choice = el('label', `checklist-answer checklist-${value}`);
@@ -65,62 +69,4 @@ export function buildChecklist(checklist: unknown): HTMLElement {
     box.append(section);
   }
   return box;
-}
-
-function rows(): HTMLElement[] {
-  return [...(byId('checkList')?.querySelectorAll<HTMLElement>(ROW) ?? [])];
-}
-
-function answerOf(row: HTMLElement): ChecklistAnswer | undefined {
-  const checked = row.querySelector<HTMLInputElement>('input[type="radio"]:checked');
-  return checked ? (checked.value as ChecklistAnswer) : undefined;
-}
-
-function reasonBox(): HTMLTextAreaElement | null {
-  return byId('checkList')?.querySelector<HTMLTextAreaElement>(REASON) ?? null;
-}
-
-/** Marks unanswered rows, shows the explanation box when one is needed; true when complete. */
-export function validateChecklist(): boolean {
-  let valid = true;
-  let reasonNeeded = false;
-  for (const row of rows()) {
-    row.classList.remove('required');
-    const answer = answerOf(row);
-    if (!answer) {
-      row.classList.add('required');
-      valid = false;
-    } else if (answer === 'notValid' && row.dataset.popupReason === 'true') {
-      reasonNeeded = true;
-    }
-  }
-  const box = reasonBox();
-  // Spaces alone explain nothing.
-  if (reasonNeeded && (box?.value.trim() ?? '') === '') valid = false;
-  box?.classList.toggle('hidden', !reasonNeeded);
-  return valid;
-}
-
-/** The answered questions in screen order, each with the shared explanation. */
-export function checklistAnswers(): Array<{ optionId: string; value: ChecklistAnswer; invalidReasons: string }> {
-  const invalidReasons = reasonBox()?.value ?? '';
-  const answers: Array<{ optionId: string; value: ChecklistAnswer; invalidReasons: string }> = [];
-  for (const row of rows()) {
-    const value = answerOf(row);
-    if (value && row.dataset.optionId) answers.push({ optionId: row.dataset.optionId, value, invalidReasons });
-  }
-  return answers;
-}
-
-/** Clears every answer, the explanation and the required marks. */
-export function clearChecklist(): void {
-  for (const row of rows()) {
-    row.classList.remove('required');
-    row.querySelectorAll<HTMLInputElement>('input[type="radio"]').forEach((r) => { r.checked = false; });
-  }
-  const box = reasonBox();
-  if (box) {
-    box.value = '';
-    box.classList.add('hidden');
-  }
 }

@@ -20,68 +20,60 @@
  *   store switch the new store's carriers, vehicles and checklist replace the old store's, whose
  *   entries the new store would not know (a carrier picked there could never log in).
  */
-import { LOGOUT_PAGE_DELAY_MS } from '../../carrier/texts';
 import type { Ns } from '../../core/ns';
 import type { EventBatch, EventMessage, ReplyRecord, StartUpOptionsRecord } from '../../link/types';
 import { valueObject } from '../../link/types';
-import { LOGIN_TEXTS } from './texts';
 import { othersWaitingText } from '../../link/heldDeliveries';
-import { errorLine } from '../../link/replyErrors';
 import {
-  BLOCK_ORDER, CHECK_IMAGE, buildChoiceList, buildCredentials, byId, carrierItems, clearSelection, idText,
-  relockStoreNumber, selectedId, unlockStoreNumber, vehicleItems,
+  CHECK_IMAGE, buildChoiceList, buildCredentials, byId, carrierItems, fillBlock, unlockStoreNumber, vehicleItems,
 } from './screen';
-import { buildChecklist, checklistAnswers, clearChecklist, validateChecklist } from './checklist';
-import { STAGES, StageChanger, applyStage, firstStage, isShown, setShown } from './stages';
+import { STAGES, StageChanger, applyStage, asksForVehicle, firstStage } from './stages';
 import { holderOf, takeHolder, type Holder } from '../../core/owned';
 import { eventNumbers } from '../../core/eventNumbers';
-import type { CheckListElement, Login, LoginAction, LoginBlockId, LoginStage, LoginType, LoginValue } from './types';
+import { laterPart, warmAfterLoginScreen } from '../../core/laterPart';
+import { partNotLoaded } from '../../core/partNotLoaded';
+import { SPECIAL_DIALOG_TEXTS } from '../../popups/catalogue';
+import type { LoginPart } from './loginPart';
+import type { Login, LoginBlockId, LoginStage, LoginType } from './types';
 
 const LOGIN_TYPES: readonly LoginType[] = ['unpw', 'unpwStoreNo', 'carrierList', 'vehiclesList'];
 const KEPT_REASON = 'Not logged in';
+/** The later part's name in the console and the action log. */
+const PART = 'the login';
 
 export function loginTypeOf(raw: unknown): LoginType {
   return LOGIN_TYPES.find((t) => t === raw) ?? 'unpw';
 }
 
-/** `selectVehicle` is a boolean; its text form means the same. */
-function asksForVehicle(options: StartUpOptionsRecord): boolean {
-  const flag: unknown = options.selectVehicle;
-  return flag === true || flag === 'true';
-}
+/** The part's members that wait for it and run in their order once it is here. */
+const WAITING_MEMBERS = [
+  'changeLoginContent', 'start', 'selectCarrier', 'handleLoginStages', 'selectVehicle', 'showCheckboxList',
+  'handleCheckbox', 'resetPage', 'handleLoginReply', 'handleCheckListReply',
+] as const;
+/** The courier's taps: one waits for the part, a second tap meanwhile is the same tap. */
+const TAP_MEMBERS = ['runAction', 'open'] as const;
+/**
+ * The part's members that answer a value: the stage a tap leads to, the checklist's block and its
+ * check, and what the link builds a `Login` or `CheckList` from. Only the part itself asks for
+ * them (its taps, its sends), so it is here whenever they are asked.
+ */
+const VALUE_MEMBERS = [
+  'getActiveElem', 'chooseCarriersStructureContent', 'chooseVehicleStructureContent', 'checkboxStructureContent',
+  'pageCheckList', 'validateCheckboxList',
+  'sendunpw', 'sendunpwStoreNo', 'sendcarrierList', 'sendvehiclesList', 'loginValue', 'checkListValue',
+] as const;
+type PartMember = (typeof WAITING_MEMBERS | typeof TAP_MEMBERS | typeof VALUE_MEMBERS)[number];
+/** The three tables name every member of the part, and no other. */
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
+const _everyPartMemberListed: Same<PartMember, keyof LoginPart> = true;
 
-function fieldText(id: string): string {
-  return byId<HTMLInputElement>(id)?.value ?? '';
-}
-
-function loginShowing(): boolean {
-  return byId('login')?.classList.contains('active') ?? false;
-}
-
-/** The failure text of a reply as the courier reads it. */
-const failureText = (error: unknown): string => errorLine(error, LOGIN_TEXTS.loginFailed);
-
-/** The text a block remembers of the list it was built from. */
-function sourceText(list: unknown): string {
-  try {
-    return JSON.stringify(list) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-/** Builds a list block when it is wanted and empty, or when its list has changed. */
-function fillBlock(id: LoginBlockId, wanted: boolean, list: unknown, build: () => HTMLElement): void {
-  const block = byId(id);
-  if (!block || !wanted) return;
-  const source = sourceText(list);
-  if (block.hasChildNodes() && block.dataset.source === source) return;
-  block.replaceChildren(build());
-  block.dataset.source = source;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
+/** The submit button spins while a tap waits for the later part, as it does while a `Login` waits. */
+function waitingOnPart(ns: Ns, waiting: boolean): void {
+  const button = byId('loginSubmit');
+  if (!button) return;
+  button.classList.toggle('is-busy', waiting);
+  button.setAttribute('aria-busy', String(waiting));
+  ns.app.setSpinner(button, null, waiting ? 'add' : 'remove');
 }
 
 export function createLogin(ns: Ns): Login {
@@ -93,7 +85,69 @@ export function createLogin(ns: Ns): Login {
     if (ns.app.tapAllowed()) ns.Login.changeStoreNo();
   };
 
+  let part: LoginPart | null = null;
+  // The checklist block shows only at its stage, after a tap: the part builds it when it arrives
+  // (the screen was built before) and at every build of the screen from then on.
+  let fillChecklist: (() => void) | null = null;
+  const withPart = laterPart(
+    () => import('./loginPart').then((m) => {
+      part = m.createLoginPart(ns, { login, stages, editStoreNo });
+      fillChecklist = () => m.fillChecklist(ns);
+      try {
+        fillChecklist();
+      } catch (e) {
+        // The part is here all the same: a block that cannot be built takes the uncaught road.
+        queueMicrotask(() => {
+          throw e;
+        });
+      }
+      return part;
+    }),
+    (e: unknown) => partNotLoaded(ns, PART, e),
+  );
+  warmAfterLoginScreen(ns, withPart);
+  /**
+   * The part, for a member that answers a value. Asked before it is here, such a member refuses
+   * with an error rather than make a value up (the link records a build that throws, sends nothing).
+   */
+  const partHere = (member: PartMember): LoginPart => {
+    if (!part) throw new Error(`${PART} is not loaded: no Login.${member}`);
+    return part;
+  };
+  // A tap waiting for the part: a second tap meanwhile (the button, the keyboard's submit, Tab)
+  // is the same tap, so one `Login` goes out once the part is here.
+  let tapWaiting = false;
+  const tap = (run: (p: LoginPart) => void) => {
+    if (part) {
+      run(part);
+      return;
+    }
+    if (tapWaiting) return;
+    tapWaiting = true;
+    waitingOnPart(ns, true);
+    const done = () => {
+      tapWaiting = false;
+      waitingOnPart(ns, false);
+    };
+    withPart((p) => {
+      done();
+      run(p);
+    }, (e) => {
+      done();
+      partNotLoaded(ns, PART, e, SPECIAL_DIALOG_TEXTS.notLoaded.login);
+    });
+  };
+
+  type Call = (...args: unknown[]) => unknown;
+  const call = (p: LoginPart, name: PartMember, args: unknown[]) => (p[name] as Call)(...args);
+  const later = {} as Record<PartMember, Call>;
+  for (const name of WAITING_MEMBERS) later[name] = (...args) => withPart((p) => call(p, name, args));
+  for (const name of TAP_MEMBERS) later[name] = (...args) => tap((p) => call(p, name, args));
+  for (const name of VALUE_MEMBERS) later[name] = (...args) => call(partHere(name), name, args);
+
   const login: Login = {
+    // What the courier does on the screen and the replies to it: the later part.
+    ...(later as unknown as Pick<Login, PartMember>),
     loggedIn: false,
     reconnect: null,
     link: undefined,
@@ -122,8 +176,7 @@ export function createLogin(ns: Ns): Login {
         () => ns.Login.VehicleList(opts.vehiclesList, 'vehicleList'));
       fillBlock('carrierList', opts.carrierList !== undefined, opts.carrierList,
         () => ns.Login.CarrierList(opts.carrierList, 'carrierList'));
-      fillBlock('checkList', opts.checklist !== undefined, opts.checklist,
-        () => ns.Login.pageCheckList(opts.checklist));
+      fillChecklist?.();
 
       login.loginType = type;
       root.dataset.loginType = type;
@@ -149,113 +202,16 @@ export function createLogin(ns: Ns): Login {
     VehicleList(list, blockId) {
       return buildChoiceList(blockId, vehicleItems(list), ns.shell.content.urlOf(CHECK_IMAGE));
     },
-    pageCheckList(checklist) {
-      return buildChecklist(checklist);
-    },
 
     // --- stages ----------------------------------------------------------------------------------
 
-    getActiveElem() {
-      return BLOCK_ORDER.find(isShown);
-    },
-    changeLoginContent(hide, stage) {
-      stages.change(hide, stage, () => ns.Login.changePageType(stage));
-    },
     changePageType(stage) {
       login.stage = stage;
       applyStage(stage);
     },
-    chooseCarriersStructureContent: () => STAGES.carrier,
-    chooseVehicleStructureContent: () => STAGES.vehicle,
-    checkboxStructureContent: () => STAGES.checklist,
-    runAction() {
-      // While a stage fades out the button still reads the old stage: a tap then would run the
-      // old action a second time.
-      if (stages.busy) return;
-      const action: LoginAction = login.stage.action;
-      // A stored script's `Login` may lack a member: then the tap does nothing.
-      const run = ns.Login[action];
-      if (typeof run === 'function') run();
-    },
 
-    // --- the flow --------------------------------------------------------------------------------
 
-    open() {
-      ns.Server.sendData('Login');
-    },
-
-    start(direct) {
-      if (direct) {
-        login.loggedIn = true;
-        const id = selectedId('carrierList');
-        if (id !== undefined) ns.app.username = id;
-      }
-      ns.Login.open();
-      if (direct) ns.Gps.open();
-      ns.connections.SaveDataToLocalStorage('replyStatusOk');
-      ns.app.changePage('login', 'main');
-    },
-
-    selectCarrier() {
-      const id = selectedId('carrierList');
-      if (id === undefined) return;
-      const list: unknown = options().carrierList;
-      const carrier = (Array.isArray(list) ? list : []).find((c) => isRecord(c) && idText(c.carrierId) === id) as
-        Record<string, unknown> | undefined;
-      if (!carrier) return;
-      // The courier picked this carrier now: he logs in as him, with a vehicle chosen now.
-      ns.app.username = id;
-      ns.app.vehicle = undefined;
-      if (carrier.vehicle_Id !== undefined && carrier.vehicle_Id !== null) ns.Login.start(true);
-      else ns.Login.handleLoginStages();
-    },
-
-    handleLoginStages() {
-      const opts = options();
-      if (asksForVehicle(opts)) {
-        ns.Login.changeLoginContent(ns.Login.getActiveElem(), ns.Login.chooseVehicleStructureContent());
-      } else if (opts.checklist !== undefined) {
-        ns.Login.showCheckboxList();
-      } else {
-        ns.Login.start(false);
-      }
-    },
-
-    selectVehicle() {
-      const id = selectedId('vehicleList');
-      // Logging in as a vehicle needs one.
-      if (id === undefined && login.loginType === 'vehiclesList') return;
-      ns.app.vehicle = id;
-      if (options().checklist !== undefined) ns.Login.showCheckboxList();
-      else ns.Login.open();
-    },
-
-    showCheckboxList() {
-      ns.Login.changeLoginContent(ns.Login.getActiveElem(), ns.Login.checkboxStructureContent());
-    },
-
-    validateCheckboxList() {
-      const valid = validateChecklist();
-      ns.Login.setStatus('');
-      return valid;
-    },
-
-    handleCheckbox() {
-      if (!ns.Login.validateCheckboxList()) return;
-      ns.Login.open();
-      ns.Server.sendData('CheckList');
-    },
-
-    resetPage() {
-      setShown('checkList', false);
-      setShown('vehicleList', false);
-      clearSelection('vehicleList');
-      clearSelection('carrierList');
-      clearChecklist();
-      const stage = firstStage(login.loginType);
-      stages.jump(stage, () => ns.Login.changePageType(stage));
-    },
-
+    // The kept login: the link keeps each `Login` it sends at once, so a relogin repeats it.
     keepSentLogin(batch) {
       if (!batch) {
         ns.connections.SaveDataToLocalStorage('reconnectError');
@@ -281,87 +237,9 @@ export function createLogin(ns: Ns): Login {
       else ns.Login.markLoginAnswered(reply);
     },
 
-    // --- value builders --------------------------------------------------------------------------
 
-    sendunpw() {
-      const username = fieldText('un');
-      ns.app.username = username;
-      return { username, password: fieldText('pw') };
-    },
-    sendunpwStoreNo() {
-      return { ...ns.Login.sendunpw(), storeNo: fieldText('storeNoInput') };
-    },
-    sendcarrierList() {
-      if (!ns.app.username) {
-        ns.app.username = login.loginType === 'unpw' ? fieldText('un') : selectedId('carrierList');
-      }
-      const username = ns.app.username ?? '';
-      const value: LoginValue = { username, password: username };
-      if (ns.app.vehicle) value.vehicleId = ns.app.vehicle;
-      return value;
-    },
-    sendvehiclesList() {
-      const id = ns.app.vehicle ?? selectedId('vehicleList') ?? '';
-      return { username: id, password: id, vehicleId: id };
-    },
-    loginValue() {
-      const builder = ns.Login[`send${login.loginType}`];
-      return typeof builder === 'function' ? builder() : ns.Login.sendunpw();
-    },
-    checkListValue() {
-      const vehicleId = ns.app.vehicle;
-      const at = valueObject(ns.Gps?.lastLocation ?? undefined);
-      const hasPosition = typeof at?.lat === 'number' && typeof at?.lng === 'number';
-      return checklistAnswers().map(({ optionId, value, invalidReasons }) => {
-        const element: CheckListElement = { optionId, value, ...(vehicleId ? { vehicleId } : {}), invalidReasons };
-        if (hasPosition) {
-          element.lat = at.lat as number;
-          element.lng = at.lng as number;
-        }
-        return element;
-      });
-    },
+    // --- the link's state ----------------------------------------------------------------------
 
-    // --- replies ---------------------------------------------------------------------------------
-
-    handleLoginReply(batch) {
-      const record = Array.isArray(batch) ? batch[0] : undefined;
-      const reply = record?.reply;
-      if (reply?.status === 'ok') {
-        ns.app.firstTimeConnect = false;
-        if (record) ns.Login.markLoginAnswered(record);
-        login.loggedIn = true;
-        const password = byId<HTMLInputElement>('pw');
-        if (password) password.value = '';
-        const storeNo = byId<HTMLInputElement>('storeNoInput');
-        if (storeNo) {
-          const entered = storeNo.value.trim();
-          if (entered !== '') ns.store.set('storeNoLogin', entered);
-          relockStoreNumber(ns.store.get('storeNoLogin'), editStoreNo);
-        }
-        ns.Login.setStatus('');
-        ns.Login.resetPage();
-        if (isRecord(reply.extraData)) ns.app.setStoreData('login', reply.extraData);
-        // A login sent again in the background leaves the screen alone.
-        if (loginShowing()) ns.app.changePage('login', 'main');
-        ns.connections.SaveDataToLocalStorage('replyStatusOk');
-        return;
-      }
-      ns.Login.setStatus(failureText(reply?.error), true);
-      ns.connections.SaveDataToLocalStorage('replyStatusError');
-      try {
-        ns.notifications.activateSound(true, true);
-      } finally {
-        // Refused while the courier is off the login screen (a direct carrier login, a relogin
-        // after a drop): trying again with the same login would be refused again, every cycle,
-        // in silence. The courier is taken to the login screen, where the proxy's words stand.
-        if (!loginShowing()) endRefusedLogin(ns, failureText(reply?.error));
-      }
-    },
-
-    handleCheckListReply() {
-      clearChecklist();
-    },
 
     linkClosed() {
       ns.Login.setButtonsEnabled(false);
@@ -470,13 +348,3 @@ function bindScreen(ns: Ns): void {
 }
 
 export type { LoginBlockId, LoginStage };
-
-/**
- * A login the proxy refused in the background ends the shift on this phone as a logout does (the
- * link stays open, held delivery reports stay for the courier's next login), then shows the
- * login screen with the proxy's error text in its status line.
- */
-function endRefusedLogin(ns: Ns, error: string): void {
-  ns.Carriers.LoggedOut();
-  setTimeout(() => ns.Login.setStatus(error, true), LOGOUT_PAGE_DELAY_MS + 1);
-}

@@ -60,7 +60,8 @@ export function buildCredentials(store: boolean, storedNo: string | null, onEdit
   return box;
 }
 
-function applyStoreLock(row: HTMLElement, input: HTMLInputElement, storedNo: string | null, onEdit: () => void): void {
+/** Prefills the Store Number field with the stored number and locks it (unlocked when none is stored). */
+export function applyStoreLock(row: HTMLElement, input: HTMLInputElement, storedNo: string | null, onEdit: () => void): void {
   row.querySelector('.login-edit')?.remove();
   input.value = storedNo ?? '';
   input.readOnly = false;
@@ -79,13 +80,6 @@ function applyStoreLock(row: HTMLElement, input: HTMLInputElement, storedNo: str
     onEdit();
   });
   row.append(edit);
-}
-
-/** Puts the Store Number field back to its prefilled, locked form. */
-export function relockStoreNumber(storedNo: string | null, onEdit: () => void): void {
-  const input = byId<HTMLInputElement>('storeNoInput');
-  const row = input?.closest<HTMLElement>('.login-field');
-  if (input && row) applyStoreLock(row, input, storedNo, onEdit);
 }
 
 /** Unlocks the Store Number field and takes its edit icon away. */
@@ -129,16 +123,6 @@ export function buildChoiceList(name: string, items: readonly ChoiceItem[], chec
   return list;
 }
 
-/** The id of the checked item of a list block, or undefined. */
-export function selectedId(blockId: LoginBlockId): string | undefined {
-  const checked = byId(blockId)?.querySelector<HTMLInputElement>('input[type="radio"]:checked');
-  return checked?.value;
-}
-
-export function clearSelection(blockId: LoginBlockId): void {
-  byId(blockId)?.querySelectorAll<HTMLInputElement>('input[type="radio"]').forEach((r) => { r.checked = false; });
-}
-
 /** A list entry's id as text, or undefined when it has none a courier could be chosen by. */
 export function idText(value: unknown): string | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
@@ -179,4 +163,23 @@ export function vehicleItems(list: unknown): ChoiceItem[] {
     items.push({ id, label: nameText(v.number) || id });
   }
   return items;
+}
+
+/** The text a block remembers of the list it was built from. */
+function sourceText(list: unknown): string {
+  try {
+    return JSON.stringify(list) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Builds a list block when it is wanted and empty, or when its list has changed. */
+export function fillBlock(id: LoginBlockId, wanted: boolean, list: unknown, build: () => HTMLElement): void {
+  const block = byId(id);
+  if (!block || !wanted) return;
+  const source = sourceText(list);
+  if (block.hasChildNodes() && block.dataset.source === source) return;
+  block.replaceChildren(build());
+  block.dataset.source = source;
 }

@@ -1,9 +1,11 @@
 /**
- * The stages of the login screen and the animated change between them: the shown block fades
- * out (600 ms), the heading, button and action change, the new block fades in (600 ms).
+ * The stages of the login screen: what each shows, the stage a login type starts in, and the
+ * jump to a stage. The animated change between them (the shown block fades out in 600 ms, the
+ * heading, button and action change, the new block fades in) is `fadeStage` of loginPart.ts.
  */
 import { LOGIN_TEXTS } from './texts';
 import { BLOCK_ORDER, byId } from './screen';
+import type { StartUpOptionsRecord } from '../../link/types';
 import type { LoginBlockId, LoginStage, LoginType } from './types';
 
 export const FADE_MS = 600;
@@ -22,9 +24,10 @@ export function firstStage(type: LoginType): LoginStage {
   return STAGES.credentials;
 }
 
-export function isShown(id: LoginBlockId): boolean {
-  const block = byId(id);
-  return !!block && !block.classList.contains('hidden');
+/** Whether the store asks for a vehicle after the login (`selectVehicle`: a boolean, or its text). */
+export function asksForVehicle(options: StartUpOptionsRecord): boolean {
+  const flag: unknown = options.selectVehicle;
+  return flag === true || flag === 'true';
 }
 
 export function setShown(id: LoginBlockId, shown: boolean): void {
@@ -46,39 +49,24 @@ export function applyStage(stage: LoginStage): void {
   byId('login')?.setAttribute('data-stage', stage.action);
 }
 
+/** A block fading in, and the timer that ends its fade. */
+export interface FadingIn {
+  timer: ReturnType<typeof setTimeout>;
+  block: HTMLElement | null;
+}
+
 /**
  * Runs one stage change at a time. It counts as busy while the old block fades out (its button
  * still reads the old stage); once the new stage is set, the new block fading in already works.
+ * The screen's build jumps to a stage; the animated change (`fadeStage`, loginPart.ts) comes
+ * with the courier's taps.
  */
 export class StageChanger {
-  private fadingOut: ReturnType<typeof setTimeout> | null = null;
-  private fadingIn: { timer: ReturnType<typeof setTimeout>; block: HTMLElement | null } | null = null;
+  fadingOut: ReturnType<typeof setTimeout> | null = null;
+  fadingIn: FadingIn | null = null;
 
   get busy(): boolean {
     return this.fadingOut !== null;
-  }
-
-  /** Fades `hide` out, then `onSwitch()` sets the stage, then the stage's block fades in. */
-  change(hide: LoginBlockId | undefined, stage: LoginStage, onSwitch: () => void): void {
-    this.cancel();
-    const out = hide ? byId(hide) : null;
-    out?.classList.add('fade-out');
-    this.fadingOut = setTimeout(() => {
-      this.fadingOut = null;
-      out?.classList.remove('fade-out');
-      if (hide) setShown(hide, false);
-      onSwitch();
-      const into = byId(stage.block);
-      into?.classList.remove('hidden');
-      into?.classList.add('fade-in');
-      this.fadingIn = {
-        block: into,
-        timer: setTimeout(() => {
-          into?.classList.remove('fade-in');
-          this.fadingIn = null;
-        }, FADE_MS),
-      };
-    }, FADE_MS);
   }
 
   /** Shows only the stage's block, at once. */

@@ -1,6 +1,6 @@
 /**
- * Every fixed word of the login screen, in one place. The checklist's own labels are Hebrew and
- * stay exactly as the stores know them.
+ * Every fixed word of the login screen, in one place; the checklist's own labels are in
+ * checklistTexts.ts, with the block the later part builds.
  */
 export const LOGIN_TEXTS = {
   loginHeading: 'Login',
@@ -16,12 +16,3 @@ export const LOGIN_TEXTS = {
   /** Shown when a failed login reply carries no error text of its own. */
   loginFailed: 'Login failed',
 } as const;
-
-export const CHECKLIST_TEXTS = {
-  valid: 'תקין',
-  notValid: 'לא תקין',
-  reasonPlaceholder: 'הכנס הסבר',
-} as const;
-
-/** The answers of a checklist question as the proxy reads them. */
-export type ChecklistAnswer = 'valid' | 'notValid';
