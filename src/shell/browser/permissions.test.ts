@@ -1,7 +1,7 @@
 /**
  * The browser's stand-in for the phone's settings: a help page that tells how to allow this site.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserPermissions } from './permissions';
 
 const helpPages = () => Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"]'));
@@ -33,5 +33,26 @@ describe('opening the settings in a browser', () => {
     await permissions.openLocationSettings();
     await permissions.openAppSettings();
     expect(helpPages().map((p) => p.querySelector('h3')?.textContent)).toEqual(['Allow this site in your browser']);
+  });
+});
+
+describe('a help page the browser cannot fetch', () => {
+  afterEach(() => {
+    vi.doUnmock('./permissionHelp');
+    vi.resetModules();
+  });
+
+  it.each(['openLocationSettings', 'openAppSettings', 'requestCamera'] as const)('%s fails as a platform failure, and the next call asks again', async (member) => {
+    vi.resetModules();
+    vi.doMock('./permissionHelp', () => { throw new Error('Failed to fetch dynamically imported module'); });
+    const { createBrowserPermissions: create } = await import('./permissions');
+    const permissions = create();
+    await expect(permissions[member]()).rejects.toMatchObject({ name: 'ShellError', code: 'failed' });
+    expect(helpPages()).toEqual([]);
+
+    vi.doUnmock('./permissionHelp');
+    if (member === 'requestCamera') await expect(permissions.requestCamera()).resolves.toEqual({ status: 'other' });
+    else await permissions[member]();
+    if (member !== 'requestCamera') expect(helpPages()).toHaveLength(1);
   });
 });

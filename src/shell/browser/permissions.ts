@@ -6,20 +6,20 @@
  * small page that tells how to allow location (or the camera) for this site.
  */
 import { ShellError, type LocationAuthorization, type LocationPermissionAnswer, type Permissions } from '../definitions';
-import { hasCamera, openOverlay, overlayButton } from './overlay';
+import { queryPermission } from './permissionState';
 
 const POSITION_TIMEOUT_MS = 15000;
-const SETTINGS_OVERLAY_ID = 'browserSettingsHelp';
 
-type PermissionStateName = 'granted' | 'denied' | 'prompt' | 'unknown';
-
-async function queryPermission(name: string): Promise<PermissionStateName> {
-  try {
-    const status = await navigator.permissions.query({ name: name as PermissionName });
-    return status.state;
-  } catch {
-    return 'unknown';
-  }
+/**
+ * The settings help page and the camera request: only a courier whose location is refused or off,
+ * or who pairs by camera, meets them, so they are fetched when first asked for. A help page that
+ * cannot be fetched fails the call as any platform failure does (the caller logs it and the
+ * dialog stays, with its Try Again).
+ */
+function later(): Promise<typeof import('./permissionHelp')> {
+  return import('./permissionHelp').catch((e: unknown) => {
+    throw new ShellError('failed', `the browser's permission help cannot be loaded: ${String(e)}`);
+  });
 }
 
 /** One position request: the browser asks the person when it has not been allowed yet. */
@@ -35,41 +35,6 @@ function requestPosition(): Promise<{ ok: true } | { ok: false; code: number }> 
       { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 60000 },
     );
   });
-}
-
-/** The help page shown instead of a phone's settings app. */
-function showSettingsHelp(topic: 'location' | 'app'): void {
-  const heading = topic === 'location' ? 'Allow location in this browser' : 'Allow this site in your browser';
-  const { overlay, box } = openOverlay(SETTINGS_OVERLAY_ID, {
-    layer: 'background:rgba(0,0,0,.6);',
-    box: 'background:#fff;color:#1b2a3a;max-width:420px;margin:16px;padding:16px;border-radius:8px;font:15px sans-serif;',
-    label: heading,
-  });
-  const title = document.createElement('h3');
-  title.textContent = heading;
-  const steps = document.createElement('ol');
-  const lines =
-    topic === 'location'
-      ? [
-          'Open the site settings: the icon at the left of the address bar.',
-          'Set Location to Allow for this site.',
-          "Make sure the computer's or phone's own location service is on.",
-          'Come back here and press Try Again.',
-        ]
-      : [
-          'Open the site settings: the icon at the left of the address bar.',
-          'Set Location and Camera to Allow for this site.',
-          'Come back here and press Try Again.',
-        ];
-  for (const text of lines) {
-    const li = document.createElement('li');
-    li.textContent = text;
-    steps.appendChild(li);
-  }
-  const close = overlayButton('Close');
-  close.addEventListener('click', () => overlay.remove());
-  box.append(title, steps, close);
-  close.focus();
 }
 
 /**
@@ -110,31 +75,11 @@ export function createBrowserPermissions(): Permissions {
       return { enabled: outcome.ok || outcome.code !== 2 };
     },
 
-    async openLocationSettings(): Promise<void> {
-      showSettingsHelp('location');
-    },
+    openLocationSettings: () => later().then((help) => help.showSettingsHelp('location')),
 
-    async openAppSettings(): Promise<void> {
-      showSettingsHelp('app');
-    },
+    openAppSettings: () => later().then((help) => help.showSettingsHelp('app')),
 
-    async requestCamera(): Promise<{ status: 'granted' | 'denied' | 'other' }> {
-      // Without a camera there is nothing to allow: the scanner then offers to paste the code's
-      // text, so the answer must not send the courier to the settings.
-      if (!(await hasCamera())) return { status: 'other' };
-      const state = await queryPermission('camera');
-      if (state === 'denied') return { status: 'denied' };
-      if (state === 'granted') return { status: 'granted' };
-      if (!navigator.mediaDevices?.getUserMedia) return { status: 'other' };
-      try {
-        const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: false });
-        for (const track of stream.getTracks()) track.stop();
-        return { status: 'granted' };
-      } catch (e) {
-        // No camera at all is not a refusal: the scanner then offers to paste the code's text.
-        return { status: e instanceof DOMException && e.name === 'NotAllowedError' ? 'denied' : 'other' };
-      }
-    },
+    requestCamera: () => later().then((help) => help.requestCamera()),
 
     async requestRemoteNotifications(): Promise<{ granted: boolean }> {
       if (typeof Notification === 'undefined') return { granted: false };
