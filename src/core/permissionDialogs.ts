@@ -1,10 +1,10 @@
 import type { Ns } from './ns';
 import type { Popups } from '../popups/types';
 import { body, bold, buttonRow, dialogButton, dialogNode, heading } from './dialogParts';
-import { SPECIAL_DIALOG_TEXTS } from '../popups/catalogue';
+import { QUESTION_DIALOG_TEXTS } from '../popups/questionCatalogue';
 
-const LOCATION = SPECIAL_DIALOG_TEXTS.locationStatus;
-const CAMERA = SPECIAL_DIALOG_TEXTS.cameraStatus;
+const LOCATION = QUESTION_DIALOG_TEXTS.locationStatus;
+const CAMERA = QUESTION_DIALOG_TEXTS.cameraStatus;
 
 /** The location dialog's message for an outcome (the word Always in bold for `noPermission`). */
 export function locationMessage(outcome: string): Array<string | Node> {

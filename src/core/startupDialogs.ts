@@ -1,7 +1,7 @@
 import type { Ns } from './ns';
 import type { Popups } from '../popups/types';
 import { buttonRow, dialogButton, dialogNode } from './dialogParts';
-import { SPECIAL_DIALOG_TEXTS } from '../popups/catalogue';
+import { QUESTION_DIALOG_TEXTS } from '../popups/questionCatalogue';
 
 export const PRIVACY_POLICY_PATH = 'privacy-policy';
 
@@ -17,9 +17,9 @@ export function createStartupDialogs(ns: Ns) {
     privacyPolicyPopup() {
       const frame = document.createElement('iframe');
       frame.className = 'privacy-policy-frame';
-      frame.title = SPECIAL_DIALOG_TEXTS.privacyPolicy.frameTitle;
+      frame.title = QUESTION_DIALOG_TEXTS.privacyPolicy.frameTitle;
       frame.src = privacyPolicyUrl(ns.settings.privacyPolicyBase);
-      const approve = dialogButton(ns, SPECIAL_DIALOG_TEXTS.privacyPolicy.approve, () => ns.app.setPrivacyPolicyApproval(), {
+      const approve = dialogButton(ns, QUESTION_DIALOG_TEXTS.privacyPolicy.approve, () => ns.app.setPrivacyPolicyApproval(), {
         immediate: true,
         className: 'approve-privacy',
       });

@@ -1,11 +1,11 @@
 import type { Ns } from '../core/ns';
 import type { Popups } from '../popups/types';
 import { body, buttonRow, dialogButton, dialogNode, heading } from '../core/dialogParts';
-import { SPECIAL_DIALOG_TEXTS } from '../popups/catalogue';
+import { QUESTION_DIALOG_TEXTS } from '../popups/questionCatalogue';
 
 export const QR_IMAGE_PATH = 'images/qrCode.svg';
-const QR_CODE = SPECIAL_DIALOG_TEXTS.qrCode;
-const PINCODE = SPECIAL_DIALOG_TEXTS.pincode;
+const QR_CODE = QUESTION_DIALOG_TEXTS.qrCode;
+const PINCODE = QUESTION_DIALOG_TEXTS.pincode;
 
 export function createPairingDialogs(ns: Ns) {
   return {

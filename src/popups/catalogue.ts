@@ -59,31 +59,15 @@ export const DIALOG_TEXTS = {
 export const OWNER_TEXT_KINDS = ['notification', 'onLoadExit'] as const;
 
 /**
- * The words of the special dialogs whose contents their owners build as nodes: start-up's
- * privacy policy and the permission dialogs (`core/startupDialogs.ts`, `core/permissionDialogs.ts`),
- * store pairing and enrolment (`pairing/dialogs.ts`) and the arrive-to-store dialog with its panic
- * button (`carrier/dialogs.ts`, `carrier/panic.ts`; the start names the panic button too). The
- * diagnostics screen's log choice, tester and location readout (`connections/dialogs.ts`) are in
+ * The words of the special dialogs whose contents their owners build as nodes: the arrive-to-store
+ * dialog with its panic button (`carrier/dialogs.ts`, `carrier/panic.ts`; the start names the panic
+ * button too) and what "Not Loaded" says. The start's own questions (privacy policy, the
+ * permission dialogs) and store pairing and enrolment are in `QUESTION_DIALOG_TEXTS` of
+ * `questionCatalogue.ts`; the diagnostics screen's log choice, tester and location readout in
  * `LATER_SPECIAL_DIALOG_TEXTS` of `laterCatalogue.ts`. They are not message kinds: `updatePopup`
  * does not show them.
  */
 export const SPECIAL_DIALOG_TEXTS = {
-  privacyPolicy: { frameTitle: 'Privacy Policy', approve: 'Approve Privacy Policy' },
-  /** The location gate's dialog: a body per outcome of the check (`other` for any other). */
-  locationStatus: {
-    heading: 'Enable Location',
-    noGpsAndPermission: 'Please Enable Permission and GPS',
-    /** Three parts: the middle one, "Always", is bold. */
-    noPermission: ['Please Enable Location Permissions to ', 'Always', ' in Settings'],
-    noGps: 'Please Enable the GPS in the Device',
-    other: 'Please enable location',
-    settings: 'Settings',
-    tryAgain: 'Try Again',
-  },
-  cameraStatus: { body: 'Please Enable Camera Permissions in Settings to scan QR Codes', settings: 'Settings', tryAgain: 'Try Again' },
-  qrCode: { heading: 'Scan QR Code', body: 'For store details', scan: 'Scan QR Code' },
-  /** Device enrolment; the device id follows `deviceId` as text. */
-  pincode: { heading: 'Register Device', deviceId: 'Device Id: ', placeholder: 'Insert pincode', empty: 'Please enter pincode', ok: OK },
   scroller: { title: 'Arriving to store in:', minutesList: 'Minutes to return', send: 'Send', panic: 'Panic' },
   /**
    * What "Not Loaded" says did not happen, by what the courier asked for, when a part of the app
