@@ -27,6 +27,7 @@ import '../src/locations/locationSending';
 import '../src/connections/debug/tester';
 import '../src/pages/orders/items';
 import '../src/pages/orders/screens';
+import '../src/core/spinner';
 
 const ROOT = join(__dirname, '..');
 const PUBLIC = join(ROOT, 'public');
