@@ -34,6 +34,7 @@ import '../src/pages/login/loginPart';
 
 /** The clock's own timer, for waiting on a part the app fetches (the stories fake the app's timers). */
 const realSetTimeout = globalThis.setTimeout;
+import '../src/core/spinner';
 
 const ROOT = join(__dirname, '..');
 const PUBLIC = join(ROOT, 'public');

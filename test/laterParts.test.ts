@@ -198,6 +198,7 @@ async function realParts(): Promise<void> {
     import('../src/core/startDialogsPart'),
     import('../src/connections/actionLog'),
     import('../src/pages/login/loginPart'),
+    import('../src/core/spinner'),
   ]);
 }
 const STOOD_IN = [
@@ -205,7 +206,7 @@ const STOOD_IN = [
   '../src/connections/debug/tester', '../src/pages/orders/screens', '../src/pages/orders/items', '../src/carrier/performance', '../src/lang/fr',
   '../src/carrier/room', '../src/notifications/messagesPart', '../src/connections/diagnosticsPart', '../src/locations/trackingPart',
   '../src/shell/browser/workerRegistration', '../src/pairing/dialogs', '../src/connections/actionLog', '../src/core/startDialogsPart',
-  '../src/pages/login/loginPart',
+  '../src/pages/login/loginPart', '../src/core/spinner',
 ];
 
 /** The console's lines saying the action log's part could not be loaded. */
@@ -231,6 +232,15 @@ function heldBack(path: string) {
     return part;
   });
   return { arrive, delivered: () => delivered };
+}
+
+/** The login screen shown, the courier's number and password typed, and Submit tapped. */
+async function tapLogin(h: Harness): Promise<void> {
+  await h.toLogin();
+  await h.type('#un', '1234');
+  await h.type('#pw', '5678');
+  await h.advance(600);
+  await h.tap('#loginSubmit');
 }
 
 describe('a part the phone cannot fetch', () => {
@@ -499,6 +509,22 @@ describe('a part the phone cannot fetch', () => {
     expect(h.shell.speech.spoken).toEqual(['Order 17 is ready']);
   });
 
+  it('the busy marks: the login goes out once and its reply is handled without a spinner, the log says why, the next busy place asks again', async () => {
+    vi.doMock('../src/core/spinner', unreachable);
+    h = await boot();
+    await tapLogin(h);
+    await vi.waitFor(() => expect(h?.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('the busy marks cannot be loaded') })), PART_WAIT);
+    expect(h.sentNames().filter((n) => n === 'Login')).toHaveLength(1);
+    expect([h.$('#loginSubmit')?.classList.contains('is-busy'), h.dialog()]).toEqual([false, null]);
+    await h.reply('Login', { status: 'ok', extraData: { storeNo: 12, storeName: 'Orvane Central' } });
+    await h.advance(600);
+    expect(h.page()).toBe('main');
+
+    vi.doUnmock('../src/core/spinner');
+    h.ns.app.handleSpinner(77, true, 'Carrier', 'inStore');
+    await vi.waitFor(() => expect(h?.$('#tagging .busy-block')).not.toBeNull(), PART_WAIT);
+  });
+
   it('the diagnostics screen: the logo leaves the courier on the login screen and says so, the next tap opens it', async () => {
     vi.doMock('../src/connections/diagnosticsPart', unreachable);
     h = await boot();
@@ -630,6 +656,27 @@ describe('a main-screen part on its way', () => {
     h?.dispose();
     h = undefined;
     await realParts();
+  });
+
+  it('a login tapped twice while the busy marks are on its way goes out once; its reply, come meanwhile, leaves the button idle once they are here', async () => {
+    const part = heldBack('../src/core/spinner');
+    h = await boot();
+    await tapLogin(h);
+    await h.advance(600);
+    await h.tap('#loginSubmit');
+    expect(h.sentNames().filter((n) => n === 'Login')).toHaveLength(1);
+    await h.reply('Login', { status: 'ok', extraData: { storeNo: 12, storeName: 'Orvane Central' } });
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true), PART_WAIT);
+    await h.flush();
+    const submit = h.$('#loginSubmit');
+    expect([submit?.classList.contains('is-busy'), submit?.querySelectorAll('.busy-block').length, h.ns.app.spinner]).toEqual([false, 0, {}]);
+
+    // Here now: a busy place spins at once and its reply gives it back.
+    h.ns.app.handleSpinner(78, true, 'Carrier', 'inStore');
+    expect(h.$('#tagging .busy-block')).not.toBeNull();
+    h.ns.app.handleSpinner(78, false, 'Carrier');
+    expect(h.$('#tagging .busy-block')).toBeNull();
   });
 
   it('carrier records that come right after the login reply are all applied, in order, once the table is here', async () => {

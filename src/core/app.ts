@@ -2,7 +2,7 @@ import type { Ns } from './ns';
 import type { App } from './types';
 import { createStartupMembers } from './startup';
 import { createScreenMembers } from './screens';
-import { createSpinnerMembers } from './spinner';
+import { createLaterSpinnerMembers } from './laterSpinner';
 import { createMobileParameterMembers } from './mobileParameters';
 import { createExternalLinkMembers } from './externalLinks';
 import { createPermissionMembers } from './permissions';
@@ -50,7 +50,7 @@ export function assembleApp(ns: Ns): App {
     ...createAppState(),
     ...createStartupMembers(ns),
     ...createScreenMembers(ns),
-    ...createSpinnerMembers(ns),
+    ...createLaterSpinnerMembers(ns),
     ...createMobileParameterMembers(ns),
     ...createExternalLinkMembers(ns),
     ...createPermissionMembers(ns),

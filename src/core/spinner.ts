@@ -1,10 +1,11 @@
 /**
  * Busy indicators: a user action waiting for the server's reply shows a spinning icon in place of
- * its button's label or icon, and the same action is not sent twice meanwhile.
+ * its button's label or icon (the busy entries that keep the same action from going out twice
+ * meanwhile are src/core/busyEntries.ts, in the start; this drawing comes after the login
+ * screen, src/core/laterSpinner.ts).
  *
- * The busy entries (`spinner` of `app`) map an event number to its event name and sub-type. The
- * places that spin are found by `data-busy` (the pages mark them; the login submit and the Tag Me
- * button are also found by their ids when unmarked):
+ * The places that spin are found by `data-busy` (the pages mark them; the login submit and the
+ * Tag Me button are also found by their ids when unmarked):
  *   `data-busy="Login"`         the login form's submit button (its label hides);
  *   `data-busy="tagging"`       the Tag Me button's inner block (its texts hide);
  *   `data-busy="printInvoice"`  the items page's print icon;
@@ -14,31 +15,14 @@
  * with its content hidden under a spinning block.
  */
 import type { Ns } from './ns';
-import type { App, BusyEntry } from './types';
-import type { CarrierSubType, OrderSubType } from '../link/interfaces';
-import { isOneOf } from './names';
+import { createBusyMembers, type BusyMarks } from './busyEntries';
 
-/** Events that travel without the courier waiting on them. */
-const INNER_EVENTS: ReadonlySet<string> = new Set(['StartUpOptions', 'evtAccept', 'GetUpdates', 'Location', 'getRelogin']);
-/** Events that may go out before the courier is logged in. */
-const BEFORE_LOGIN_EVENTS: ReadonlySet<string> = new Set(['Login', 'StartUpOptions', 'GetUpdates', 'getRelogin', 'CheckList', 'evtAccept']);
-/** The `Carrier` sub-types the Tag Me button waits on. */
-const TAG_SUB_TYPES: readonly CarrierSubType[] = ['inStore', 'outOfStore', 'completeDelivery'];
-/** The `Order` sub-types whose button spins (a not-home report has no button of its own to spin). */
-const BUSY_ORDER_SUB_TYPES: readonly OrderSubType[] = ['printInvoice', 'delivery', 'getItemsList'];
+export { busyEventOf, busyPlace } from './busyEntries';
 
 export const SPINNER_IMAGE = 'images/spinner.svg';
 const BUSY_BLOCK = 'busy-block';
 const BUSY = 'is-busy';
 const HIDDEN = 'hidden';
-
-/** The `data-busy` place that shows an action's busy state, or undefined for none. */
-export function busyPlace(eventName: string, type: string | undefined): string | undefined {
-  if (eventName === 'Login') return 'Login';
-  if (eventName === 'Carrier' && isOneOf(TAG_SUB_TYPES, type)) return 'tagging';
-  if (eventName === 'Order' && isOneOf(BUSY_ORDER_SUB_TYPES, type)) return type;
-  return undefined;
-}
 
 function spinnerBlock(): HTMLElement {
   const block = document.createElement('span');
@@ -91,46 +75,12 @@ function setBusy(ns: Ns, place: string, busy: boolean): void {
   });
 }
 
-/** The number of the busy entry of an event of that name, or undefined. */
-export function busyEventOf(spinner: Record<number, BusyEntry>, eventName: string): number | undefined {
-  const busy = Object.entries(spinner).find(([, entry]) => entry.eventName === eventName);
-  return busy ? Number(busy[0]) : undefined;
+/** The busy places of this namespace's screens, drawn at once. */
+export function busyMarks(ns: Ns): BusyMarks {
+  return { mark: (place, busy) => setBusy(ns, place, busy), setSpinner };
 }
 
+/** The spinner members with their drawing at hand (a start fetches it: src/core/laterSpinner.ts). */
 export function createSpinnerMembers(ns: Ns) {
-  return {
-    busyEventOf(eventName: string): number | undefined {
-      return busyEventOf(ns.app.spinner, eventName);
-    },
-
-    addToSpinner(eventName: string): boolean {
-      return !INNER_EVENTS.has(eventName);
-    },
-
-    verifyAction(eventName: string, type?: string): boolean {
-      if (eventName === 'getRelogin') return false;
-      return Object.values(ns.app.spinner).some(
-        (entry: BusyEntry) => entry.eventName === eventName && (eventName === 'Login' || entry.type === type),
-      );
-    },
-
-    getLoggedStatus(eventName: string): boolean {
-      return ns.Login?.loggedIn === true || BEFORE_LOGIN_EVENTS.has(eventName);
-    },
-
-    setSpinner,
-
-    handleSpinner(eventId: number, add: boolean, eventName: string, type?: string): void {
-      const app = ns.app;
-      if (!app.addToSpinner(eventName)) return;
-      if (add && app.verifyAction(eventName, type)) return;
-      const entry = app.spinner[eventId];
-      const name = add ? eventName : entry ? entry.eventName : eventName;
-      const subType = add ? type : entry ? entry.type : eventName;
-      const place = busyPlace(name, subType);
-      if (place) setBusy(ns, place, add);
-      if (add) app.spinner[eventId] = type === undefined ? { eventName } : { eventName, type };
-      else delete app.spinner[eventId];
-    },
-  } satisfies Partial<App>;
+  return createBusyMembers(ns, busyMarks(ns));
 }
