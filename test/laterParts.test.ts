@@ -850,6 +850,21 @@ describe('a main-screen part on its way', () => {
     expect(dates).toEqual([...dates].sort((a, b) => a - b));
     expect(h.shell.store.get(WAITING_KEY)).toBeNull();
   });
+  it('a loading error while the log part is on its way: the start\'s recordings are kept at once and written when it comes', async () => {
+    const part = heldBack('../src/connections/actionLog');
+    h = await boot({ holdActionLog: true });
+    h.ns.connections.SaveDataToLocalStorage('wsError', undefined, 'connection refused');
+    h.ns.connections.setLoggerError('wsClose');
+    expect(h.page()).toBe('logger');
+    const kept = JSON.parse(h.shell.store.get(WAITING_KEY) ?? '[]') as Array<{ code?: string }>;
+    expect(kept.map((r) => r.code).slice(-2)).toEqual(['wsError', 'moveBetweenPages']);
+
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true), PART_WAIT);
+    await h.flush();
+    expect(h.log().slice(-2).map((e) => e.title ?? e.data)).toEqual(['WS connection error', 'Move from splash to logger']);
+    expect(h.shell.store.get(WAITING_KEY)).toBeNull();
+  });
   it('a first login while the log part is on its way: the purge of the mobile parameters takes what it takes today, and the log reads as with the part here', async () => {
     const shape = (x: Harness) => x.log().map((e) => [e.type, e.name ?? e.data ?? e.eveData, e.date].map((v) => JSON.stringify(v)).join(' '));
     h = await boot();

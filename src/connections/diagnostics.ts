@@ -197,6 +197,9 @@ export function createDiagnostics(ns: Ns): DiagnosticsMembers {
       // Start-up is over: the screen's own buttons (Reload, Scan QR Code) lead on from here.
       ns.fallBack.stopWaiting();
       ns.app.changePage('splash', 'logger');
+      // The loading-error screen is where support reads the log: what start-up recorded is
+      // written now, not when the log's part would come after a login screen that may not show.
+      ns.connections.flush();
       // A pairing whose proxy never answered in this run may be the wrong one (a wrong code, a
       // proxy that moved). Reload keeps the pairing, so without a new scan the phone could never
       // reach its store again. Once a connection has opened, the pairing is known to be good and
