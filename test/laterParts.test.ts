@@ -48,11 +48,11 @@ describe('a part fetched when first used', () => {
     const withPart = laterPart(fetchPart, () => seen.push('failed'));
     withPart((p) => seen.push(`1 ${p}`));
     withPart((p) => seen.push(`2 ${p}`));
-    expect(seen).toEqual([]);
+    expect([seen, withPart.here()]).toEqual([[], undefined]);
     fetched.resolve('part');
     await Promise.resolve();
     await Promise.resolve();
-    expect(seen).toEqual(['1 part', '2 part']);
+    expect([seen, withPart.here()]).toEqual([['1 part', '2 part'], 'part']);
     withPart((p) => seen.push(`3 ${p}`));
     expect(seen).toEqual(['1 part', '2 part', '3 part']);
     expect(fetchPart).toHaveBeenCalledTimes(1);

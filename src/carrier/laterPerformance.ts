@@ -12,9 +12,8 @@ import type { Carriers } from './types';
 type PerformanceMembers = Pick<Carriers, 'updateCarrier' | 'buildPerormance' | 'getLine' | 'updatePerformance' | 'updateRunner' | 'displayRunner'>;
 
 export function createLaterPerformance(ns: Ns) {
-  let table: PerformanceMembers | null = null;
   const withTable = laterPart(
-    () => import('./performance').then((m) => (table = m.createPerformanceMembers(ns) as PerformanceMembers)),
+    () => import('./performance').then((m): PerformanceMembers => m.createPerformanceMembers(ns)),
     (e: unknown) => ns.shell.console.error('the performance table cannot be loaded', e),
   );
   warmAfterLoginScreen(ns, withTable);
@@ -23,7 +22,7 @@ export function createLaterPerformance(ns: Ns) {
     updateCarrier: (record: EventMessage) => withTable((t) => t.updateCarrier(record)),
     buildPerormance: () => withTable((t) => t.buildPerormance()),
     // Asked for only by the table's own build, which runs once the part is here.
-    getLine: (name: string) => table?.getLine(name) ?? [],
+    getLine: (name: string) => withTable.here()?.getLine(name) ?? [],
     updatePerformance: () => withTable((t) => t.updatePerformance()),
     updateRunner: (stats: Record<string, unknown>) => withTable((t) => t.updateRunner(stats)),
     displayRunner: () => withTable((t) => t.displayRunner()),

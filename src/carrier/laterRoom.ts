@@ -15,7 +15,6 @@ import type { EventBatch, EventMessage } from '../link/types';
 import { laterPart, onePerStart, warmAfterLoginScreen } from '../core/laterPart';
 import { partNotLoaded } from '../core/partNotLoaded';
 import { SPECIAL_DIALOG_TEXTS } from '../popups/catalogue';
-import type { CarrierRoom } from './room';
 import type { Carriers, Panic } from './types';
 
 export const SCROLLER = 'scroller';
@@ -34,19 +33,18 @@ export function arrivalMinutesPicked(): string | undefined {
 }
 
 const roomOf = onePerStart((ns: Ns) => {
-  let room: CarrierRoom | null = null;
   const withRoom = laterPart(
-    () => import('./room').then((m) => (room = m.createCarrierRoom(ns))),
+    () => import('./room').then((m) => m.createCarrierRoom(ns)),
     (e: unknown) => notLoaded(ns, e),
   );
   warmAfterLoginScreen(ns, withRoom);
-  return { withRoom, loaded: (): CarrierRoom | null => room };
+  return withRoom;
 });
 
 const notLoaded = (ns: Ns, e: unknown, told?: string) => partNotLoaded(ns, 'the carrier room', e, told);
 
 export function createLaterCarrierMembers(ns: Ns) {
-  const { withRoom } = roomOf(ns);
+  const withRoom = roomOf(ns);
   return {
     setTagging: (button: Element | null) => withRoom((r) => r.tagTap.setTagging(button), (e) => notLoaded(ns, e, ROOM_NOT_LOADED.tagging)),
     LoggedOut: (pending?: EventBatch | EventMessage) => withRoom((r) => r.reset.LoggedOut(pending), (e) => notLoaded(ns, e, ROOM_NOT_LOADED.logout)),
@@ -54,7 +52,7 @@ export function createLaterCarrierMembers(ns: Ns) {
 }
 
 export function createLaterLogoutMembers(ns: Ns) {
-  const { withRoom } = roomOf(ns);
+  const withRoom = roomOf(ns);
   const failed = (e: unknown) => notLoaded(ns, e, ROOM_NOT_LOADED.logout);
   return {
     logout: () => withRoom((r) => r.logout.logout(), failed),
@@ -63,7 +61,7 @@ export function createLaterLogoutMembers(ns: Ns) {
 }
 
 export function createLaterCarrierDialogs(ns: Ns) {
-  const { withRoom } = roomOf(ns);
+  const withRoom = roomOf(ns);
   return {
     arrivalMinutesPicked,
     arriveStore: (kind?: string) => withRoom((r) => r.dialogs.arriveStore(kind), (e) => notLoaded(ns, e, ROOM_NOT_LOADED.arriveStore)),
@@ -71,11 +69,11 @@ export function createLaterCarrierDialogs(ns: Ns) {
 }
 
 export function createLaterPanic(ns: Ns): Panic {
-  const { loaded } = roomOf(ns);
+  const withRoom = roomOf(ns);
   return {
     status: 'on',
     getStatusTitle: () => SPECIAL_DIALOG_TEXTS.scroller.panic,
     // Asked for only by the arrive-to-store dialog, which is built by the room once it is here.
-    buildButton: () => loaded()?.panic.buildButton() ?? null,
+    buildButton: () => withRoom.here()?.panic.buildButton() ?? null,
   };
 }

@@ -246,7 +246,7 @@ function createRecorder(ns: LoadingNs, fetchPart: (front: ActionLogMembers) => P
 
   if (ns.store) ensureSubscribed();
   // Registered as a part of the start: fetched one turn after the login screen first shows.
-  warmAfterLoginScreen(ns, Object.assign(() => {}, { warm: ask }));
+  warmAfterLoginScreen(ns, { warm: ask });
 
   return {
     members,

@@ -11,7 +11,6 @@ import type { Debug } from './types';
 import { laterPart, onePerStart, warmAfterLoginScreen } from '../core/laterPart';
 import { DIALOG_TEXTS, SPECIAL_DIALOG_TEXTS } from '../popups/catalogue';
 import { partNotLoaded } from '../core/partNotLoaded';
-import type { DiagnosticsPart } from './diagnosticsPart';
 
 /** What the courier is told when the part cannot be fetched, by what he asked for. */
 export const DIAGNOSTICS_NOT_LOADED = {
@@ -22,35 +21,34 @@ export const DIAGNOSTICS_NOT_LOADED = {
 } as const;
 
 const partOf = onePerStart((ns: Ns) => {
-  let part: DiagnosticsPart | null = null;
   const withPart = laterPart(
-    () => import('./diagnosticsPart').then((m) => (part = m.createDiagnosticsPart(ns))),
+    () => import('./diagnosticsPart').then((m) => m.createDiagnosticsPart(ns)),
     (e: unknown) => notLoaded(ns, e),
   );
   warmAfterLoginScreen(ns, withPart);
-  return { withPart, loaded: (): DiagnosticsPart | null => part };
+  return withPart;
 });
 
 const notLoaded = (ns: Ns, e: unknown, told?: string) => partNotLoaded(ns, 'the diagnostics part', e, told);
 
 /** Opens the diagnostics screen (`open`) once its part is here; without it the courier stays. */
 export function openDiagnostics(ns: Ns, open: () => void): void {
-  partOf(ns).withPart(open, (e) => notLoaded(ns, e, DIAGNOSTICS_NOT_LOADED.screen));
+  partOf(ns)(open, (e) => notLoaded(ns, e, DIAGNOSTICS_NOT_LOADED.screen));
 }
 
 export function createLaterDiagnosticsDialogs(ns: Ns) {
-  const { withPart, loaded } = partOf(ns);
+  const withPart = partOf(ns);
   const told = (text: string) => (e: unknown) => notLoaded(ns, e, text);
   return {
     chooseLogs: () => withPart((p) => p.dialogs.chooseLogs(), told(DIAGNOSTICS_NOT_LOADED.chooseLogs)),
     showTesterOptions: () => withPart((p) => p.dialogs.showTesterOptions(), told(DIAGNOSTICS_NOT_LOADED.other)),
     locationsData: () => withPart((p) => p.dialogs.locationsData(), told(DIAGNOSTICS_NOT_LOADED.other)),
     // Asked for only by the location diagnostics dialog, which the part itself opens.
-    getGpsLastEventContent: () => loaded()?.dialogs.getGpsLastEventContent() ?? document.createElement('div'),
+    getGpsLastEventContent: () => withPart.here()?.dialogs.getGpsLastEventContent() ?? document.createElement('div'),
   } satisfies Partial<Popups>;
 }
 
 export function createLaterDebugModes(ns: Ns): Pick<Debug, 'activateDebugMode'> {
-  const { withPart } = partOf(ns);
+  const withPart = partOf(ns);
   return { activateDebugMode: (modes: unknown) => withPart((p) => p.debug.activateDebugMode?.(modes)) };
 }

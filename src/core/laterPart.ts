@@ -17,6 +17,8 @@ export interface WithPart<T> {
    * fetch that fails says nothing (no call is let down) and the next call asks again.
    */
   warm(): void;
+  /** The part if it is here already, for a member that must answer at once; else undefined. */
+  here(): T | undefined;
 }
 
 export function laterPart<T>(fetchPart: () => Promise<T>, failed: (error: unknown) => void): WithPart<T> {
@@ -58,7 +60,7 @@ export function laterPart<T>(fetchPart: () => Promise<T>, failed: (error: unknow
     if (part || waiting) return;
     withPart(() => {}, () => {});
   };
-  return Object.assign(withPart, { warm });
+  return Object.assign(withPart, { warm, here: () => part?.value });
 }
 
 /**
@@ -67,7 +69,10 @@ export function laterPart<T>(fetchPart: () => Promise<T>, failed: (error: unknow
  * instead of waiting on the network, and the start itself carries none of them. The warm-up waits
  * one turn after the login screen shows, so the screen is drawn before any part is asked for.
  */
-const warmUps = new WeakMap<object, { shown: boolean; parts: Array<WithPart<unknown>> }>();
+/** What a warm-up asks of a part: to be fetched now. */
+type Warmable = Pick<WithPart<unknown>, 'warm'>;
+
+const warmUps = new WeakMap<object, { shown: boolean; parts: Warmable[] }>();
 
 function warmUpsOf(ns: object) {
   let entry = warmUps.get(ns);
@@ -76,7 +81,7 @@ function warmUpsOf(ns: object) {
 }
 
 /** Warms `part` once the login screen of this namespace's start has shown (at once if it has). */
-export function warmAfterLoginScreen(ns: object, part: WithPart<unknown>): void {
+export function warmAfterLoginScreen(ns: object, part: Warmable): void {
   const entry = warmUpsOf(ns);
   if (entry.shown) part.warm();
   else entry.parts.push(part);

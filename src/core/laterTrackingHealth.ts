@@ -12,9 +12,8 @@ export function createLaterTrackingHealth(ns: Ns): TrackingHealth {
   let withReadout: WithPart<TrackingHealth> | null = null;
   // What `running()` answers while the part is on its way: the last start or stop asked for.
   let asked = false;
-  let readout: TrackingHealth | null = null;
   const loaded = laterPart(
-    () => import('./trackingHealth').then((m) => (readout = m.createTrackingHealth(ns))),
+    () => import('./trackingHealth').then((m) => m.createTrackingHealth(ns)),
     (e: unknown) => {
       // The readout is a view of the state kept elsewhere: without it nothing is lost, and the
       // next main screen asks for it again.
@@ -36,6 +35,6 @@ export function createLaterTrackingHealth(ns: Ns): TrackingHealth {
       afterStart((part) => part.stop());
     },
     refresh: () => afterStart((part) => part.refresh()),
-    running: () => readout?.running() ?? asked,
+    running: () => loaded.here()?.running() ?? asked,
   };
 }
