@@ -237,9 +237,7 @@ function heldBack(path: string) {
 /** The login screen shown, the courier's number and password typed, and Submit tapped. */
 async function tapLogin(h: Harness): Promise<void> {
   await h.toLogin();
-  await h.type('#un', '1234');
-  await h.type('#pw', '5678');
-  await h.advance(600);
+  await typeCredentials(h);
   await h.tap('#loginSubmit');
 }
 
