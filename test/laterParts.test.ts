@@ -4,7 +4,7 @@
  * the courier asked for as its own failure does, visibly, and is asked for again the next time.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { laterPart, loginScreenShown, warmAfterLoginScreen } from '../src/core/laterPart';
+import { PART_FETCH_LIMIT_MS, laterPart, loginScreenShown, warmAfterLoginScreen } from '../src/core/laterPart';
 import { boot, serverEvent, type Harness } from './harness';
 import type { ContentPackage, GeoFix } from '../src/shell/definitions';
 import { onMain, orderEvent, rowsOf, sendItemsOf5001 } from './ordersFixture';
@@ -75,6 +75,33 @@ describe('a part fetched when first used', () => {
     withPart((p) => used.push(p));
     await vi.waitFor(() => expect(used).toEqual(['part']));
     expect(fetchPart).toHaveBeenCalledTimes(2);
+  });
+
+  it('fails the calls of a fetch that neither answers nor fails within its limit, asks again at the next call, and keeps a part that comes late', async () => {
+    vi.useFakeTimers();
+    try {
+      const stalled = deferred<string>();
+      const fetchPart = vi.fn().mockReturnValueOnce(stalled.promise).mockReturnValueOnce(new Promise(() => {}));
+      const failures: unknown[] = [];
+      const used: string[] = [];
+      const withPart = laterPart<string>(fetchPart, (e) => failures.push(e));
+      withPart((p) => used.push(p));
+      await vi.advanceTimersByTimeAsync(PART_FETCH_LIMIT_MS - 1);
+      expect(failures).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(String(failures[0])).toContain('has not come in 60 s');
+
+      withPart((p) => used.push(`asked again: ${p}`));
+      expect(fetchPart).toHaveBeenCalledTimes(2);
+      stalled.resolve('late part');
+      await vi.advanceTimersByTimeAsync(0);
+      // The call it let down is not run after all; the one asked again since runs with it.
+      expect([used, withPart.here()]).toEqual([['asked again: late part'], 'late part']);
+      await vi.advanceTimersByTimeAsync(PART_FETCH_LIMIT_MS);
+      expect(failures).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lets an error of one waiting call take the uncaught road without stopping the next', async () => {

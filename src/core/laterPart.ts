@@ -6,7 +6,8 @@
  * `withPart(use)` runs `use` with the part: at once once the part is here, else as soon as it
  * arrives, in the order the calls were made. A part that cannot be fetched calls `failed` once for
  * each call that waited on it (or the call's own `failedCall`, for a member whose failure looks
- * different), and the next call asks for it again. An error thrown by a call that
+ * different), and the next call asks for it again; so does a fetch that has not settled within
+ * `PART_FETCH_LIMIT_MS` (a part that still comes after it is kept). An error thrown by a call that
  * waited takes the road of any uncaught error (the app-wide handler records it) and does not stop
  * the calls after it.
  */
@@ -21,10 +22,34 @@ export interface WithPart<T> {
   here(): T | undefined;
 }
 
+/** How long the calls of a part wait for its fetch before they fail (a link that stalls). */
+export const PART_FETCH_LIMIT_MS = 60000;
+
 export function laterPart<T>(fetchPart: () => Promise<T>, failed: (error: unknown) => void): WithPart<T> {
   let part: { value: T } | null = null;
   interface Call { use: (part: T) => void; failed: (error: unknown) => void }
-  let waiting: Call[] | null = null;
+  /** The calls of a fetch under way, and its time limit. */
+  interface Fetch { calls: Call[]; limit: ReturnType<typeof setTimeout> }
+  let waiting: Fetch | null = null;
+
+  /** Ends the fetch under way, if it is `which` (or any, for a part that came): each call once. */
+  const settle = (which: Fetch | null, end: (call: Call) => void): void => {
+    if (waiting === null || (which !== null && waiting !== which)) return;
+    const { calls, limit } = waiting;
+    waiting = null;
+    clearTimeout(limit);
+    for (const call of calls) end(call);
+  };
+  const run = (value: T) => (call: Call) => {
+    try {
+      call.use(value);
+    } catch (e) {
+      queueMicrotask(() => {
+        throw e;
+      });
+    }
+  };
+
   const withPart = (use: (part: T) => void, failedCall: (error: unknown) => void = failed): void => {
     if (part) {
       use(part.value);
@@ -32,28 +57,23 @@ export function laterPart<T>(fetchPart: () => Promise<T>, failed: (error: unknow
     }
     const call: Call = { use, failed: failedCall };
     if (waiting) {
-      waiting.push(call);
+      waiting.calls.push(call);
       return;
     }
-    const calls = (waiting = [call]);
+    // A fetch on a stalled link may neither answer nor fail: past the limit its calls fail as an
+    // unfetchable part's do, and the next call asks again. A part that still comes is kept, and
+    // runs the calls waiting then, whichever fetch they wait on.
+    const mine: Fetch = {
+      calls: [call],
+      limit: setTimeout(() => settle(mine, (c) => c.failed(new Error(`the part has not come in ${PART_FETCH_LIMIT_MS / 1000} s`))), PART_FETCH_LIMIT_MS),
+    };
+    waiting = mine;
     fetchPart().then(
       (value) => {
-        part = { value };
-        waiting = null;
-        for (const call of calls) {
-          try {
-            call.use(value);
-          } catch (e) {
-            queueMicrotask(() => {
-              throw e;
-            });
-          }
-        }
+        part ??= { value };
+        settle(null, run(part.value));
       },
-      (error: unknown) => {
-        waiting = null;
-        for (const call of calls) call.failed(error);
-      },
+      (error: unknown) => settle(mine, (c) => c.failed(error)),
     );
   };
   const warm = (): void => {
