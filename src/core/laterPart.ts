@@ -6,8 +6,9 @@
  * `withPart(use)` runs `use` with the part: at once once the part is here, else as soon as it
  * arrives, in the order the calls were made. A part that cannot be fetched calls `failed` once for
  * each call that waited on it (or the call's own `failedCall`, for a member whose failure looks
- * different), and the next call asks for it again; so does a fetch that has not settled within
- * `PART_FETCH_LIMIT_MS` (a part that still comes after it is kept). An error thrown by a call that
+ * different), and the next call asks for it again. The calls of a fetch that has not settled within
+ * `PART_FETCH_LIMIT_MS` fail the same way, and the next call waits for that fetch again (a part
+ * that still comes is kept). An error thrown by a call that
  * waited takes the road of any uncaught error (the app-wide handler records it) and does not stop
  * the calls after it.
  */
@@ -31,6 +32,11 @@ export function laterPart<T>(fetchPart: () => Promise<T>, failed: (error: unknow
   /** The calls of a fetch under way, and its time limit. */
   interface Fetch { calls: Call[]; limit: ReturnType<typeof setTimeout> }
   let waiting: Fetch | null = null;
+  /**
+   * The fetch of the part, until it has failed. A call after the time limit waits on the same
+   * fetch again (a module still on its way would only be joined, and the part made twice).
+   */
+  let pending: Promise<T> | null = null;
 
   /** Ends the fetch under way, if it is `which` (or any, for a part that came): each call once. */
   const settle = (which: Fetch | null, end: (call: Call) => void): void => {
@@ -61,19 +67,23 @@ export function laterPart<T>(fetchPart: () => Promise<T>, failed: (error: unknow
       return;
     }
     // A fetch on a stalled link may neither answer nor fail: past the limit its calls fail as an
-    // unfetchable part's do, and the next call asks again. A part that still comes is kept, and
-    // runs the calls waiting then, whichever fetch they wait on.
+    // unfetchable part's do, and the next call waits for it again. A part that still comes is
+    // kept, and runs the calls waiting then.
     const mine: Fetch = {
       calls: [call],
       limit: setTimeout(() => settle(mine, (c) => c.failed(new Error(`the part has not come in ${PART_FETCH_LIMIT_MS / 1000} s`))), PART_FETCH_LIMIT_MS),
     };
     waiting = mine;
-    fetchPart().then(
+    const fetching = (pending ??= fetchPart());
+    fetching.then(
       (value) => {
         part ??= { value };
         settle(null, run(part.value));
       },
-      (error: unknown) => settle(mine, (c) => c.failed(error)),
+      (error: unknown) => {
+        if (pending === fetching) pending = null;
+        settle(mine, (c) => c.failed(error));
+      },
     );
   };
   const warm = (): void => {
