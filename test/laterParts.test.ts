@@ -77,11 +77,11 @@ describe('a part fetched when first used', () => {
     expect(fetchPart).toHaveBeenCalledTimes(2);
   });
 
-  it('fails the calls of a fetch that neither answers nor fails within its limit, asks again at the next call, and keeps a part that comes late', async () => {
+  it('fails the calls of a fetch that neither answers nor fails within its limit; the next call waits for the same fetch, and a part that comes late is made once and kept', async () => {
     vi.useFakeTimers();
     try {
       const stalled = deferred<string>();
-      const fetchPart = vi.fn().mockReturnValueOnce(stalled.promise).mockReturnValueOnce(new Promise(() => {}));
+      const fetchPart = vi.fn(() => stalled.promise);
       const failures: unknown[] = [];
       const used: string[] = [];
       const withPart = laterPart<string>(fetchPart, (e) => failures.push(e));
@@ -92,11 +92,10 @@ describe('a part fetched when first used', () => {
       expect(String(failures[0])).toContain('has not come in 60 s');
 
       withPart((p) => used.push(`asked again: ${p}`));
-      expect(fetchPart).toHaveBeenCalledTimes(2);
       stalled.resolve('late part');
       await vi.advanceTimersByTimeAsync(0);
-      // The call it let down is not run after all; the one asked again since runs with it.
-      expect([used, withPart.here()]).toEqual([['asked again: late part'], 'late part']);
+      // The call it let down is not run after all; the one asked since runs with it.
+      expect([used, withPart.here(), fetchPart.mock.calls.length]).toEqual([['asked again: late part'], 'late part', 1]);
       await vi.advanceTimersByTimeAsync(PART_FETCH_LIMIT_MS);
       expect(failures).toHaveLength(1);
     } finally {
@@ -651,6 +650,23 @@ describe('a part the phone cannot fetch', () => {
     expect(log).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('the action log cannot be loaded') }));
     expect(burstIds(h)).toEqual(Array.from({ length: 301 }, (_, i) => i));
     expect(logNotLoaded(h)).toHaveLength(1);
+  });
+
+  it('the action log, once it could not be fetched: what waits is kept in the store as it comes, and the device records still go out', async () => {
+    vi.doMock('../src/connections/actionLog', unreachable);
+    h = await boot({ holdActionLog: true });
+    await h.toLogin();
+    await vi.waitFor(() => expect(logNotLoaded(h!)).toHaveLength(1), PART_WAIT);
+    burst(h, 0, 5);
+    await h.advance(300);
+    // No page hide, no background: a page that dies now still leaves them in the store.
+    const kept = JSON.parse(h.shell.store.get(WAITING_KEY) ?? '[]') as Array<{ code?: string; data?: Array<{ eventName?: string; eventId?: number }> }>;
+    expect(kept.filter((r) => r.code === 'wsReceived' && r.data?.[0]?.eventName === 'Burst').map((r) => r.data?.[0]?.eventId)).toEqual([0, 1, 2, 3, 4]);
+
+    // Device only: no action log in it, so it does not wait for (or fail on) the log's part.
+    h.ns.connections.logActions(2);
+    await vi.waitFor(() => expect(h?.shell.http.requests.length).toBeGreaterThan(0), PART_WAIT);
+    expect(h.dialog()?.kind).not.toBe('logFailed');
   });
 
   it('the action log, a long wait: the waiting recordings stay within the bound, the oldest go and one note says how many', async () => {

@@ -659,9 +659,11 @@ function makeActionLog(ns: LoadingNs, front?: Pick<ActionLogMembers, 'setDataToL
     }
     append(bucket, element);
     keepWithinBound(bucket);
-    // Going to the background may be the last moment the page runs.
+    // Going to the background may be the last moment the page runs. Entries taken in late are
+    // written once, after the last of them.
+    if (late) return;
     if (code === 'ApplicationInBackground') flush();
-    else if (!late) scheduleWrite();
+    else scheduleWrite();
   };
 
   // Subscribed from the start, so that a write refused before the first recording finds the log.

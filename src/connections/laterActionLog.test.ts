@@ -12,7 +12,7 @@ import type { App } from '../core/types';
 import type { ActionLogMembers, Connections } from './types';
 import { createActionLog, createActionLogPart } from './actionLog';
 import { createLogHousekeeping } from './hours';
-import { createActionLogRecorder, LOG_PART_RETRY_MS, WAITING_KEY, type LogPart } from './laterActionLog';
+import { boundWaiting, createActionLogRecorder, LOG_PART_RETRY_MS, WAITING_KEY, type LogPart } from './laterActionLog';
 import { PASSWORD_MASK } from './passwordMask';
 import { settingsFromEnv, type Settings } from '../core/settings';
 
@@ -198,5 +198,21 @@ describe('recordings made while the log part is on its way', () => {
     expect(held.ns.connections.readLog()).toEqual([{ type: 'o', date: 'x' }, { type: 'e', date: 'y' }]);
     expect(held.fetches).toHaveLength(1);
     expect(JSON.parse(held.shell.store.get(WAITING_KEY) ?? '[]')).toHaveLength(1);
+  });
+});
+
+describe('the bound of the waiting recordings', () => {
+  it('sums the drop notes of two joined lists into one at the head, so a cut loses no count', () => {
+    const rec = (i: number) => ({ code: 'wsReceived', data: 'x'.repeat(100), ms: i });
+    const kept = [{ dropped: 3, ms: 0 }, rec(1), rec(2)];
+    const inMemory = [{ dropped: 2, ms: 3 }, rec(4), rec(5), rec(6)];
+    const bound = boundWaiting([...kept, ...inMemory], 600);
+    const notes = bound.filter((i) => 'dropped' in i);
+    const records = bound.filter((i) => !('dropped' in i));
+    expect(notes).toHaveLength(1);
+    expect(bound[0]).toBe(notes[0]);
+    // Every recording is either kept or counted.
+    expect((notes[0] as { dropped: number }).dropped + records.length).toBe(3 + 2 + 5);
+    expect(records.map((r) => r.ms)).toEqual([2, 4, 5, 6].slice(-records.length));
   });
 });

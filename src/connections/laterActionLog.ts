@@ -23,7 +23,8 @@ import type { LoadingNs } from '../core/ns';
 import type { ActionLogMembers } from './types';
 import { maskPasswords } from './passwordMask';
 import { freeLogRoom, hourSession, LOG_KEYS, otherBucket, parseBucket } from './hours';
-import { DEFAULT_ACTION_LOG_BUCKET_MAX_CHARS } from '../core/settings';
+import { DEFAULT_ACTION_LOG_BUCKET_MAX_CHARS, DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS } from '../core/settings';
+import { steadyNow } from '../core/times';
 import { laterPart, onePerStart, warmAfterLoginScreen, type WithPart } from '../core/laterPart';
 import { errorMessage } from '../core/errorMessage';
 
@@ -56,13 +57,19 @@ type Pending = Record<string, unknown> & { [PENDING]?: Waiting };
  * The size a waiting recording counts for against the bound: its own text (code, name, data,
  * time) and about as much again as the entry's fixed texts (type, labels, the date) take.
  */
+const sizes = new WeakMap<Waiting, number>();
+
 function sizeOf(item: Waiting): number {
+  let size = sizes.get(item);
+  if (size !== undefined) return size;
   try {
-    return (JSON.stringify(item)?.length ?? 0) + 80;
+    size = (JSON.stringify(item)?.length ?? 0) + 80;
   } catch {
     // A value the JSON writer refuses ends as a short note in the entry.
-    return 200;
+    size = 200;
   }
+  sizes.set(item, size);
+  return size;
 }
 
 const sizeOfAll = (items: Waiting[]) => items.reduce((sum, item) => sum + sizeOf(item), 0);
@@ -72,6 +79,7 @@ const sizeOfAll = (items: Waiting[]) => items.reduce((sum, item) => sum + sizeOf
  * of how many went (a note already at the head is counted in).
  */
 export function boundWaiting(items: Waiting[], max: number): Waiting[] {
+  items = joinedNotes(items);
   const head = items[0];
   const rest = head && 'dropped' in head ? items.slice(1) : items;
   let total = sizeOfAll(rest);
@@ -82,12 +90,27 @@ export function boundWaiting(items: Waiting[], max: number): Waiting[] {
   return [{ dropped: (rest === items ? 0 : (head as { dropped: number }).dropped) + cut, ms: kept[0]?.ms ?? Date.now() }, ...kept];
 }
 
+/**
+ * The recordings with the counts of every drop note among them (two lists joined, each with its
+ * own) summed into one note at the head, so that no cut loses a count.
+ */
+function joinedNotes(items: Waiting[]): Waiting[] {
+  const notes = items.filter((i): i is Extract<Waiting, { dropped: number }> => 'dropped' in i);
+  if (notes.length === 0 || (notes.length === 1 && items[0] === notes[0])) return items;
+  const rest = items.filter((i) => !('dropped' in i));
+  return [{ dropped: notes.reduce((sum, n) => sum + n.dropped, 0), ms: notes[0].ms }, ...rest];
+}
+
 function createRecorder(ns: LoadingNs, fetchPart: (front: ActionLogMembers) => Promise<LogPart>) {
   let part: LogPart | null = null;
   let waiting: Waiting[] = [];
   let waitingChars = 0;
   let asking = false;
-  let nextAsk = Date.now() + LOG_PART_RETRY_MS;
+  // Asking again goes by the steady clock: a wall clock set back must not put it off.
+  let nextAsk = steadyNow() + LOG_PART_RETRY_MS;
+  /** The part could not be fetched: the waiting recordings are kept in the store as they come. */
+  let failedOnce = false;
+  let keepTimer: ReturnType<typeof setTimeout> | null = null;
   let subscribedTo: unknown = null;
   let stopFreeing: (() => void) | undefined;
 
@@ -132,9 +155,18 @@ function createRecorder(ns: LoadingNs, fetchPart: (front: ActionLogMembers) => P
 
   /** Writes the waiting recordings after those the key holds, so that a page that ends keeps them. */
   const keep = () => {
+    if (keepTimer !== null) clearTimeout(keepTimer);
+    keepTimer = null;
     if (waiting.length === 0) return;
     try {
-      ns.store.set(WAITING_KEY, JSON.stringify(boundWaiting([...readKey(), ...waiting], maxChars())));
+      const stored = ns.store.get(WAITING_KEY);
+      const added = JSON.stringify(waiting);
+      // Most often what is kept fits after what the key holds: appended to its text, unread.
+      const fits = stored !== null && stored.startsWith('[{') && stored.length + waitingChars <= maxChars() && !('dropped' in waiting[0]);
+      const text = stored === null ? JSON.stringify(boundWaiting(waiting, maxChars()))
+        : fits ? `${stored.slice(0, -1)},${added.slice(1)}`
+          : JSON.stringify(boundWaiting([...readKey(), ...waiting], maxChars()));
+      ns.store.set(WAITING_KEY, text);
       setWaiting([]);
     } catch (e) {
       // Still in memory: the part takes them in if the page runs on.
@@ -146,6 +178,7 @@ function createRecorder(ns: LoadingNs, fetchPart: (front: ActionLogMembers) => P
     if (part) return;
     part = arrived;
     stopFreeing?.();
+    if (keepTimer !== null) clearTimeout(keepTimer);
     const items = [...readKey(), ...waiting];
     setWaiting([]);
     arrived.takeIn(items);
@@ -165,9 +198,13 @@ function createRecorder(ns: LoadingNs, fetchPart: (front: ActionLogMembers) => P
       },
       (e) => {
         asking = false;
-        nextAsk = Date.now() + LOG_PART_RETRY_MS;
+        nextAsk = steadyNow() + LOG_PART_RETRY_MS;
         say('error', 'the action log cannot be loaded; its recordings wait', e);
         record('jsError', undefined, `the action log cannot be loaded: ${errorMessage(e)}`);
+        // From now on the wait may be long: what waits is kept in the store as it comes, within
+        // the log's own write interval, so that a page that dies loses no more than the log would.
+        failedOnce = true;
+        keep();
       },
     );
   };
@@ -198,7 +235,8 @@ function createRecorder(ns: LoadingNs, fetchPart: (front: ActionLogMembers) => P
     }
     // Going to the background may be the last moment the page runs.
     if (code === 'ApplicationInBackground') keep();
-    if (Date.now() >= nextAsk) ask();
+    else if (failedOnce && keepTimer === null) keepTimer = setTimeout(keep, ns.settings?.actionLogWriteIntervalMs ?? DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS);
+    if (steadyNow() >= nextAsk) ask();
   }
 
   const members: ActionLogMembers = {

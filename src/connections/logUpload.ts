@@ -57,13 +57,14 @@ export function createLogUpload(ns: Ns): LogUploadMembers {
       return (secured(ns) ? HTTPS_PREFIX : HTTP_PREFIX) + joined;
     },
 
-    // The upload itself is fetched when the courier first sends the log or asks for a ping. It
-    // carries the whole log, so it waits for the log's part too (with the recordings that waited).
-    logActions: (choice: number) => whenActionLogHere(
-      ns,
-      () => withSending((sending) => sending.logActions(choice)),
-      (e: unknown) => logUploadFailed(ns, `the action log cannot be loaded: ${errorMessage(e)}`),
-    ),
+    // The upload itself is fetched when the courier first sends the log or asks for a ping. The
+    // full log (choice 0) carries the action log, so it waits for the log's part too (with the
+    // recordings that waited); the device records alone do not need it.
+    logActions: (choice: number) => {
+      const send = () => withSending((sending) => sending.logActions(choice));
+      if (choice !== 0) return send();
+      whenActionLogHere(ns, send, (e: unknown) => logUploadFailed(ns, `the action log cannot be loaded: ${errorMessage(e)}`));
+    },
     sendLogToProxy: (record: unknown, uid: string) => withSending((sending) => sending.sendLogToProxy(record, uid)),
     // A probe that cannot even be fetched says what a probe without an answer says.
     sendPing: () => withSending((sending) => sending.sendPing(), () => {
