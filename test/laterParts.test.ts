@@ -4,6 +4,7 @@
  * the courier asked for as its own failure does, visibly, and is asked for again the next time.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TRACKING_RETRY_MS } from '../src/locations/laterTracking';
 import { PART_FETCH_LIMIT_MS, laterPart, loginScreenShown, warmAfterLoginScreen } from '../src/core/laterPart';
 import { boot, serverEvent, type Harness } from './harness';
 import type { ContentPackage, GeoFix } from '../src/shell/definitions';
@@ -604,6 +605,20 @@ describe('a part the phone cannot fetch', () => {
     expect(batches.map(latsOf)).toEqual([[32.081, 32.082, 32.083]]);
     expect(batches[0].map((r) => r.eventId)).toEqual([...batches[0].map((r) => r.eventId)].sort((x, y) => x - y));
   }, 15000);
+
+  it('location tracking that could not be loaded at the login is started again half a minute later, while the courier is logged in', async () => {
+    vi.doMock('../src/locations/trackingPart', unreachable);
+    h = await onMain();
+    await vi.waitFor(() => expect(h?.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('location tracking cannot be loaded') })), PART_WAIT);
+    expect(h.shell.geolocation.watchCount()).toBe(0);
+
+    vi.doUnmock('../src/locations/trackingPart');
+    await h.advance(TRACKING_RETRY_MS);
+    await vi.waitFor(async () => {
+      await h?.flush();
+      expect(h?.shell.geolocation.watchCount()).toBe(1);
+    }, PART_WAIT);
+  });
 
   it('the service worker\'s registration: the start goes on online and the console says the offline start is not available; the next start registers', async () => {
     vi.doMock('../src/shell/browser/workerRegistration', unreachable);

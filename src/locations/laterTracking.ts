@@ -9,8 +9,9 @@
  * joins the buffer in order, so a fix that comes while the part is on its way (or cannot be
  * fetched) is neither lost nor late in the batch it goes out with. Every other call waits for the
  * part and runs in its order; a tracking start asked for meanwhile runs once it is here. A part
- * that cannot be fetched is said once per attempt (console and `jsError`); the positions stay, and
- * the next call (the next start of tracking, the next fix) asks again.
+ * that cannot be fetched is said once per attempt (console and `jsError`); the positions stay, the
+ * next call (the next start of tracking, the next fix) asks again, and a tracking start it let
+ * down is asked again every half minute while the courier is logged in.
  */
 import type { Ns } from '../core/ns';
 import { valueObject, type EventMessage } from '../link/types';
@@ -25,10 +26,13 @@ import { eventNumbers } from '../core/eventNumbers';
 
 /** The members of `Gps` whose work is the tracking part's: they return nothing and wait for it. */
 const HANDED_ON = [
-  'open', 'activateLocationService', 'startLocations', 'startLocationWatchInterval', 'stopLocations', 'stop', 'restartLocation',
+  'activateLocationService', 'startLocations', 'startLocationWatchInterval', 'stopLocations', 'stop', 'restartLocation',
   'geoError', 'updateLocationLog', 'getLocationResponseStatus', 'locationTimeoutFallback', 'onLocationTimeout',
   'setLastLocationSuccessPoint', 'setLastLocationSentPoint', 'saveLastGpsLog',
 ] as const satisfies ReadonlyArray<keyof Gps & keyof Tracking>;
+
+/** How long after a tracking start that could not be loaded it is asked again. */
+export const TRACKING_RETRY_MS = 30000;
 
 /** The `value` of a buffered record or diagnostics point (a received-fix point has none). */
 const valueOf = (record: LocationPoint | null): Record<string, unknown> | undefined => valueObject((record ?? undefined) as EventMessage | undefined);
@@ -46,6 +50,16 @@ export function createLaterTracking(ns: Ns) {
   warmAfterLoginScreen(ns, withPart);
   // A send already waiting for the part sends the buffer as it stands when the part is here.
   let sendWaiting = false;
+  // A tracking start the part could not serve is asked again while the courier is logged in: the
+  // starts that would ask again (the login, the mobile parameters) come once per login.
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  const openAgainLater = () => {
+    if (retry !== null) return;
+    retry = setTimeout(() => {
+      retry = null;
+      if (ns.Login?.loggedIn === true) gps().open();
+    }, TRACKING_RETRY_MS);
+  };
 
   const handedOn = Object.fromEntries(
     HANDED_ON.map((name) => [name, (...args: unknown[]) => withPart((p) => (p[name] as (...a: unknown[]) => void)(...args))]),
@@ -53,6 +67,13 @@ export function createLaterTracking(ns: Ns) {
 
   return {
     ...handedOn,
+
+    open() {
+      withPart((p) => p.open(), (e) => {
+        notLoaded(e);
+        openAgainLater();
+      });
+    },
 
     geoSuccess(fix: GeoFix) {
       const self = gps();
