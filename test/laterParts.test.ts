@@ -824,6 +824,20 @@ describe('a main-screen part on its way', () => {
     expect(h.shell.sound.played).toHaveLength(2);
   });
 
+  it('a nagging message that comes while the part is on its way, and a logout before it is here: listed, but no nag on the login screen', async () => {
+    const part = heldBack('../src/notifications/messagesPart');
+    h = await onMain();
+    await h.push(serverEvent('PushNotify', { message: 'Come back', nag: true }));
+    await h.push(serverEvent('Relogin'));
+    await h.advance(1000);
+    expect(h.page()).toBe('login');
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true), PART_WAIT);
+    await h.flush();
+    await h.advance(95000);
+    expect([h.ns.notifications.messages, h.shell.sound.played, h.ns.notifications.messageInterval]).toEqual([['Come back'], ['sounds/1.mp3'], null]);
+  });
+
   it('fixes while the location part is on its way join the buffer at once, in order; the tracking start asked meanwhile runs once it is here', async () => {
     const part = heldBack('../src/locations/trackingPart');
     h = await onMain();

@@ -44,15 +44,22 @@ export function createLaterMessageArrival(ns: Ns) {
   const withPart = partOf(ns);
   const newest = () => ns.notifications.messages[ns.notifications.messages.length - 1];
   return {
-    received: (message: PushNotifyMessage) => withPart((p) => p.arrival.received(message), (e) => {
-      notLoaded(ns, e);
-      const text = listedText(message);
-      if (text === undefined) return;
-      ns.notifications.messages.push(text);
-      ns.notifications.count();
-      ns.notifications.activateSound(true, true);
-      showText(ns, text);
-    }),
+    received: (message: PushNotifyMessage) => {
+      // A message of a shift that has ended (a logout, the proxy's relogin) while the part was on
+      // its way is listed and shown, but does not nag: the logout has stopped the alarms, and a
+      // nag armed after it would sound on the login screen with nothing there to stop it.
+      const inShift = ns.Login?.loggedIn === true;
+      const asReceived = () => (inShift && ns.Login?.loggedIn !== true ? { ...message, nag: false } : message);
+      withPart((p) => p.arrival.received(asReceived()), (e) => {
+        notLoaded(ns, e);
+        const text = listedText(message);
+        if (text === undefined) return;
+        ns.notifications.messages.push(text);
+        ns.notifications.count();
+        ns.notifications.activateSound(true, true);
+        showText(ns, text);
+      });
+    },
     replay: () => withPart((p) => p.arrival.replay(), (e) => {
       notLoaded(ns, e);
       showText(ns, newest());
