@@ -492,7 +492,6 @@ describe('a part the phone cannot fetch', () => {
   });
   it.each([
     ['the logout', (h: Harness) => h.ns.app.logout(), 'The logout could not be loaded, so you are still logged in. Check the connection and try again.'],
-    ['the proxy\'s logout', (h: Harness) => h.ns.Carriers.LoggedOut(), 'The logout could not be loaded, so you are still logged in. Check the connection and try again.'],
     ['the arrive-to-store dialog (and its panic button)', (h: Harness) => h.ns.popups.arriveStore(), 'The store dialog could not be loaded: no return time and no panic alarm were sent. Check the connection and try again.'],
     ['the Tag Me tap', (h: Harness) => h.ns.Carriers.setTagging(h.$('#tagging')), 'Tag Me could not be loaded, so nothing was sent to the store. Check the connection and try again.'],
   ])('the carrier room, for %s: the courier is told what did not happen, stays on the main screen, and the next call asks again', async (_what, call, told) => {
@@ -515,6 +514,14 @@ describe('a part the phone cannot fetch', () => {
     await h.advance(600);
     expect(h.page()).toBe('login');
   }, 15000);
+
+  it('the carrier room, for the proxy\'s logout: the shift ends on the phone too, alarms and tracking stopped, on the login screen', async () => {
+    vi.doMock('../src/carrier/room', unreachable);
+    h = await onMain();
+    await h.push(serverEvent('Relogin'));
+    await h.advance(1000);
+    expect([h.page(), h.ns.Login.loggedIn, h.ns.Gps.watchStarted, h.dialog()]).toEqual(['login', false, false, null]);
+  });
 
   it('messages: a message that comes meanwhile is listed, alerted and shown, and the next message asks again', async () => {
     vi.doMock('../src/notifications/messagesPart', unreachable);

@@ -1,7 +1,8 @@
 /**
  * The carrier room of a start: what the Tag Me tap does, the arrive-to-store dialog and its panic
- * button, the logout and the reset that ends a shift are used only after the login, so their code
- * (room.ts) is fetched once the login screen has shown. The members stay on `Carriers`, `app`,
+ * button and the logout are used only after the login, so their code (room.ts) is fetched once the
+ * login screen has shown. The reset that ends a shift (`LoggedOut`, `shiftEnd.ts`) stays here: the
+ * proxy may end a shift whether or not the room could be fetched. The members stay on `Carriers`, `app`,
  * `popups` and `Panic`; a call made while the room is on its way runs, in its order, once it is
  * here. A room that cannot be fetched tells the courier what did not happen (a logout that did not
  * run, a panic alarm that was not sent) and the next call asks again.
@@ -11,7 +12,7 @@
 import type { Ns } from '../core/ns';
 import type { App } from '../core/types';
 import type { Popups } from '../popups/types';
-import type { EventBatch, EventMessage } from '../link/types';
+import { createLoggedOutReset } from './shiftEnd';
 import { laterPart, onePerStart, warmAfterLoginScreen } from '../core/laterPart';
 import { partNotLoaded } from '../core/partNotLoaded';
 import { SPECIAL_DIALOG_TEXTS } from '../popups/catalogue';
@@ -47,7 +48,8 @@ export function createLaterCarrierMembers(ns: Ns) {
   const withRoom = roomOf(ns);
   return {
     setTagging: (button: Element | null) => withRoom((r) => r.tagTap.setTagging(button), (e) => notLoaded(ns, e, ROOM_NOT_LOADED.tagging)),
-    LoggedOut: (pending?: EventBatch | EventMessage) => withRoom((r) => r.reset.LoggedOut(pending), (e) => notLoaded(ns, e, ROOM_NOT_LOADED.logout)),
+    // The reset is the start's own: a shift the proxy ends ends here whatever the room is doing.
+    ...createLoggedOutReset(ns),
   } satisfies Partial<Carriers>;
 }
 
