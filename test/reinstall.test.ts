@@ -87,3 +87,22 @@ describe('a reinstalled script leaves no timer of the old singleton running', ()
     expect(h.shell.socket.openCount()).toBe(opens + 1);
   });
 });
+
+describe('a reinstalled locations script leaves one position watch', () => {
+  it('the replaced Gps\'s watch ends with it, so one fix goes out once', async () => {
+    h = await boot();
+    await h.toMain();
+    await vi.waitFor(async () => {
+      await h?.flush();
+      expect(h?.shell.geolocation.watchCount()).toBe(1);
+    }, { timeout: 10000 });
+
+    reinstall('scripts/locations.js');
+    h.ns.Gps.open();
+    await vi.waitFor(async () => {
+      await h?.flush();
+      expect(h?.ns.Gps.watchStarted).toBe(true);
+    }, { timeout: 10000 });
+    expect(h.shell.geolocation.watchCount()).toBe(1);
+  });
+});

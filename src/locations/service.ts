@@ -128,6 +128,9 @@ export function createLocationService(ns: Ns) {
           },
           (code: number) => { if (current()) gps().geoError(code, gpsErrorText(code)); },
         );
+        // A `Gps` installed anew (a content update) ends this one's watch with its holder, so the
+        // shell never runs two watches whose fixes would each go out.
+        holderOf(ns, 'Gps').signal.addEventListener('abort', removeWatch, { once: true });
       } catch (e) {
         log('jsError', undefined, `cannot watch positions: ${errorMessage(e)}`);
       }
