@@ -1001,4 +1001,23 @@ describe('the login part on its way', () => {
     expect([h.page(), loginsOf(h).length, h.ns.Login.loggedIn, submitBusy(h)]).toEqual(['main', 1, true, ['false', 0]]);
     expect(valueObject(h.ns.Login.reconnect?.[0])).toMatchObject({ username: '1234', reconnect: true, reconnectReason: 'Not logged in' });
   });
+
+  it('a Login tap still waiting when the link drops and comes back: the next tap shows it waits again, and one Login goes out', async () => {
+    const part = heldBack('../src/pages/login/loginPart');
+    h = await boot();
+    await h.toLogin({ beforeLoginPart: true });
+    await typeCredentials(h);
+    await h.tap('#loginSubmit');
+    h.ns.Login.linkClosed();
+    h.ns.Login.setButtonsEnabled(true);
+    expect(submitBusy(h)).toEqual(['false', 0]);
+    await h.advance(600);
+    await h.tap('#loginSubmit');
+    expect([loginsOf(h), submitBusy(h)]).toEqual([[], ['true', 1]]);
+
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true), PART_WAIT);
+    await h.flush();
+    expect(loginsOf(h)).toHaveLength(1);
+  });
 });

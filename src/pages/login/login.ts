@@ -122,7 +122,11 @@ export function createLogin(ns: Ns): Login {
       run(part);
       return;
     }
-    if (tapWaiting) return;
+    if (tapWaiting) {
+      // Still the same tap; the button shows it waits again (a dropped link took the spin away).
+      waitingOnPart(ns, true);
+      return;
+    }
     tapWaiting = true;
     waitingOnPart(ns, true);
     const done = () => {
