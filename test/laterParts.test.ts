@@ -523,6 +523,14 @@ describe('a part the phone cannot fetch', () => {
     expect([h.page(), h.ns.Login.loggedIn, h.ns.Gps.watchStarted, h.dialog()]).toEqual(['login', false, false, null]);
   });
 
+  it('messages: a message that comes meanwhile still changes the login of the next relogin (its loginAs)', async () => {
+    vi.doMock('../src/notifications/messagesPart', unreachable);
+    h = await onMain();
+    await h.push(serverEvent('PushNotify', { message: 'You are 77 now', loginAs: 77 }));
+    await vi.waitFor(() => expect(h?.dialog()?.kind).toBe('notification'), PART_WAIT);
+    expect([h.ns.app.username, valueObject(h.ns.Login.reconnect?.[0])?.username]).toEqual(['77', '77']);
+  });
+
   it('messages: a message that comes meanwhile is listed, alerted and shown, and the next message asks again', async () => {
     vi.doMock('../src/notifications/messagesPart', unreachable);
     h = await onMain();

@@ -7,12 +7,14 @@
  * the part is doing.
  *
  * A part that cannot be fetched loses no message: it is listed, alerted and shown in the message
- * dialog (as a message the phone cannot speak is), and the log says why it was not spoken.
+ * dialog (as a message the phone cannot speak is), its `loginAs` and store switch are made, and
+ * the log says why it was not spoken.
  */
 import type { Ns } from '../core/ns';
 import type { App } from '../core/types';
 import { laterPart, onePerStart, warmAfterLoginScreen } from '../core/laterPart';
 import { partNotLoaded } from '../core/partNotLoaded';
+import { loggedText } from '../core/errorMessage';
 import type { Notifications, PushNotifyMessage, Tts } from './types';
 
 const partOf = onePerStart((ns: Ns) => {
@@ -32,6 +34,38 @@ export function listedText(message: PushNotifyMessage | null | undefined): strin
   if (typeof text === 'string') return text;
   if (typeof text === 'number' && Number.isFinite(text)) return String(text);
   return undefined;
+}
+
+/** A carrier id as the login carries it; anything but a text or a number is no id. */
+function carrierId(loginAs: unknown): string | undefined {
+  if (typeof loginAs === 'string') return loginAs;
+  if (typeof loginAs === 'number' && Number.isFinite(loginAs)) return String(loginAs);
+  return undefined;
+}
+
+/**
+ * A message's `loginAs`: the next relogin logs in as this carrier, the way the carrier-list login
+ * does (the id is both user name and password). Before any login there is no kept login, and only
+ * the name changes. Kept in the start: whether or not the messages part could be fetched, the
+ * courier's reports not yet confirmed go with his new id.
+ */
+export function applyLoginAs(ns: Ns, loginAs: unknown): void {
+  if (loginAs === undefined || loginAs === null || loginAs === '') return;
+  const id = carrierId(loginAs);
+  if (id === undefined) {
+    ns.connections.SaveDataToLocalStorage('refusedInput', 'PushNotify', 'PushNotify loginAs is not a carrier id: ' + loggedText(loginAs));
+    return;
+  }
+  ns.app.username = id;
+  const kept = ns.Login?.reconnect?.[0]?.value;
+  if (kept && !Array.isArray(kept)) {
+    const was = kept.username;
+    kept.username = id;
+    kept.password = id;
+    // The courier on this phone is the same; his reports not yet confirmed go with his new id.
+    // (Without a kept login nobody is on shift: a logged-out courier's reports stay his.)
+    if (typeof was === 'string') ns.HeldDeliveries?.renameCourier(was, id);
+  }
 }
 
 /** Shows a message text in the message dialog, as one the phone cannot speak is shown. */
@@ -57,7 +91,13 @@ export function createLaterMessageArrival(ns: Ns) {
         ns.notifications.messages.push(text);
         ns.notifications.count();
         ns.notifications.activateSound(true, true);
+        applyLoginAs(ns, message.loginAs);
         showText(ns, text);
+        if (message.popup) {
+          // The store switch the message asks for, as the part makes it.
+          ns.app.sharedSwitch = true;
+          ns.Server.reconnectWs();
+        }
       });
     },
     replay: () => withPart((p) => p.arrival.replay(), (e) => {

@@ -7,17 +7,10 @@
  */
 import type { Ns } from '../core/ns';
 import type { MessageButtonState, Notifications, PushNotifyMessage } from './types';
-import { listedText } from './laterMessages';
+import { applyLoginAs, listedText } from './laterMessages';
 import { loggedText } from '../core/errorMessage';
 import { holderOf } from '../core/owned';
 import { MESSAGE_BUTTON_ICONS, NAG_PERIOD_MS, NOTIFICATION_KIND, REPLAY_WINDOW_MS, SPEECH_DELAY_MS } from './notifications';
-
-/** A carrier id as the login carries it; anything but a text or a number is no id. */
-function carrierId(loginAs: unknown): string | undefined {
-  if (typeof loginAs === 'string') return loginAs;
-  if (typeof loginAs === 'number' && Number.isFinite(loginAs)) return String(loginAs);
-  return undefined;
-}
 
 export function createMessageArrival(ns: Ns) {
   const button = () => document.getElementById('messages');
@@ -42,28 +35,6 @@ export function createMessageArrival(ns: Ns) {
   function showNotification(record: PushNotifyMessage): void {
     if (ns.popups.isKindShown(NOTIFICATION_KIND)) return;
     ns.popups.updatePopup(NOTIFICATION_KIND, '', record, true);
-  }
-
-  /**
-   * The next relogin logs in as this carrier, the way the carrier-list login does: the id is both
-   * user name and password. Before any login there is no kept login, and only the name changes.
-   */
-  function applyLoginAs(loginAs: unknown): void {
-    const id = carrierId(loginAs);
-    if (id === undefined) {
-      refuse('PushNotify loginAs is not a carrier id: ' + loggedText(loginAs));
-      return;
-    }
-    ns.app.username = id;
-    const kept = ns.Login?.reconnect?.[0]?.value;
-    if (kept && !Array.isArray(kept)) {
-      const was = kept.username;
-      kept.username = id;
-      kept.password = id;
-      // The courier on this phone is the same; his reports not yet confirmed go with his new id.
-      // (Without a kept login nobody is on shift: a logged-out courier's reports stay his.)
-      if (typeof was === 'string') ns.HeldDeliveries?.renameCourier(was, id);
-    }
   }
 
   /**
@@ -102,7 +73,7 @@ export function createMessageArrival(ns: Ns) {
       // Spoken five seconds on, whatever is newest by then. A message with its own dialog is
       // already in front of the courier; one without is shown when it cannot be spoken.
       timers().timeout(record.popup ? () => ns.tts?.play() : speak, SPEECH_DELAY_MS);
-      if (record.loginAs !== undefined && record.loginAs !== null && record.loginAs !== '') applyLoginAs(record.loginAs);
+      applyLoginAs(ns, record.loginAs);
 
       // A running nag already owns the dialog (and its store switch): a new message only offers
       // its replay then.
