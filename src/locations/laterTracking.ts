@@ -39,13 +39,7 @@ const valueOf = (record: LocationPoint | null): Record<string, unknown> | undefi
 
 export function createLaterTracking(ns: Ns) {
   const gps = () => ns.Gps;
-  // One fetch lets down every call that waited on it with the same error: said once.
-  let said: unknown;
-  const notLoaded = (e: unknown) => {
-    if (e === said) return;
-    said = e;
-    partNotLoaded(ns, 'location tracking', e);
-  };
+  const notLoaded = (e: unknown) => partNotLoaded(ns, 'location tracking', e);
   const withPart = laterPart(() => import('./trackingPart').then((m) => m.createTracking(ns)), notLoaded);
   warmAfterLoginScreen(ns, withPart);
   // A send already waiting for the part sends the buffer as it stands when the part is here.
