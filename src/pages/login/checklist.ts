@@ -4,8 +4,8 @@
  * `popupReason` is answered "לא תקין". Answers live in the DOM (one radio pair per row), so what
  * the courier sees is what is sent.
  *
- * The block is built with the login screen; reading, checking and clearing its answers come with
- * the later part (checklistAnswers.ts), as only the courier's taps there need them.
+ * The block shows only at its stage, after a tap: it is built by the login's later part when that
+ * part arrives (and at every build of the screen after), with its answers (checklistAnswers.ts).
  */
 import { CHECKLIST_TEXTS, type ChecklistAnswer } from './checklistTexts';
 import { el, idText } from './screen';
