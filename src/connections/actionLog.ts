@@ -1,7 +1,7 @@
 import type { LoadingNs } from '../core/ns';
 import type { ActionLogMembers } from './types';
 import { maskPasswords } from './passwordMask';
-import { compareStoredHour, freeLogRoom, hourSession, LOG_KEYS, otherBucket, parseBucket, type BucketKey } from './hours';
+import { compareStoredHour, freeLogRoom, LOG_CUT_TO, LOG_KEYS, logBucket, otherBucket, parseBucket, readStoredLog, type BucketKey } from './hours';
 import type { LogPart, Waiting } from './laterActionLog';
 import { DEFAULT_ACTION_LOG_BUCKET_MAX_CHARS, DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS } from '../core/settings';
 import { errorMessage } from '../core/errorMessage';
@@ -364,8 +364,6 @@ function dropCount(entry: unknown): number {
   return match ? Number(match[1]) : 0;
 }
 
-/** After the size bound is passed, the bucket is cut to this share of it, so a cut is rare. */
-const CUT_TO = 0.9;
 
 /** The bucket being recorded into: its entries' JSON texts, oldest first, and what the store has. */
 interface Bucket {
@@ -504,10 +502,7 @@ function makeActionLog(ns: LoadingNs, front?: Pick<ActionLogMembers, 'setDataToL
     hourSeen = hour;
     return unchanged;
   };
-  const currentBucket = (at?: Date): BucketKey => {
-    const key = typeof ns.app?.getHourSession === 'function' ? ns.app.getHourSession(at) : hourSession(at);
-    return key === 'odd' ? 'odd' : 'even';
-  };
+  const currentBucket = (at?: Date): BucketKey => logBucket(ns, at);
 
   function append(b: Bucket, part: string): void {
     b.parts.push(part);
@@ -519,7 +514,7 @@ function makeActionLog(ns: LoadingNs, front?: Pick<ActionLogMembers, 'setDataToL
   const keepWithinBound = (b: Bucket): void => {
     const max = maxChars();
     if (b.body.length + 2 <= max) return;
-    const target = Math.floor(max * CUT_TO);
+    const target = Math.floor(max * LOG_CUT_TO);
     const old = b.dropped > 0 ? b.parts.slice(1) : b.parts;
     let chars = old.reduce((sum, p) => sum + p.length + 1, 0);
     let cut = 0;
@@ -691,8 +686,7 @@ function makeActionLog(ns: LoadingNs, front?: Pick<ActionLogMembers, 'setDataToL
 
     readLog(): unknown[] {
       flushSafely();
-      const current = currentBucket();
-      return [...parseBucket(ns.store.get(otherBucket(current))), ...parseBucket(ns.store.get(current))];
+      return readStoredLog(ns);
     },
   } satisfies ActionLogMembers;
 

@@ -1,4 +1,4 @@
-import type { Ns } from '../core/ns';
+import type { LoadingNs, Ns } from '../core/ns';
 import type { App } from '../core/types';
 import type { AppStore } from '../core/appStore';
 
@@ -55,6 +55,12 @@ function writeHour(store: AppStore, hour: string, current: BucketKey, log: (...a
   }
 }
 
+/**
+ * Past its size bound a bucket (or the recordings waiting for the log) is cut to this share of
+ * it, so that a cut is rare.
+ */
+export const LOG_CUT_TO = 0.9;
+
 /** The entries of a stored bucket; a missing or unreadable bucket reads as an empty list. */
 export function parseBucket(text: string | null): unknown[] {
   if (text === null) return [];
@@ -64,6 +70,18 @@ export function parseBucket(text: string | null): unknown[] {
   } catch {
     return [];
   }
+}
+
+/** The bucket recordings go to at `at` (now), as `app` says (a stored script may have its own rule). */
+export function logBucket(ns: Pick<LoadingNs, 'app'>, at?: Date): BucketKey {
+  const key = typeof ns.app?.getHourSession === 'function' ? ns.app.getHourSession(at) : hourSession(at);
+  return key === 'odd' ? 'odd' : 'even';
+}
+
+/** The whole stored log: the other bucket first (written out first), then the current one. */
+export function readStoredLog(ns: Pick<LoadingNs, 'app' | 'store'>): unknown[] {
+  const current = logBucket(ns);
+  return [...parseBucket(ns.store.get(otherBucket(current))), ...parseBucket(ns.store.get(current))];
 }
 
 /**

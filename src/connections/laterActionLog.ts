@@ -22,7 +22,7 @@
 import type { LoadingNs } from '../core/ns';
 import type { ActionLogMembers } from './types';
 import { maskPasswords } from './passwordMask';
-import { freeLogRoom, hourSession, LOG_KEYS, otherBucket, parseBucket } from './hours';
+import { freeLogRoom, hourSession, LOG_CUT_TO, LOG_KEYS, logBucket, parseBucket, readStoredLog } from './hours';
 import { DEFAULT_ACTION_LOG_BUCKET_MAX_CHARS, DEFAULT_ACTION_LOG_WRITE_INTERVAL_MS } from '../core/settings';
 import { steadyNow } from '../core/times';
 import { laterPart, onePerStart, warmAfterLoginScreen, type WithPart } from '../core/laterPart';
@@ -46,8 +46,6 @@ export const WAITING_KEY = 'actionLogWaiting';
 /** A recording made this long after a failed fetch (or after the first one waited) asks again. */
 export const LOG_PART_RETRY_MS = 30000;
 
-/** Past the bound the waiting recordings are cut to this share of it, so a cut is rare. */
-const CUT_TO = 0.9;
 
 /** The answer of the start's entry builder before the part is here: the recording it stands for. */
 const PENDING = Symbol('pending recording');
@@ -85,7 +83,7 @@ export function boundWaiting(items: Waiting[], max: number): Waiting[] {
   let total = sizeOfAll(rest);
   if (total <= max) return items;
   let cut = 0;
-  while (cut < rest.length && total > max * CUT_TO) total -= sizeOf(rest[cut++]);
+  while (cut < rest.length && total > max * LOG_CUT_TO) total -= sizeOf(rest[cut++]);
   const kept = rest.slice(cut);
   return [{ dropped: (rest === items ? 0 : (head as { dropped: number }).dropped) + cut, ms: kept[0]?.ms ?? Date.now() }, ...kept];
 }
@@ -129,7 +127,7 @@ function createRecorder(ns: LoadingNs, fetchPart: (front: ActionLogMembers) => P
   };
 
   const readKey = () => parseBucket(ns.store.get(WAITING_KEY)).filter((i): i is Waiting => typeof (i as Waiting | null)?.ms === 'number');
-  const currentBucket = () => (typeof ns.app?.getHourSession === 'function' ? ns.app.getHourSession() : hourSession()) === 'odd' ? 'odd' : 'even';
+  const currentBucket = () => logBucket(ns);
 
   /** A bucket removed (the purge) or every key cleared: the waiting recordings it held go with it. */
   const onStoreChange = (key: string | null) => {
@@ -277,8 +275,7 @@ function createRecorder(ns: LoadingNs, fetchPart: (front: ActionLogMembers) => P
     readLog() {
       if (part) return part.readLog();
       members.flush();
-      const current = currentBucket();
-      return [...parseBucket(ns.store.get(otherBucket(current))), ...parseBucket(ns.store.get(current))];
+      return readStoredLog(ns);
     },
   };
 
