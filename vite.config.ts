@@ -19,8 +19,11 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    // Every browser the app meets preloads modules itself.
-    modulePreload: { polyfill: false },
+    // No preload lists: a later part's own imports are asked for when the browser reads it. Later
+    // parts come after the login screen, almost always from the worker's cache, so the extra turn
+    // costs nothing a courier sees, while the lists and their loader cost the start a third of a
+    // kilobyte gzipped.
+    modulePreload: false,
     // Terser's second pass takes about a kilobyte more off the gzipped start than the default
     // minifier; the start's size is what a courier's phone waits for on a bad network.
     minify: 'terser',
