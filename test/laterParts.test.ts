@@ -818,6 +818,27 @@ describe('a main-screen part on its way', () => {
     expect(h.page()).toBe('login');
   });
 
+  it('Tag Me tapped twice while the carrier room is on its way: its checks refuse before it is here, and one report goes out once it is', async () => {
+    const part = heldBack('../src/carrier/room');
+    h = await onMain();
+    await h.push(serverEvent('Carrier', { status: 'outOfStore', yourPerformance: { deliveredToday: 0 } }));
+    const tagReports = () => h?.sent().filter((b) => b[0]?.eventName === 'Carrier' && b[0].reply === undefined).map((b) => b[0].value) ?? [];
+    // No position made up meanwhile: none would switch the 100 m check off.
+    expect(() => h?.ns.Carriers.getStoreLoc()).toThrow('the carrier room is not loaded');
+    await h.tap('#tagging');
+    await h.advance(600);
+    await h.tap('#tagging');
+    await h.advance(600);
+    expect(tagReports()).toEqual([]);
+    // Both taps run once it is here; the second finds the first's report pending and sends nothing.
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true), PART_WAIT);
+    await h.flush();
+    await h.advance(600);
+    expect(tagReports()).toEqual([{ status: 'inStore' }]);
+    expect(h.ns.Carriers.getStoreLoc()).toEqual({ lat: 32.0853, lng: 34.7818 });
+  });
+
   it('messages that come right after the login reply are listed, sounded and spoken in order once the part is here, and their nag stops', async () => {
     const part = heldBack('../src/notifications/messagesPart');
     h = await onMain();
