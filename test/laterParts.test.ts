@@ -523,6 +523,24 @@ describe('a part the phone cannot fetch', () => {
     expect([h.page(), h.ns.Login.loggedIn, h.ns.Gps.watchStarted, h.dialog()]).toEqual(['login', false, false, null]);
   });
 
+  it('the performance table: Tag Me still follows the proxy\'s status after the login and tags in, the console says why, the next record draws the table', async () => {
+    vi.doMock('../src/carrier/performance', unreachable);
+    h = await onMain();
+    await h.push(serverEvent('Carrier', { status: 'outOfStore', yourPerformance: { deliveredToday: 2, avgDeliveryTime: 20 } }));
+    await vi.waitFor(() => expect(h?.shell.console.lines.some((l) => l.level === 'error' && String(l.args[0]).includes('performance table cannot be loaded'))).toBe(true), PART_WAIT);
+    const tag = h.$('#tagging');
+    expect([tag?.dataset.status, h.text('#tagging .tag-status'), tag?.classList.contains('disabledTag')]).toEqual(['inStore', 'IN', false]);
+    await h.advance(600);
+    await h.tap('#tagging');
+    await h.advance(600);
+    expect(h.sent().filter((b) => b[0]?.eventName === 'Carrier' && b[0].reply === undefined).map((b) => b[0].value)).toEqual([{ status: 'inStore' }]);
+
+    vi.doUnmock('../src/carrier/performance');
+    await h.push(serverEvent('Carrier', { status: 'inStore', yourPerformance: { deliveredToday: 3, avgDeliveryTime: 19 } }));
+    await vi.waitFor(() => expect(h?.$$('#performance tbody tr').map((r) => r.textContent?.trim())).toEqual(['Delivered Today', '3', 'Avg. Delivery Time', '19']), PART_WAIT);
+    expect(h.$('#tagging')?.dataset.status).toBe('outOfStore');
+  });
+
   it('messages: a message that comes meanwhile still changes the login of the next relogin (its loginAs)', async () => {
     vi.doMock('../src/notifications/messagesPart', unreachable);
     h = await onMain();
@@ -756,6 +774,8 @@ describe('a main-screen part on its way', () => {
     await h.toMain();
     await h.push(serverEvent('Carrier', { status: 'inStore', yourPerformance: { deliveredToday: 2, avgDeliveryTime: 20 } }));
     await h.push(serverEvent('Carrier', { status: 'outOfStore', runnersStatus: 'on', yourPerformance: { deliveredToday: 3, avgDeliveryTime: 19 } }));
+    // The button does not wait for the table: out of the store by the last record, it offers to tag in.
+    expect([h.$('#tagging')?.dataset.status, h.$('#tagging')?.classList.contains('disabledTag')]).toEqual(['inStore', false]);
     part.arrive();
     await vi.waitFor(() => expect(part.delivered()).toBe(true), PART_WAIT);
     await h.flush();

@@ -58,6 +58,19 @@ export function bindTagButton(ns: Ns): void {
   }, { signal });
 }
 
+/**
+ * The tag status a carrier record brings (the table's part draws the rest of it): applied when the
+ * record comes, so the button follows the proxy in the order of the records and the replies to its
+ * reports, and takes taps again after the login even while the table is on its way or cannot be
+ * fetched.
+ */
+export function recordTagStatus(ns: Ns, record: EventMessage): void {
+  ns.connections.SaveDataToLocalStorage('statusUpdate');
+  document.getElementById('tagging')?.classList.remove(DISABLED_TAG);
+  const status = valueObject(record)?.status;
+  if (typeof status === 'string' && status !== '') ns.Carriers.statusUpdate(status);
+}
+
 export function createTaggingMembers(ns: Ns) {
   const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const carriers = () => ns.Carriers;
