@@ -523,6 +523,24 @@ describe('a part the phone cannot fetch', () => {
     expect([h.page(), h.ns.Login.loggedIn, h.ns.Gps.watchStarted, h.dialog()]).toEqual(['login', false, false, null]);
   });
 
+  it('the performance table: Tag Me still follows the proxy\'s status after the login and tags in, the console says why, the next record draws the table', async () => {
+    vi.doMock('../src/carrier/performance', unreachable);
+    h = await onMain();
+    await h.push(serverEvent('Carrier', { status: 'outOfStore', yourPerformance: { deliveredToday: 2, avgDeliveryTime: 20 } }));
+    await vi.waitFor(() => expect(h?.shell.console.lines.some((l) => l.level === 'error' && String(l.args[0]).includes('performance table cannot be loaded'))).toBe(true), PART_WAIT);
+    const tag = h.$('#tagging');
+    expect([tag?.dataset.status, h.text('#tagging .tag-status'), tag?.classList.contains('disabledTag')]).toEqual(['inStore', 'IN', false]);
+    await h.advance(600);
+    await h.tap('#tagging');
+    await h.advance(600);
+    expect(h.sent().filter((b) => b[0]?.eventName === 'Carrier' && b[0].reply === undefined).map((b) => b[0].value)).toEqual([{ status: 'inStore' }]);
+
+    vi.doUnmock('../src/carrier/performance');
+    await h.push(serverEvent('Carrier', { status: 'inStore', yourPerformance: { deliveredToday: 3, avgDeliveryTime: 19 } }));
+    await vi.waitFor(() => expect(h?.$$('#performance tbody tr').map((r) => r.textContent?.trim())).toEqual(['Delivered Today', '3', 'Avg. Delivery Time', '19']), PART_WAIT);
+    expect(h.$('#tagging')?.dataset.status).toBe('outOfStore');
+  });
+
   it('messages: a message that comes meanwhile still changes the login of the next relogin (its loginAs)', async () => {
     vi.doMock('../src/notifications/messagesPart', unreachable);
     h = await onMain();
@@ -756,6 +774,8 @@ describe('a main-screen part on its way', () => {
     await h.toMain();
     await h.push(serverEvent('Carrier', { status: 'inStore', yourPerformance: { deliveredToday: 2, avgDeliveryTime: 20 } }));
     await h.push(serverEvent('Carrier', { status: 'outOfStore', runnersStatus: 'on', yourPerformance: { deliveredToday: 3, avgDeliveryTime: 19 } }));
+    // The button does not wait for the table: out of the store by the last record, it offers to tag in.
+    expect([h.$('#tagging')?.dataset.status, h.$('#tagging')?.classList.contains('disabledTag')]).toEqual(['inStore', false]);
     part.arrive();
     await vi.waitFor(() => expect(part.delivered()).toBe(true), PART_WAIT);
     await h.flush();
@@ -816,6 +836,27 @@ describe('a main-screen part on its way', () => {
     await h.advance(600);
     expect(loggedOut()).toHaveLength(1);
     expect(h.page()).toBe('login');
+  });
+
+  it('Tag Me tapped twice while the carrier room is on its way: its checks refuse before it is here, and one report goes out once it is', async () => {
+    const part = heldBack('../src/carrier/room');
+    h = await onMain();
+    await h.push(serverEvent('Carrier', { status: 'outOfStore', yourPerformance: { deliveredToday: 0 } }));
+    const tagReports = () => h?.sent().filter((b) => b[0]?.eventName === 'Carrier' && b[0].reply === undefined).map((b) => b[0].value) ?? [];
+    // No position made up meanwhile: none would switch the 100 m check off.
+    expect(() => h?.ns.Carriers.getStoreLoc()).toThrow('the carrier room is not loaded');
+    await h.tap('#tagging');
+    await h.advance(600);
+    await h.tap('#tagging');
+    await h.advance(600);
+    expect(tagReports()).toEqual([]);
+    // Both taps run once it is here; the second finds the first's report pending and sends nothing.
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true), PART_WAIT);
+    await h.flush();
+    await h.advance(600);
+    expect(tagReports()).toEqual([{ status: 'inStore' }]);
+    expect(h.ns.Carriers.getStoreLoc()).toEqual({ lat: 32.0853, lng: 34.7818 });
   });
 
   it('messages that come right after the login reply are listed, sounded and spoken in order once the part is here, and their nag stops', async () => {

@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { boot, serverEvent, type Harness } from '../../test/harness';
 import { orderEvent } from '../../test/ordersFixture';
-import { parseStoreLocation } from './tagging';
+import { parseStoreLocation } from './tagTap';
 
 let h: Harness;
 afterEach(() => h?.dispose());

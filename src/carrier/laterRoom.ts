@@ -7,16 +7,20 @@
  * here. A room that cannot be fetched tells the courier what did not happen (a logout that did not
  * run, a panic alarm that was not sent) and the next call asks again.
  *
- * What answers a value stays here: the minutes picked in the dialog are read from the dialog.
+ * What answers a value stays here: the minutes picked in the dialog are read from the dialog. The
+ * tap's checks (the store's position, the distance to it) are asked only by the tap, which runs
+ * once the room is here; asked before, they refuse with an error rather than make a position up
+ * (no position would switch the 100 m check off).
  */
 import type { Ns } from '../core/ns';
 import type { App } from '../core/types';
 import type { Popups } from '../popups/types';
 import { createLoggedOutReset } from './shiftEnd';
-import { laterPart, onePerStart, warmAfterLoginScreen } from '../core/laterPart';
+import { laterPart, onePerStart, warmAfterLoginScreen, type WithPart } from '../core/laterPart';
 import { partNotLoaded } from '../core/partNotLoaded';
 import { SPECIAL_DIALOG_TEXTS } from '../popups/catalogue';
 import type { Carriers, Panic } from './types';
+import type { CarrierRoom } from './room';
 
 export const SCROLLER = 'scroller';
 export const SELECTED = 'selected';
@@ -42,12 +46,24 @@ const roomOf = onePerStart((ns: Ns) => {
   return withRoom;
 });
 
-const notLoaded = (ns: Ns, e: unknown, told?: string) => partNotLoaded(ns, 'the carrier room', e, told);
+const ROOM = 'the carrier room';
+const notLoaded = (ns: Ns, e: unknown, told?: string) => partNotLoaded(ns, ROOM, e, told);
+
+/** The room, for a member that answers a value: it refuses before the room is here. */
+function roomHere(withRoom: WithPart<CarrierRoom>, member: keyof Carriers): CarrierRoom {
+  const room = withRoom.here();
+  if (!room) throw new Error(`${ROOM} is not loaded: no Carriers.${member}`);
+  return room;
+}
 
 export function createLaterCarrierMembers(ns: Ns) {
   const withRoom = roomOf(ns);
   return {
     setTagging: (button: Element | null) => withRoom((r) => r.tagTap.setTagging(button), (e) => notLoaded(ns, e, ROOM_NOT_LOADED.tagging)),
+    getStoreLoc: () => roomHere(withRoom, 'getStoreLoc').tagTap.getStoreLoc(),
+    getDistanceInMeters: (lat1: number, lng1: number, lat2: number, lng2: number) =>
+      roomHere(withRoom, 'getDistanceInMeters').tagTap.getDistanceInMeters(lat1, lng1, lat2, lng2),
+    toRad: (degrees: number) => roomHere(withRoom, 'toRad').tagTap.toRad(degrees),
     // The reset is the start's own: a shift the proxy ends ends here whatever the room is doing.
     ...createLoggedOutReset(ns),
   } satisfies Partial<Carriers>;

@@ -1,6 +1,6 @@
 /**
- * Carrier statistics: the "Your Performance" table on the main screen, the Tag Me button kept in
- * step with the courier's store status, and the runner question.
+ * Carrier statistics: the "Your Performance" table on the main screen and the runner question (the
+ * Tag Me status a record brings is applied by the start when it comes, `recordTagStatus`).
  *
  * The table body holds two rows per figure, both marked `data-figure` with the figure's name: a
  * label row and a value row. The value row's `.perf-figure` holds the figure as text; beside it
@@ -10,8 +10,7 @@ import type { Ns } from '../core/ns';
 import { LATER_DIALOG_TEXTS } from '../popups/laterCatalogue';
 import type { EventMessage } from '../link/types';
 import type { Carriers } from './types';
-import { DISABLED_TAG, HIDDEN, RUNNER_IMAGE } from './texts';
-import type { LogCode } from '../connections/types';
+import { HIDDEN, RUNNER_IMAGE } from './texts';
 
 /** The figures of the short table, in this order. */
 const SHORT_STYLE = 'Avg+Count';
@@ -47,7 +46,6 @@ function figureCell(name: string): HTMLElement | null {
 }
 
 export function createPerformanceMembers(ns: Ns) {
-  const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const carriers = () => ns.Carriers;
 
   /** The figure's label from the selected language table; a figure the table does not know shows its own name. */
@@ -62,15 +60,12 @@ export function createPerformanceMembers(ns: Ns) {
 
     updateCarrier(record: EventMessage) {
       const self = carriers();
-      log('statusUpdate');
-      document.getElementById('tagging')?.classList.remove(DISABLED_TAG);
+      // The record's Tag Me status was applied when it came (`recordTagStatus` of the start).
       const stats = isRecord(record?.value) ? record.value : {};
       const first = self.performance === null;
       const figures = stats.yourPerformance;
       if (isRecord(figures)) self.performance = figures;
-      const status = stats.status;
-      if (typeof status === 'string' && status !== '') self.statusUpdate(status);
-      if (status === 'recommendInStore') self.displayRunner();
+      if (stats.status === 'recommendInStore') self.displayRunner();
       // A record without figures leaves the table as it is (and the next one with figures builds it).
       if (isRecord(figures)) {
         if (first) self.buildPerormance();

@@ -1,18 +1,76 @@
 /**
  * What a tap on the Tag Me button does once its guards let it through (`bindTagButton`): the
- * checks against the orders and the store's position, then the report. Part of the carrier room,
- * fetched after the login screen (laterRoom.ts).
+ * checks against the orders and the store's position (the store's geo text read, the distance to
+ * the last fix), then the report. Part of the carrier room, fetched after the login screen
+ * (laterRoom.ts); the button's status and busy marks, which the start reads, stay in tagging.ts.
  */
 import type { Ns } from '../core/ns';
 import { valueObject } from '../link/types';
 import type { Carriers } from './types';
 import { LATER_DIALOG_TEXTS } from '../popups/laterCatalogue';
-import { STORE_RADIUS_M } from './texts';
+import { EARTH_RADIUS_KM, STORE_RADIUS_M } from './texts';
+import type { LogCode } from '../connections/types';
+
+/** Digits with an optional sign and decimal point; no hex, exponent or "Infinity". */
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/** A decimal number that fills the whole text (spaces aside), else null. */
+function decimal(text: string): number | null {
+  const trimmed = text.trim();
+  return DECIMAL.test(trimmed) ? Number(trimmed) : null;
+}
+
+/** A decimal number at the start of a text, followed by the end or one of `ends`. */
+function leadingDecimal(text: string, ends: string): number | null {
+  const match = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))\s*/.exec(text);
+  if (!match) return null;
+  const next = text.charAt(match[0].length);
+  return next === '' || ends.includes(next) ? Number(match[1]) : null;
+}
+
+/**
+ * Latitude and longitude of a geo text "geo:<lat>,<lng>[,<altitude>][;<parameters>][?<query>]".
+ * The longitude is the number that begins after the first ",", up to an altitude, a parameter
+ * such as ";u=35", the query or the end; anything that is not a plain decimal gives none.
+ */
+export function parseStoreLocation(geo: unknown): { lat: number; lng: number } | null {
+  if (typeof geo !== 'string') return null;
+  const colon = geo.indexOf(':');
+  const comma = geo.indexOf(',', colon + 1);
+  if (colon < 0 || comma < 0) return null;
+  const lat = decimal(geo.slice(colon + 1, comma));
+  const lng = leadingDecimal(geo.slice(comma + 1), ',;?');
+  return lat === null || lng === null ? null : { lat, lng };
+}
 
 export function createTagTap(ns: Ns) {
   /** The block of texts a busy spinner takes the place of. */
   const texts = (tag: HTMLElement) => tag.querySelector<HTMLElement>('.tagText');
+  const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
+  const carriers = () => ns.Carriers;
   return {
+    getStoreLoc() {
+      const fromOptions = ns.app.StartUpOptions?.storeLocation;
+      const text = typeof fromOptions === 'string' && fromOptions !== '' ? fromOptions : ns.app.storeLoc;
+      const position = parseStoreLocation(text);
+      // A position the app cannot read switches the 100 m check off: say so in the log.
+      if (position === null && typeof text === 'string' && text !== '') log('refusedInput', 'storeLocation', `store position refused: ${text.slice(0, 200)}`);
+      return position;
+    },
+
+    getDistanceInMeters(lat1: number, lng1: number, lat2: number, lng2: number) {
+      const toRad = carriers().toRad;
+      const dLat = toRad(lat2 - lat1);
+      const dLng = toRad(lng2 - lng1);
+      const a = Math.sin(dLat / 2) ** 2 + Math.sin(dLng / 2) ** 2 * Math.cos(toRad(lat1)) * Math.cos(toRad(lat2));
+      const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+      return EARTH_RADIUS_KM * c * 1000;
+    },
+
+    toRad(degrees: number) {
+      return (degrees * Math.PI) / 180;
+    },
+
     setTagging(target) {
       const self = ns.Carriers;
       const tag = target instanceof HTMLElement ? target : document.getElementById('tagging');

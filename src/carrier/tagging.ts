@@ -8,47 +8,20 @@
  * update or the report's time-out; the event's busy indicator sits on `.tagText` (its `data-busy`
  * place) and ends with any reply. So a reply other than "ok" leaves the button busy, and a tap on
  * it then disables it, until the proxy's next status.
+ *
+ * This is the start's share of it: the status and the busy marks that the tap's guard, a report's
+ * time-out and the shift end read or reset at once, and the handling of the proxy's status and
+ * replies, which must not wait for a part. What the tap then does, with its checks against the
+ * orders and the store's position, comes with the carrier room (tagTap.ts).
  */
 import type { Ns } from '../core/ns';
 import { valueObject, type EventBatch, type EventMessage } from '../link/types';
 import type { Carriers } from './types';
-import { DISABLED_TAG, EARTH_RADIUS_KM, TAG_STATUS_TEXT } from './texts';
+import { DISABLED_TAG, TAG_STATUS_TEXT } from './texts';
 import type { LogCode } from '../connections/types';
 import { takeHolder } from '../core/owned';
 
 const firstOf = (pending: EventBatch | EventMessage | undefined): EventMessage | undefined => (Array.isArray(pending) ? pending[0] : pending);
-
-/** Digits with an optional sign and decimal point; no hex, exponent or "Infinity". */
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
-
-/** A decimal number that fills the whole text (spaces aside), else null. */
-function decimal(text: string): number | null {
-  const trimmed = text.trim();
-  return DECIMAL.test(trimmed) ? Number(trimmed) : null;
-}
-
-/** A decimal number at the start of a text, followed by the end or one of `ends`. */
-function leadingDecimal(text: string, ends: string): number | null {
-  const match = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))\s*/.exec(text);
-  if (!match) return null;
-  const next = text.charAt(match[0].length);
-  return next === '' || ends.includes(next) ? Number(match[1]) : null;
-}
-
-/**
- * Latitude and longitude of a geo text "geo:<lat>,<lng>[,<altitude>][;<parameters>][?<query>]".
- * The longitude is the number that begins after the first ",", up to an altitude, a parameter
- * such as ";u=35", the query or the end; anything that is not a plain decimal gives none.
- */
-export function parseStoreLocation(geo: unknown): { lat: number; lng: number } | null {
-  if (typeof geo !== 'string') return null;
-  const colon = geo.indexOf(':');
-  const comma = geo.indexOf(',', colon + 1);
-  if (colon < 0 || comma < 0) return null;
-  const lat = decimal(geo.slice(colon + 1, comma));
-  const lng = leadingDecimal(geo.slice(comma + 1), ',;?');
-  return lat === null || lng === null ? null : { lat, lng };
-}
 
 /** Takes both busy marks off the Tag Me button: the tap's own spinner and the event's. */
 export function removeTagBusy(ns: Ns, tag: HTMLElement | null = document.getElementById('tagging')): void {
@@ -85,6 +58,19 @@ export function bindTagButton(ns: Ns): void {
   }, { signal });
 }
 
+/**
+ * The tag status a carrier record brings (the table's part draws the rest of it): applied when the
+ * record comes, so the button follows the proxy in the order of the records and the replies to its
+ * reports, and takes taps again after the login even while the table is on its way or cannot be
+ * fetched.
+ */
+export function recordTagStatus(ns: Ns, record: EventMessage): void {
+  ns.connections.SaveDataToLocalStorage('statusUpdate');
+  document.getElementById('tagging')?.classList.remove(DISABLED_TAG);
+  const status = valueObject(record)?.status;
+  if (typeof status === 'string' && status !== '') ns.Carriers.statusUpdate(status);
+}
+
 export function createTaggingMembers(ns: Ns) {
   const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
   const carriers = () => ns.Carriers;
@@ -95,28 +81,6 @@ export function createTaggingMembers(ns: Ns) {
   // The button's tap (guard, busy and disabled checks) is wired by `bindTagButton`; what the tap
   // then does (`setTagging`) comes with the carrier room (tagTap.ts).
   return {
-    getStoreLoc() {
-      const fromOptions = ns.app.StartUpOptions?.storeLocation;
-      const text = typeof fromOptions === 'string' && fromOptions !== '' ? fromOptions : ns.app.storeLoc;
-      const position = parseStoreLocation(text);
-      // A position the app cannot read switches the 100 m check off: say so in the log.
-      if (position === null && typeof text === 'string' && text !== '') log('refusedInput', 'storeLocation', `store position refused: ${text.slice(0, 200)}`);
-      return position;
-    },
-
-    getDistanceInMeters(lat1: number, lng1: number, lat2: number, lng2: number) {
-      const toRad = carriers().toRad;
-      const dLat = toRad(lat2 - lat1);
-      const dLng = toRad(lng2 - lng1);
-      const a = Math.sin(dLat / 2) ** 2 + Math.sin(dLng / 2) ** 2 * Math.cos(toRad(lat1)) * Math.cos(toRad(lat2));
-      const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-      return EARTH_RADIUS_KM * c * 1000;
-    },
-
-    toRad(degrees: number) {
-      return (degrees * Math.PI) / 180;
-    },
-
     releaseTagButton() {
       releaseTagButton(ns);
     },
