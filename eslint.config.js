@@ -63,7 +63,7 @@ export default tseslint.config(
     ignores: ['src/link/**', 'src/scripts/**', 'src/core/app.ts', 'src/**/*.test.ts', 'src/**/*Fixture.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{
-        group: ['server', 'dispatch', 'sendEvents', 'replies', 'receivedEvents', 'http', 'httpReplies'].map((m) => `**/link/${m}`),
+        group: ['server', 'dispatch', 'sendEvents', 'replies', 'receivedEvents', 'http', 'httpReplies', 'laterHttp'].map((m) => `**/link/${m}`),
         allowTypeImports: true,
         message: 'Only the link speaks to the proxy: send through ns.Server.sendData.',
       }] }],

@@ -31,6 +31,7 @@ import '../src/pages/orders/screens';
 import '../src/connections/actionLog';
 import { whenActionLogHere } from '../src/connections/laterActionLog';
 import '../src/pages/login/loginPart';
+import '../src/link/http';
 
 /** The clock's own timer, for waiting on a part the app fetches (the stories fake the app's timers). */
 const realSetTimeout = globalThis.setTimeout;

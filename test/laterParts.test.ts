@@ -226,6 +226,7 @@ async function realParts(): Promise<void> {
     import('../src/connections/actionLog'),
     import('../src/pages/login/loginPart'),
     import('../src/core/spinner'),
+    import('../src/link/http'),
   ]);
 }
 const STOOD_IN = [
@@ -233,8 +234,19 @@ const STOOD_IN = [
   '../src/connections/debug/tester', '../src/pages/orders/screens', '../src/pages/orders/items', '../src/carrier/performance', '../src/lang/fr',
   '../src/carrier/room', '../src/notifications/messagesPart', '../src/connections/diagnosticsPart', '../src/locations/trackingPart',
   '../src/shell/browser/workerRegistration', '../src/pairing/dialogs', '../src/connections/actionLog', '../src/core/startDialogsPart',
-  '../src/pages/login/loginPart', '../src/core/spinner',
+  '../src/pages/login/loginPart', '../src/core/spinner', '../src/link/http',
 ];
+
+/** A paired phone whose start has asked the proxy for its updates, and the files an update source answers. */
+const PAIRED = { approvedPrivacyPolicy: 'approved', ServerAddress: '127.0.0.1:8080', Secured: 'false' };
+const SOURCE_FILES = { 'pages/main.html': '<div id="main" class="page"></div>' };
+const UPDATE_SOURCE = 'https://updates.example/src';
+async function updatesFromSource(h: Harness): Promise<void> {
+  h.shell.http.handler = () => ({ status: 200, text: JSON.stringify([{ value: { Updates: SOURCE_FILES } }]) });
+  await h.reply('GetUpdates', { status: 'ok' }, { value: { Version: '20.0.19', Updates: { updateSource: UPDATE_SOURCE } } });
+}
+/** The texts of the HTTP requests' entries of the action log. */
+const ajaxEntries = (h: Harness) => h.log().filter((e) => e.type === 'ajax').map((e) => e.data);
 
 /** The console's lines saying the action log's part could not be loaded. */
 const logNotLoaded = (h: Harness) => h.shell.console.lines.filter((l) => l.level === 'error' && String(l.args[0]).includes('action log cannot be loaded'));
@@ -380,6 +392,22 @@ describe('a part the phone cannot fetch', () => {
     expect(h.dialog()).toMatchObject({ heading: 'Log send Failed', body: 'log failed to send' });
     expect(h.log()).toContainEqual(expect.objectContaining({ type: 'sendLogFailed' }));
     expect(h.shell.http.requests).toEqual([]);
+  });
+
+  it('the HTTP requests: an update download fails as one that cannot reach its source (the loading error of the start), the log says why, and the next request goes out', async () => {
+    vi.doMock('../src/link/http', unreachable);
+    h = await boot({ stored: PAIRED });
+    await h.advance(2001);
+    await updatesFromSource(h);
+    await vi.waitFor(() => expect(ajaxEntries(h!)).toEqual(['send GET', 'send GET fail - cant connect']), PART_WAIT);
+    expect([h.page(), h.text('#errorData'), h.shell.http.requests, h.shell.store.get('fileUpdates')]).toEqual(['logger', 'Connection to Server Failed', [], null]);
+    expect(h.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('the HTTP requests cannot be loaded') }));
+    expect(h.shell.console.lines.some((l) => l.level === 'error' && String(l.args[0]).includes('the HTTP requests cannot be loaded'))).toBe(true);
+
+    vi.doUnmock('../src/link/http');
+    h.shell.http.handler = () => ({ status: 200, text: '{}' });
+    h.ns.API.ajax('setFCMToken', 'POST', 'https://push.example/HandleInsertToken', '{"token":"t1"}');
+    await vi.waitFor(() => expect(h?.shell.http.requests.map((r) => [r.method, r.url, r.body])).toEqual([['POST', 'https://push.example/HandleInsertToken', '{"token":"t1"}']]), PART_WAIT);
   });
 
   it('the ping: the diagnostics row says the connection check failed, and no dialog opens', async () => {
@@ -766,6 +794,23 @@ describe('a main-screen part on its way', () => {
     expect(h.$('#tagging .busy-block')).not.toBeNull();
     h.ns.app.handleSpinner(78, false, 'Carrier');
     expect(h.$('#tagging .busy-block')).toBeNull();
+  });
+
+  it('an update download the proxy asks for while the HTTP requests are on their way is recorded at once, goes out once they are here, and its files are stored', async () => {
+    const part = heldBack('../src/link/http');
+    h = await boot({ stored: { ...PAIRED, VXVersion: '20.0.13' } });
+    await h.advance(2001);
+    const asked = h.lastSent('GetUpdates');
+    await updatesFromSource(h);
+    expect([ajaxEntries(h), h.shell.http.requests]).toEqual([['send GET'], []]);
+    part.arrive();
+    await vi.waitFor(() => expect(part.delivered()).toBe(true), PART_WAIT);
+    await h.flush();
+    expect(h.shell.http.requests.map((r) => [r.method, r.url, r.query])).toEqual([['GET', UPDATE_SOURCE, { data: JSON.stringify([asked]) }]]);
+    expect(ajaxEntries(h)).toEqual(['send GET', 'Connect to server']);
+    expect([JSON.parse(h.shell.store.get('fileUpdates') ?? 'null'), h.shell.store.get('VXVersion')]).toEqual([SOURCE_FILES, '20.0.19']);
+    await h.advance(600);
+    expect(h.dialogs().map((d) => d.kind)).toContain('updates');
   });
 
   it('carrier records that come right after the login reply are all applied, in order, once the table is here', async () => {

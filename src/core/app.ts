@@ -7,7 +7,7 @@ import { createMobileParameterMembers } from './mobileParameters';
 import { createExternalLinkMembers } from './externalLinks';
 import { createPermissionMembers } from './permissions';
 import { createDispatchMembers } from '../link/dispatch';
-import { createHttpReplyMembers } from '../link/httpReplies';
+import { createLaterHttpReplyMembers } from '../link/laterHttp';
 import { createLaterLogoutMembers } from '../carrier/laterRoom';
 import { createPushRequest } from '../notifications/push';
 import { createLaterPushRegistration } from '../notifications/laterMessages';
@@ -55,7 +55,7 @@ export function assembleApp(ns: Ns): App {
     ...createExternalLinkMembers(ns),
     ...createPermissionMembers(ns),
     ...createDispatchMembers(ns),
-    ...createHttpReplyMembers(ns),
+    ...createLaterHttpReplyMembers(ns),
     ...createLaterLogoutMembers(ns),
     ...createPushRequest(ns),
     ...createLaterPushRegistration(ns),

@@ -110,7 +110,7 @@ export interface App {
   isLocationEnabled(permission: boolean): void;
   setLocationPermission(permission: boolean, locationOn: boolean): void;
 
-  // --- incoming events (link/dispatch.ts), HTTP replies (link/httpReplies.ts) ---
+  // --- incoming events (link/dispatch.ts), HTTP replies (link/laterHttp.ts) ---
   handleWsEvent(batch: EventBatch): void;
   handleAjaxEvent(id: string, answer: unknown): void;
 

@@ -82,16 +82,18 @@ describe('handleAjaxEvent', () => {
     ['with Updates', [{ value: { Updates: { 'pages/a.html': '<p></p>' } } }], ['Assets.fillNewUpdates:pages/a.html']],
     ['without Updates', [{ value: {} }], []],
     ['not a batch', { nothing: true }, []],
-  ])('an update-source answer %s shows the updates dialog', (_label, answer, calls) => {
+  ])('an update-source answer %s shows the updates dialog', async (_label, answer, calls) => {
     const f = linkNs();
     f.ns.app.handleAjaxEvent('getUpdates', answer);
+    await f.flush();
     expect(f.calls).toEqual(calls);
     expect(f.dialogs).toEqual([{ kind: 'updates', heading: 'Updates', text: 'Application has new updates\n Please press ok to restart' }]);
   });
 
-  it('any other id does nothing', () => {
+  it('any other id does nothing', async () => {
     const f = linkNs();
     f.ns.app.handleAjaxEvent('setFCMToken', { ok: true });
+    await f.flush();
     expect(f.dialogs).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
 import type { Ns } from '../core/ns';
-import type { Api } from './interfaces';
 import type { HttpRequest } from '../shell/definitions';
 import { errorMessage } from '../core/errorMessage';
 import type { LogCode } from '../connections/types';
+import { createHttpReplyMembers } from './httpReplies';
+import type { AjaxFailed } from './laterHttp';
 
 /** Every request of `ajax` gives up after this long. */
 export const AJAX_TIME_LIMIT_MS = 5000;
@@ -18,34 +19,17 @@ function isWebAddress(url: string): boolean {
 }
 
 /**
- * The HTTP request facility `API`: the push-token registration and the update-source download go
- * through `ajax`, which records them, limits them to 5000 ms and expects a JSON answer. `init` is
- * the continuation of start-up once location is usable; start-up owns its steps.
+ * The requests of `ajax` and what their answers mean, fetched after the start (`laterHttp.ts`
+ * records each request as it is made and keeps how a failed one ends): the push-token
+ * registration and the update-source download, limited to 5000 ms, with a JSON answer expected.
  */
-export function createApi(ns: Ns): Api {
+export function createHttpPart(ns: Ns, fail: AjaxFailed) {
   const log = (code: LogCode, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, undefined, data);
 
-  const fail = (method: string, status: number | undefined) => {
-    const stored = ns.store.get('serverAddress');
-    if (stored !== null && stored !== '') {
-      log('failedAjaxLocalConnect', method);
-      ns.Server.connect();
-    } else if (status !== 200) {
-      log('failedAjaxCantConnect', method);
-      ns.connections.setLoggerError('ajax');
-    }
-    // A 200 answer that is not JSON: nothing more.
-  };
-
   return {
-    ApiLog: 'deviceLog',
+    ...createHttpReplyMembers(ns),
 
-    init() {
-      ns.app.apiInit();
-    },
-
-    ajax(id, method, url, data) {
-      log('sendAjax', `send ${method}`);
+    ajax(id: string, method: 'GET' | 'POST', url: string, data?: unknown): void {
       if (!isWebAddress(url)) {
         fail(method, undefined);
         return;

@@ -2,7 +2,7 @@ import type { Ns } from '../core/ns';
 import type { App } from '../core/types';
 import { DIALOG_TEXTS } from '../popups/catalogue';
 
-/** The success handler of `ajax`: what a JSON answer means, by the request's id. */
+/** The success handler of `ajax`: what a JSON answer means, by the request's id (fetched with `http.ts`). */
 export function createHttpReplyMembers(ns: Ns) {
   return {
     handleAjaxEvent(id: string, answer: unknown): void {

@@ -24,8 +24,9 @@ import { createSendEvents } from './sendEvents';
 import { createReplies } from './replies';
 import { createReceivedEvents } from './receivedEvents';
 import { createDispatchMembers } from './dispatch';
-import { createHttpReplyMembers } from './httpReplies';
-import { createApi } from './http';
+import { createApi, createLaterHttpReplyMembers } from './laterHttp';
+// The requests' part, in the module cache: a request made in a test goes out within its step.
+import './http';
 import { createMobileParameterMembers } from '../core/mobileParameters';
 import type { EventBatch, EventMessage } from './types';
 import { createContentUpdateMembers, packageVersionReader } from '../assets/versions';
@@ -211,7 +212,7 @@ export function linkNs(options: { stored?: Record<string, string>; platform?: st
   const app: Partial<App> = {
     ...createAppState(),
     ...createDispatchMembers(ns),
-    ...createHttpReplyMembers(ns),
+    ...createLaterHttpReplyMembers(ns),
     ...createMobileParameterMembers(ns),
     activePage: () => document.querySelector('.page.active')?.id,
     setNetIcon,

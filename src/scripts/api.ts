@@ -1,5 +1,5 @@
 import type { ContentScript, Ns } from '../core/ns';
-import { createApi } from '../link/http';
+import { createApi } from '../link/laterHttp';
 
 /** The privacy check runs this long after the content is in place. */
 export const START_DELAY_MS = 2000;
