@@ -145,6 +145,28 @@ describe('pairing read at start-up', () => {
     expect(h.shell.store.get('receivedOrdersList')).toBeNull();
   });
 
+  it('mobile parameters that come on the splash are in force at once, and the shift that follows tracks by them', async () => {
+    const h = await bootConnected();
+    expect(h.page()).toBe('splash');
+    await h.push([{
+      eventName: 'MobileParameters', eventId: 880, proxyEventId: 881, storeNo: 31, nav: 'geo:31.5,34.9',
+      value: { storeName: 'South', allowOffline: true, uiOptions: { locationUpdateTimeInterval: 5000 } },
+    }]);
+    // Read from here on by the held deliveries, tracking and the log upload of a loading error.
+    expect(h.ns.app.offlineAllowed()).toBe(true);
+    expect([h.ns.app.storeNo, h.ns.app.storeName]).toEqual([31, 'South']);
+    expect(h.ns.Gps.locationUpdateTimeInterval).toBe(5000);
+    expect(h.shell.geolocation.running).toBe(false);
+
+    // The record after the login names no interval: the splash's one stays.
+    await h.toMain();
+    expect(h.page()).toBe('main');
+    expect(h.shell.geolocation.running).toBe(true);
+    expect(h.shell.geolocation.configs[0]?.locationUpdateInterval).toBe(5000);
+    // The login reply's store data replaces the record's.
+    expect(h.text('#storeTitle')).toBe('12 - Orvane Central');
+  });
+
   it('forgets the announced orders at every start', async () => {
     const h = await bootConnected({ receivedOrdersList: '[1,2]' });
     expect(h.shell.store.get('receivedOrdersList')).toBeNull();

@@ -1,6 +1,7 @@
 import type { Ns } from './ns';
 import { CONNECTION_ERROR } from '../popups/catalogue';
 import { EDITION_TOVI } from './settings';
+import { loggedText } from './errorMessage';
 import type { App } from './types';
 import type { EventBatch, EventMessage, MobileParametersRecord, ReplyRecord } from '../link/types';
 
@@ -43,36 +44,27 @@ const storeValue = (v: unknown): string | number | null => {
 const truthyFlag = (v: unknown) => !(isEmpty(v) || v === 0 || v === false || v === '0' || v === 'false');
 
 /**
- * Forgets the paired store's data (number, name, position, mobile parameters) and clears the main
- * screen's store line and navigation link: a store switch must not leave the old store's data in
- * place until, or when, the new store sends none.
- */
-export function forgetStoreData(ns: Ns): void {
-  const app = ns.app;
-  app.storeNo = null;
-  app.storeName = null;
-  app.storeLoc = undefined;
-  app.mp = undefined;
-  const title = document.getElementById(STORE_ELEMENTS.storeTitle);
-  if (title) title.textContent = '';
-  document.getElementById(STORE_ELEMENTS.storeNav)?.removeAttribute('href');
-}
-
-/**
  * The mobile parameters and the store data of `app`: the record the server sends after login
  * shapes a few screens and services; the store's number, name and position fill the main
  * screen's store line.
+ *
+ * These members stay in the start, not in a later part: the record may come before the login
+ * screen (the proxy chooses when), and what it sets is read at once from then on — `mp` by the
+ * held deliveries and `offlineAllowed`, the fix interval by tracking, the store number by the
+ * log upload of the loading-error screen — while the value members answer at once and the login
+ * screen shows the scanned store's name. What only draws later screens (the store line, the Tag
+ * Me and not-home marks) is about 0.13 KB of the start's gzip, less than a later part's own
+ * fetching and ordering code would cost.
  */
 export function createMobileParameterMembers(ns: Ns) {
   const byId = (id: string) => document.getElementById(id);
-  const refused = (what: string, value: unknown) => {
-    let shown: string;
-    try {
-      shown = JSON.stringify(value) ?? String(value);
-    } catch {
-      shown = typeof value;
+  /** `value` as a store number or name; one that is neither is refused in the log and gives none. */
+  const checked = (what: string, value: unknown) => {
+    const taken = storeValue(value);
+    if (taken === null && !isEmpty(value)) {
+      ns.connections.SaveDataToLocalStorage('refusedInput', 'MobileParameters', `${what} is not a text or a number: ${loggedText(value)}`);
     }
-    ns.connections.SaveDataToLocalStorage('refusedInput', 'MobileParameters', `${what} is not a text or a number: ${shown}`);
+    return taken;
   };
 
   /** The record's store number (top level) and name (in `value`), taken only where `app` has none. */
@@ -80,7 +72,8 @@ export function createMobileParameterMembers(ns: Ns) {
     const app = ns.app;
     const storeNo = storeValue(record?.storeNo);
     if (isEmpty(app.storeNo) && storeNo !== null) app.storeNo = storeNo;
-    const name = record?.value && typeof record.value === 'object' ? record.value.storeName : undefined;
+    // A `value` that is not a record has no name (optional reading answers undefined on a text).
+    const name: unknown = record?.value?.storeName;
     if (isEmpty(app.storeName) && typeof name === 'string' && name !== '') app.storeName = name;
   };
 
@@ -111,7 +104,7 @@ export function createMobileParameterMembers(ns: Ns) {
         if (ns.Login.loggedIn) ns.Gps.open();
         app.handleFireBaseRegister();
         app.maintainLogsStorage();
-        if (!isEmpty(record.storeNo) && storeValue(record.storeNo) === null) refused('store number', record.storeNo);
+        checked('store number', record.storeNo);
         takeStoreData(record);
       }
       if (noStoreData) showStoreLine(app.mp?.nav);
@@ -141,10 +134,8 @@ export function createMobileParameterMembers(ns: Ns) {
       let position: unknown;
       if (origin === 'login') {
         const extra = extraData ?? {};
-        app.storeNo = storeValue(extra.storeNo);
-        if (!isEmpty(extra.storeNo) && app.storeNo === null) refused('store number', extra.storeNo);
-        const name = storeValue(extra.storeName);
-        if (!isEmpty(extra.storeName) && name === null) refused('store name', extra.storeName);
+        app.storeNo = checked('store number', extra.storeNo);
+        const name = checked('store name', extra.storeName);
         app.storeName = name === null ? null : String(name);
         app.storeLoc = typeof extra.storeLocation === 'string' ? extra.storeLocation : undefined;
         position = extra.storeLocation;
@@ -156,13 +147,9 @@ export function createMobileParameterMembers(ns: Ns) {
     },
 
     getStoreTitle(): string {
+      // The number and the name that are known, in this order.
       const { storeNo, storeName } = ns.app;
-      const no = isEmpty(storeNo) ? '' : String(storeNo);
-      const name = isEmpty(storeName) ? '' : String(storeName);
-      if (no === '' && name === '') return '';
-      if (no === '') return name;
-      if (name === '') return no;
-      return `${no} - ${name}`;
+      return [storeNo, storeName].filter((part) => !isEmpty(part)).join(' - ');
     },
 
     getAddress(geo: string | undefined): string {
@@ -201,8 +188,18 @@ export function createMobileParameterMembers(ns: Ns) {
       return mp !== undefined && mp !== null && mp.value?.allowOffline !== false;
     },
 
+    /**
+     * Forgets the paired store's data (number, name, position, mobile parameters) and empties the
+     * main screen's store line and navigation link: a store switch must not leave the old store's
+     * data in place until, or when, the new store sends none.
+     */
     forgetStoreData(): void {
-      forgetStoreData(ns);
+      const app = ns.app;
+      app.storeNo = null;
+      app.storeName = null;
+      app.storeLoc = undefined;
+      app.mp = undefined;
+      showStoreLine(undefined);
     },
   } satisfies Partial<App>;
 }
