@@ -1,7 +1,7 @@
 /**
- * Messages and speech in a start: what a dispatcher message does when it arrives, its speech and
- * the push registration are needed only from the login reply on, so their code (messagesPart.ts)
- * is fetched once the login screen has shown. A message that comes while it is on its way is
+ * Messages and speech in a start: what a dispatcher message does when it arrives, its speech, the
+ * push registration and the notification permission are needed only from the login screen on, so
+ * their code (messagesPart.ts) is fetched once the login screen has shown. A message that comes while it is on its way is
  * listed, sounded and spoken, in its order, once it is here. The list, the badge, the shared alert
  * and the nag's stop stay in the start (notifications.ts): a message alarm is stoppable whatever
  * the part is doing.
@@ -16,6 +16,7 @@ import { laterPart, onePerStart, warmAfterLoginScreen } from '../core/laterPart'
 import { partNotLoaded } from '../core/partNotLoaded';
 import { loggedText } from '../core/errorMessage';
 import type { Notifications, PushNotifyMessage, Tts } from './types';
+import { NOTIFICATION_KIND } from './notifications';
 
 const partOf = onePerStart((ns: Ns) => {
   const withPart = laterPart(
@@ -70,8 +71,8 @@ export function applyLoginAs(ns: Ns, loginAs: unknown): void {
 
 /** Shows a message text in the message dialog, as one the phone cannot speak is shown. */
 function showText(ns: Ns, text: string | undefined): void {
-  if (text === undefined || ns.popups.isKindShown('notification')) return;
-  ns.popups.updatePopup('notification', '', { message: text }, true);
+  if (text === undefined || ns.popups.isKindShown(NOTIFICATION_KIND)) return;
+  ns.popups.updatePopup(NOTIFICATION_KIND, '', { message: text }, true);
 }
 
 export function createLaterMessageArrival(ns: Ns) {
@@ -123,6 +124,9 @@ export function createLaterTts(ns: Ns): Tts {
 export function createLaterPushRegistration(ns: Ns) {
   const withPart = partOf(ns);
   return {
+    // Asked for as the login screen shows: the permission prompt (iOS) comes with the part, which
+    // is on its way then anyway. A part that cannot be fetched asks at the next start.
+    setNotificationRequest: () => withPart((p) => p.push.setNotificationRequest()),
     setFCMToken: (token: string) => withPart((p) => p.push.setFCMToken(token)),
     handleFireBaseRegister: () => withPart((p) => p.push.handleFireBaseRegister()),
     handleFireBaseUnregister: () => withPart((p) => p.push.handleFireBaseUnregister()),
