@@ -29,19 +29,20 @@ const partOf = onePerStart((ns: Ns) => {
 
 const notLoaded = (ns: Ns, e: unknown) => partNotLoaded(ns, 'the messages part', e);
 
-/** The text a message is listed by: a text, or a number written out; anything else has none. */
-export function listedText(message: PushNotifyMessage | null | undefined): string | undefined {
-  const text: unknown = message?.message;
-  if (typeof text === 'string') return text;
-  if (typeof text === 'number' && Number.isFinite(text)) return String(text);
+/** A text, or a number written out; anything else is none. */
+function textOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return undefined;
 }
 
-/** A carrier id as the login carries it; anything but a text or a number is no id. */
-function carrierId(loginAs: unknown): string | undefined {
-  if (typeof loginAs === 'string') return loginAs;
-  if (typeof loginAs === 'number' && Number.isFinite(loginAs)) return String(loginAs);
-  return undefined;
+/** The text a message is listed by. */
+export const listedText = (message: PushNotifyMessage | null | undefined): string | undefined => textOf(message?.message);
+
+/** The newest message listed, if any. */
+function newest(ns: Ns): string | undefined {
+  const messages = ns.notifications?.messages ?? [];
+  return messages[messages.length - 1];
 }
 
 /**
@@ -52,7 +53,8 @@ function carrierId(loginAs: unknown): string | undefined {
  */
 export function applyLoginAs(ns: Ns, loginAs: unknown): void {
   if (loginAs === undefined || loginAs === null || loginAs === '') return;
-  const id = carrierId(loginAs);
+  // A carrier id as the login carries it: a text or a number.
+  const id = textOf(loginAs);
   if (id === undefined) {
     ns.connections.SaveDataToLocalStorage('refusedInput', 'PushNotify', 'PushNotify loginAs is not a carrier id: ' + loggedText(loginAs));
     return;
@@ -77,7 +79,6 @@ function showText(ns: Ns, text: string | undefined): void {
 
 export function createLaterMessageArrival(ns: Ns) {
   const withPart = partOf(ns);
-  const newest = () => ns.notifications.messages[ns.notifications.messages.length - 1];
   return {
     received: (message: PushNotifyMessage) => {
       // A message of a shift that has ended (a logout, the proxy's relogin) while the part was on
@@ -103,7 +104,7 @@ export function createLaterMessageArrival(ns: Ns) {
     },
     replay: () => withPart((p) => p.arrival.replay(), (e) => {
       notLoaded(ns, e);
-      showText(ns, newest());
+      showText(ns, newest(ns));
     }),
     startMessageInterval: (message: PushNotifyMessage) => withPart((p) => p.arrival.startMessageInterval(message)),
   } satisfies Partial<Notifications>;
@@ -114,8 +115,7 @@ export function createLaterTts(ns: Ns): Tts {
   return {
     play: (unheard?: (text: string) => void) => withPart((p) => p.tts.play(unheard), (e) => {
       notLoaded(ns, e);
-      const messages = ns.notifications?.messages ?? [];
-      const text = messages[messages.length - 1];
+      const text = newest(ns);
       if (text !== undefined) unheard?.(text);
     }),
   };
