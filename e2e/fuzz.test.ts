@@ -13,7 +13,7 @@ import type { Simulator } from '../sim/api';
 import { openOnMain, useBrowserSuite } from './browser';
 import { fuzzText, seeded } from './fuzzTexts';
 import { deliverOrder, pageAlive } from './storm';
-import { SPEECH_DELAY_MS } from '../src/notifications/notifications';
+import { SPEECH_DELAY_MS } from '../src/notifications/messageArrival';
 
 const suite = useBrowserSuite();
 

@@ -595,6 +595,18 @@ describe('a part the phone cannot fetch', () => {
     expect(h.shell.speech.spoken).toEqual(['Order 17 is ready']);
   });
 
+  it('the notification permission (iOS): the login screen shows, the log says why it was not asked, and the next ask asks', async () => {
+    vi.doMock('../src/notifications/messagesPart', unreachable);
+    h = await boot({ platform: 'ios' });
+    await h.toLogin();
+    await vi.waitFor(() => expect(h?.log()).toContainEqual(expect.objectContaining({ type: 'Code Error', data: expect.stringContaining('the messages part cannot be loaded') })), PART_WAIT);
+    expect([h.page(), h.dialog(), h.shell.permissions.calls.filter((c) => c === 'requestRemoteNotifications')]).toEqual(['login', null, []]);
+
+    vi.doUnmock('../src/notifications/messagesPart');
+    h.ns.app.setNotificationRequest();
+    await vi.waitFor(() => expect(h?.shell.permissions.calls.filter((c) => c === 'requestRemoteNotifications')).toEqual(['requestRemoteNotifications']), PART_WAIT);
+  });
+
   it('the busy marks: the login goes out once and its reply is handled without a spinner, the log says why, the next busy place asks again', async () => {
     vi.doMock('../src/core/spinner', unreachable);
     h = await boot();

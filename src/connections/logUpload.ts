@@ -29,15 +29,9 @@ export function logUploadFailed(ns: Ns, error: string): void {
 export function createLogUpload(ns: Ns): LogUploadMembers {
   const members: LogUploadMembers = {
     /** Copies the fields of one record into another. */
-    jsonConcat(target: Record<string, unknown>, source: Record<string, unknown>): Record<string, unknown> {
-      for (const [k, v] of Object.entries(source)) target[k] = v;
-      return target;
-    },
+    jsonConcat: (target: Record<string, unknown>, source: Record<string, unknown>): Record<string, unknown> => Object.assign(target, source),
 
-    sendLogs(): Record<string, unknown> {
-      const record: Record<string, unknown> = {};
-      return members.jsonConcat(record, { uid: ns.app.getDeviceUdid(), date: new Date(), log: ns.connections.readLog() });
-    },
+    sendLogs: (): Record<string, unknown> => members.jsonConcat({}, { uid: ns.app.getDeviceUdid(), date: new Date(), log: ns.connections.readLog() }),
 
     sendLogs2(): TraceRecord[] {
       const records: TraceRecord[] = [];

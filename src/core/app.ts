@@ -9,7 +9,6 @@ import { createPermissionMembers } from './permissions';
 import { createDispatchMembers } from '../link/dispatch';
 import { createLaterHttpReplyMembers } from '../link/laterHttp';
 import { createLaterLogoutMembers } from '../carrier/laterRoom';
-import { createPushRequest } from '../notifications/push';
 import { createLaterPushRegistration } from '../notifications/laterMessages';
 import { createPairingMembers } from '../pairing/proxy';
 import { createLogHousekeeping } from '../connections/hours';
@@ -57,7 +56,6 @@ export function assembleApp(ns: Ns): App {
     ...createDispatchMembers(ns),
     ...createLaterHttpReplyMembers(ns),
     ...createLaterLogoutMembers(ns),
-    ...createPushRequest(ns),
     ...createLaterPushRegistration(ns),
     ...createPairingMembers(ns),
     ...createLogHousekeeping(ns),

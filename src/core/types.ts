@@ -120,7 +120,7 @@ export interface App {
   /** The logout itself, without the question about unsent delivery reports. */
   logoutAnyway(): void;
 
-  // --- push registration (notifications/push.ts) ---
+  // --- push registration (notifications/pushRegistration.ts, through laterMessages.ts) ---
   setNotificationRequest(): void;
   setFCMToken(token: string): void;
   handleFireBaseRegister(): void;

@@ -1,7 +1,7 @@
 /**
- * Messages and speech in a start: what a dispatcher message does when it arrives, its speech and
- * the push registration are needed only from the login reply on, so their code (messagesPart.ts)
- * is fetched once the login screen has shown. A message that comes while it is on its way is
+ * Messages and speech in a start: what a dispatcher message does when it arrives, its speech, the
+ * push registration and the notification permission are needed only from the login screen on, so
+ * their code (messagesPart.ts) is fetched once the login screen has shown. A message that comes while it is on its way is
  * listed, sounded and spoken, in its order, once it is here. The list, the badge, the shared alert
  * and the nag's stop stay in the start (notifications.ts): a message alarm is stoppable whatever
  * the part is doing.
@@ -16,6 +16,7 @@ import { laterPart, onePerStart, warmAfterLoginScreen } from '../core/laterPart'
 import { partNotLoaded } from '../core/partNotLoaded';
 import { loggedText } from '../core/errorMessage';
 import type { Notifications, PushNotifyMessage, Tts } from './types';
+import { NOTIFICATION_KIND } from './notifications';
 
 const partOf = onePerStart((ns: Ns) => {
   const withPart = laterPart(
@@ -28,19 +29,20 @@ const partOf = onePerStart((ns: Ns) => {
 
 const notLoaded = (ns: Ns, e: unknown) => partNotLoaded(ns, 'the messages part', e);
 
-/** The text a message is listed by: a text, or a number written out; anything else has none. */
-export function listedText(message: PushNotifyMessage | null | undefined): string | undefined {
-  const text: unknown = message?.message;
-  if (typeof text === 'string') return text;
-  if (typeof text === 'number' && Number.isFinite(text)) return String(text);
+/** A text, or a number written out; anything else is none. */
+function textOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return undefined;
 }
 
-/** A carrier id as the login carries it; anything but a text or a number is no id. */
-function carrierId(loginAs: unknown): string | undefined {
-  if (typeof loginAs === 'string') return loginAs;
-  if (typeof loginAs === 'number' && Number.isFinite(loginAs)) return String(loginAs);
-  return undefined;
+/** The text a message is listed by. */
+export const listedText = (message: PushNotifyMessage | null | undefined): string | undefined => textOf(message?.message);
+
+/** The newest message listed, if any. */
+function newest(ns: Ns): string | undefined {
+  const messages = ns.notifications?.messages ?? [];
+  return messages[messages.length - 1];
 }
 
 /**
@@ -51,7 +53,8 @@ function carrierId(loginAs: unknown): string | undefined {
  */
 export function applyLoginAs(ns: Ns, loginAs: unknown): void {
   if (loginAs === undefined || loginAs === null || loginAs === '') return;
-  const id = carrierId(loginAs);
+  // A carrier id as the login carries it: a text or a number.
+  const id = textOf(loginAs);
   if (id === undefined) {
     ns.connections.SaveDataToLocalStorage('refusedInput', 'PushNotify', 'PushNotify loginAs is not a carrier id: ' + loggedText(loginAs));
     return;
@@ -70,13 +73,12 @@ export function applyLoginAs(ns: Ns, loginAs: unknown): void {
 
 /** Shows a message text in the message dialog, as one the phone cannot speak is shown. */
 function showText(ns: Ns, text: string | undefined): void {
-  if (text === undefined || ns.popups.isKindShown('notification')) return;
-  ns.popups.updatePopup('notification', '', { message: text }, true);
+  if (text === undefined || ns.popups.isKindShown(NOTIFICATION_KIND)) return;
+  ns.popups.updatePopup(NOTIFICATION_KIND, '', { message: text }, true);
 }
 
 export function createLaterMessageArrival(ns: Ns) {
   const withPart = partOf(ns);
-  const newest = () => ns.notifications.messages[ns.notifications.messages.length - 1];
   return {
     received: (message: PushNotifyMessage) => {
       // A message of a shift that has ended (a logout, the proxy's relogin) while the part was on
@@ -102,7 +104,7 @@ export function createLaterMessageArrival(ns: Ns) {
     },
     replay: () => withPart((p) => p.arrival.replay(), (e) => {
       notLoaded(ns, e);
-      showText(ns, newest());
+      showText(ns, newest(ns));
     }),
     startMessageInterval: (message: PushNotifyMessage) => withPart((p) => p.arrival.startMessageInterval(message)),
   } satisfies Partial<Notifications>;
@@ -113,8 +115,7 @@ export function createLaterTts(ns: Ns): Tts {
   return {
     play: (unheard?: (text: string) => void) => withPart((p) => p.tts.play(unheard), (e) => {
       notLoaded(ns, e);
-      const messages = ns.notifications?.messages ?? [];
-      const text = messages[messages.length - 1];
+      const text = newest(ns);
       if (text !== undefined) unheard?.(text);
     }),
   };
@@ -123,6 +124,9 @@ export function createLaterTts(ns: Ns): Tts {
 export function createLaterPushRegistration(ns: Ns) {
   const withPart = partOf(ns);
   return {
+    // Asked for as the login screen shows: the permission prompt (iOS) comes with the part, which
+    // is on its way then anyway. A part that cannot be fetched asks at the next start.
+    setNotificationRequest: () => withPart((p) => p.push.setNotificationRequest()),
     setFCMToken: (token: string) => withPart((p) => p.push.setFCMToken(token)),
     handleFireBaseRegister: () => withPart((p) => p.push.handleFireBaseRegister()),
     handleFireBaseUnregister: () => withPart((p) => p.push.handleFireBaseUnregister()),

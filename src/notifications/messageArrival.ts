@@ -10,7 +10,14 @@ import type { MessageButtonState, Notifications, PushNotifyMessage } from './typ
 import { applyLoginAs, listedText } from './laterMessages';
 import { loggedText } from '../core/errorMessage';
 import { holderOf } from '../core/owned';
-import { MESSAGE_BUTTON_ICONS, NAG_PERIOD_MS, NOTIFICATION_KIND, REPLAY_WINDOW_MS, SPEECH_DELAY_MS } from './notifications';
+import { MESSAGE_BUTTON_ICONS, NOTIFICATION_KIND } from './notifications';
+
+/** A message is spoken this long after it arrives. */
+export const SPEECH_DELAY_MS = 5000;
+/** The messages button offers the replay this long after the latest message without a dialog. */
+export const REPLAY_WINDOW_MS = 30000;
+/** The nag alerts (and reopens its dialog) at this period until acknowledged. */
+export const NAG_PERIOD_MS = 30000;
 
 export function createMessageArrival(ns: Ns) {
   const button = () => document.getElementById('messages');

@@ -20,12 +20,6 @@ export const VIBRATE_MS = 1000;
 /** The one alert sound, as a packaged content path (the shell resolves it per platform). */
 export const ALERT_SOUND = 'sounds/1.mp3';
 
-/** A message is spoken this long after it arrives. */
-export const SPEECH_DELAY_MS = 5000;
-/** The messages button offers the replay this long after the latest message without a dialog. */
-export const REPLAY_WINDOW_MS = 30000;
-/** The nag alerts (and reopens its dialog) at this period until acknowledged. */
-export const NAG_PERIOD_MS = 30000;
 /** The dialog kind of a dispatcher message that must be acknowledged. */
 export const NOTIFICATION_KIND = 'notification';
 

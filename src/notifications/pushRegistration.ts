@@ -1,13 +1,30 @@
 /**
- * Push registration once the mobile parameters switch it on: the token registered with the store's
- * token service, opened push messages handed to `received`, and the unregistration at logout.
- * Part of the messages part (laterMessages.ts).
+ * Push messaging: the phone's push token registered with the store's token service once the
+ * mobile parameters switch it on (`pushNotificationsOn`, "true" only), opened push messages handed
+ * to `received`, the unregistration at logout, and the notification permission asked for (iOS)
+ * when the login screen is shown. Part of the messages part (laterMessages.ts).
  */
 import type { Ns } from '../core/ns';
 import type { App } from '../core/types';
 import type { Handle, PushMessage } from '../shell/definitions';
 import type { PushNotifyMessage } from './types';
-import { attempt, pushOn } from './push';
+
+export function pushOn(ns: Ns): boolean {
+  return ns.app.mp?.value?.uiOptions?.pushNotificationsOn === 'true';
+}
+
+/**
+ * Runs one call to the push service. A service that throws instead of answering is written to the
+ * developer console like one that rejects: it must not stop the caller (the mobile parameters, the
+ * logout) halfway.
+ */
+export function attempt(ns: Ns, what: string, call: () => void): void {
+  try {
+    call();
+  } catch (e) {
+    ns.shell.console.error(what, e);
+  }
+}
 
 /** The opened message's `data` field, read leniently: anything but a JSON object gives nothing. */
 function readData(data: string | undefined): Record<string, unknown> {
@@ -47,6 +64,15 @@ export function createPushRegistration(ns: Ns) {
   };
 
   return {
+    setNotificationRequest() {
+      if (!ns.app.isIos()) return;
+      attempt(ns, 'remote notification request failed', () => {
+        ns.shell.permissions.requestRemoteNotifications().then(
+          (answer) => ns.shell.console.log('remote notifications', answer),
+          (e: unknown) => ns.shell.console.error('remote notification request failed', e),
+        );
+      });
+    },
     setFCMToken(token: string) {
       const base = ns.app.mp?.value?.uiOptions?.FireBaseCloudServicesURL;
       if (typeof base !== 'string' || base === '') return;
