@@ -52,6 +52,8 @@ describe('login screen in the browser', () => {
     await page.click('#loginSubmit');
     await page.waitForSelector('#checkList:not(.hidden) .checklist-row');
     expect(await textOf(page, '#loginSubmit')).toBe('OK');
+    // Its rules, which the start does not carry, are here: a row lays out its answers side by side.
+    expect(await page.$eval('#checkList .checklist-row', (el) => getComputedStyle(el).display)).toBe('flex');
 
     // "לא תקין" on a question that asks for an explanation: the box shows, nothing goes out.
     const row = (id: string) => page.locator(`#checkList [data-option-id="${id}"]`);

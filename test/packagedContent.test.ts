@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { JSDOM } from 'jsdom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { filesBackup } from '../src/assets/filesBackup';
-import { documentContentBlock, minifyCss, readPackagedContent, splitPackagedContent } from '../tools/vite/packagedContent';
+import { documentContentBlock, minifyCss, readPackagedContent, splitPackagedContent, splitStyle } from '../tools/vite/packagedContent';
 import { DOCUMENT_CONTENT_ID, mergeContent, readDocumentContent } from '../src/shell/browser/documentContent';
 import { dialogFixture } from '../src/popups/testFixture';
 import { createStartupDialogs } from '../src/core/startupDialogs';
@@ -15,6 +15,8 @@ import { createBrowserPermissions } from '../src/shell/browser/permissions';
 import { createBrowserScanner } from '../src/shell/browser/scanner';
 import { SCAN_OPTIONS } from '../src/pairing/qrScan';
 import type { Ns } from '../src/core/ns';
+import type { StartUpOptionsRecord } from '../src/link/types';
+import { boot, type Harness } from './harness';
 
 const PUBLIC = resolve(import.meta.dirname, '..', 'public');
 
@@ -47,13 +49,33 @@ describe('the content a build carries in its script and its shell page', () => {
 
   it('puts the start\'s styles in the script, the later screens\' in their own part, the pages and images in the shell page, and the three give back the whole', () => {
     const { script, later, document: page } = splitPackagedContent(carried);
-    // The login screen and the dialogs that can open on the splash are styled by the start itself.
+    // The login screen and the dialogs that can open on the splash are styled by the start itself;
+    // the login screen's checklist rules are the later piece of its style.
     expect(Object.keys(script.texts)).toEqual(['styles/login.css', 'styles/popups.css']);
-    expect(script.later).toEqual(['styles/logger.css', 'styles/main.css', 'styles/order.css', 'styles/showItems.css', 'styles/debugger.css']);
+    expect(script.later).toEqual(['styles/login.css', 'styles/logger.css', 'styles/main.css', 'styles/order.css', 'styles/showItems.css', 'styles/debugger.css']);
     expect(Object.keys(later)).toEqual(script.later);
     expect(Object.keys(page.texts).every((p) => p.endsWith('.html'))).toBe(true);
     expect(script.images).toEqual({});
-    expect(mergeContent({ texts: { ...script.texts, ...later }, images: script.images }, page)).toEqual(carried);
+    const login = 'styles/login.css';
+    const { [login]: whole, ...others } = carried.texts;
+    const merged = mergeContent({ texts: { ...script.texts, ...later }, images: script.images }, page);
+    expect({ ...merged, texts: { ...merged.texts, [login]: whole } }).toEqual({ ...carried, texts: { ...others, [login]: whole } });
+    // The two pieces hold every rule of the file, once, and no other.
+    expect(ruleLines(script.texts[login] + later[login])).toEqual(ruleLines(whole));
+    expect(ruleLines(later[login])).not.toEqual([]);
+    expect(ruleLines(later[login]).every((line) => line.includes('.checklist'))).toBe(true);
+    expect(ruleLines(script.texts[login]).some((line) => line.includes('.checklist'))).toBe(false);
+  });
+
+  it.each([
+    ['a rule goes whole', '.a{x:1}.b .later{y:2}', '.a{x:1}', '.b .later{y:2}'],
+    ['a selector list is parted', '.a,.later,.b{x:1}', '.a,.b{x:1}', '.later{x:1}'],
+    ['a comma inside parentheses parts nothing', '.later:is(.a,.b),.c{x:1}', '.c{x:1}', '.later:is(.a,.b){x:1}'],
+    ['a media block is parted rule by rule', '@media (x: 1){.a{x:1}.later{y:2}}.later{z:3}', '@media (x: 1){.a{x:1}}', '@media (x: 1){.later{y:2}}.later{z:3}'],
+    ['keyframes stay with the start', '@keyframes f{from{opacity:0}to{opacity:1}}.later{x:1}', '@keyframes f{from{opacity:0}to{opacity:1}}', '.later{x:1}'],
+    ['a style with nothing later', '.a{x:1}', '.a{x:1}', ''],
+  ])('parts a style into the start\'s piece and the later one: %s', (_case, css, start, later) => {
+    expect(splitStyle(css, (selector) => selector.includes('.later'))).toEqual({ start, later });
   });
 
   it('styles nothing the splash shows from a later style', () => {
@@ -115,6 +137,14 @@ function styleRules(css: string): CSSStyleRule[] {
   walk((style.sheet as CSSStyleSheet).cssRules);
   style.remove();
   return rules;
+}
+
+/** Each rule of a stylesheet once per selector, with its media, sorted: what the pieces must give back. */
+function ruleLines(css: string): string[] {
+  return styleRules(css).flatMap((rule) => {
+    const media = rule.parentRule && 'media' in rule.parentRule ? `${(rule.parentRule as CSSMediaRule).media.mediaText} ` : '';
+    return rule.selectorText.split(/,\s*(?![^(]*\))/).map((selector) => `${media}${selector.trim()} {${rule.style.cssText}}`);
+  }).sort();
 }
 
 /** Whether a rule styles the element (a rule for its `::after` and the like styles it too). */
@@ -203,5 +233,60 @@ describe('the dialogs that can open before the login screen', () => {
     expect(fromLater).toEqual([]);
     // A class of theirs that a stylesheet styles by is styled by a rule of the start.
     expect(unstyled).toEqual([]);
+  });
+});
+
+describe('the login screen', () => {
+  let h: Harness | undefined;
+  afterEach(() => {
+    h?.dispose();
+    h = undefined;
+  });
+
+  const { script, later } = splitPackagedContent(readPackagedContent(PUBLIC));
+  const laterRules = Object.entries(later).flatMap(([path, css]) => styleRules(css).map((rule) => ({ path, rule })));
+  const CARRIERS = [{ carrierId: 501, firstName: 'Dana', lastName: 'Levi', vehicle_Id: null }];
+  const VEHICLES = [{ id: 'v1', number: '12-345-67' }];
+  const CHECKLIST = [{ title: 'Tyres', options: [{ id: 'o1', description: 'Pressure', popupReason: true }] }];
+
+  /** What the courier sees of the screen: its elements outside a hidden block. */
+  const shownElements = () => Array.from(document.querySelectorAll('#login, #login *')).filter((el) => !el.closest('.hidden'));
+
+  it.each([
+    ['unpw', {}],
+    ['unpwStoreNo', {}],
+    ['carrierList', { selectVehicle: true, vehiclesList: VEHICLES }],
+    ['vehiclesList', { vehiclesList: VEHICLES }],
+  ])('opening on the first stage of %s, is styled by the start\'s rules alone, the checklist there or not', async (loginType, lists) => {
+    h = await boot({ stored: { storeNoLogin: '12' } });
+    await h.toLogin({ startUpOptions: { lang: 'en', loginType, carrierList: CARRIERS, checklist: CHECKLIST, ...lists } as StartUpOptionsRecord });
+    const elements = shownElements();
+    expect(elements.length).toBeGreaterThan(5);
+    const fromLater = laterRules.filter(({ rule }) => elements.some((el) => styles(rule, el))).map(({ path, rule }) => `${path} ${rule.selectorText}`);
+    expect(fromLater).toEqual([]);
+  });
+
+  it('shows its checklist stage styled by the later piece, whose rules no start rule contends with', async () => {
+    h = await boot();
+    await h.toLogin({ startUpOptions: { lang: 'en', loginType: 'carrierList', carrierList: CARRIERS, checklist: CHECKLIST } as StartUpOptionsRecord });
+    await h.tap('#carrierList input[value="501"]');
+    await h.tap('#loginSubmit');
+    await h.advance(1800);
+    const checklist = Array.from(document.querySelectorAll('#checkList .checklist, #checkList .checklist *'));
+    expect(checklist.length).toBeGreaterThan(5);
+    const piece = laterRules.filter(({ path }) => path === 'styles/login.css').map(({ rule }) => rule);
+    expect(checklist.filter((el) => piece.some((rule) => styles(rule, el))).length).toBeGreaterThan(5);
+    // The piece's place is right after the rest of the file (so before and after the other files
+    // as the file was): the cascade is the file's own while no rule of the rest sets what a
+    // piece's rule sets on the same element.
+    const rest = styleRules(script.texts['styles/login.css']);
+    const contended: string[] = [];
+    for (const el of checklist) {
+      const set = new Set(piece.filter((rule) => styles(rule, el)).flatMap((rule) => Array.from(rule.style)));
+      for (const rule of rest.filter((r) => styles(r, el))) {
+        for (const name of Array.from(rule.style).filter((n) => set.has(n))) contended.push(`${rule.selectorText} ${name}`);
+      }
+    }
+    expect(contended).toEqual([]);
   });
 });

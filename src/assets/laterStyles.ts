@@ -6,8 +6,11 @@
  * here: fetched one turn after the login screen has shown, or at once when a screen that needs
  * its style is about to show before that (the diagnostics screen of a failed start).
  *
+ * A start's style can have a later piece as well (the login screen's checklist stage, shown only
+ * after a tap): the start carries the rest of it, and the piece's place follows right after.
+ *
  * A stored content update of one of these styles is applied by the loader in its place as
- * always, and then nothing waits for the packaged one.
+ * always (the whole file, both pieces), and then nothing waits for the packaged one.
  */
 import type { LoadingNs } from '../core/ns';
 import type { LaterStyles as PackagedLaterStyles } from '../shell/definitions';
@@ -21,7 +24,7 @@ import { errorMessage } from '../core/errorMessage';
 export const STYLE_WAIT_MS = 4000;
 
 export interface LaterStyles {
-  /** A place for the packaged style of `path` (filled when the part is here), or null when the start carries it. */
+  /** A place for the packaged style (or later piece) of `path`, filled when the part is here; null when the start carries it all. */
   place(path: string): HTMLStyleElement | null;
   /** Resolves once the packaged style of `path` is applied or cannot be; null when nothing of it is awaited. */
   arrival(path: string): Promise<void> | null;

@@ -109,6 +109,30 @@ describe('content file loader', () => {
       expect(h.log().map((e) => e.data).filter((d) => String(d).startsWith('Move from'))).toEqual(['Move from splash to logger', 'Move from logger to splash', 'Move from splash to logger']);
     });
 
+    it.each([
+      ['as packaged: the piece\'s place follows the rest, filled once the part comes', undefined, ['/*styles/login.css*/', ''], ['/*styles/login.css*/', '/*later piece*/']],
+      ['with a stored update of the file: the update alone, and nothing waits for the piece', 'p{}', ['p{}'], ['p{}']],
+    ])('a start\'s style with a later piece, %s', async (_case, stored, before, after) => {
+      const fetch = vi.fn(() => Promise.resolve({ ...texts, 'styles/login.css': '/*later piece*/' }));
+      h = await boot({
+        stored: stored === undefined ? {} : record({ 'styles/login.css': stored }),
+        beforeReady(shell) {
+          later(fetch)(shell);
+          const content = shell.content as ContentPackage;
+          content.laterStyles = { paths: [...LATER, 'styles/login.css'], fetch };
+        },
+      });
+      // The login screen's style comes first of the styles; the next file's place follows.
+      const loginStyles = () => headStyles().slice(0, before.length);
+      const others = h.ns.filesBackup.filter((p) => p.endsWith('.css')).length - 1;
+      expect([loginStyles(), headStyles().length]).toEqual([before, before.length + others]);
+      expect(h.ns.Assets.styleArrival('styles/login.css') === null).toBe(stored !== undefined);
+      await h.toLogin();
+      await h.flush();
+      expect([loginStyles(), fetch.mock.calls.length]).toEqual([after, 1]);
+      expect(h.ns.Assets.styleArrival('styles/login.css')).toBeNull();
+    });
+
     // A fetch that never answers is still the one on its way: the next page change waits for it
     // as long again, and the style applies whenever it comes.
     it.each([

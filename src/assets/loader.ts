@@ -279,17 +279,15 @@ export function createAssets(ns: LoadingNs, runPackaged: (path: string) => void)
     // A build that carries its packaged styles in the script applies them from there: the same
     // style, in the same place of the order, without a request.
     const carried = ns.shell.content.packagedText?.(path);
-    if (carried !== undefined) {
-      addStyleString(carried);
-      return;
-    }
-    // A later screen's style: its place is held here, and filled when its part comes.
+    if (carried !== undefined) addStyleString(carried);
+    // A later screen's style, or the later piece of a carried one (right after its start piece):
+    // its place is held here, and filled when its part comes.
     const place = laterStyles.place(path);
     if (place) {
       place.setAttribute(LOADED_MARK, '');
       document.head.append(place);
-      return;
     }
+    if (carried !== undefined || place) return;
     const link = document.createElement('link');
     link.rel = 'stylesheet';
     link.href = ns.shell.content.urlOf(path);

@@ -33,6 +33,79 @@ export const START_STYLES: readonly string[] = ['styles/login.css', 'styles/popu
 const SHELL_STYLE = 'styles/base.css';
 
 /**
+ * The rules of a start's style that style only what shows after a tap: the login screen's
+ * checklist stage, which the courier reaches from the carrier or vehicle list and never sees at
+ * the screen's first show (the lists can be a login type's first stage, so their rules stay).
+ * Such rules go with the later styles' part, the rest of the file stays in the start's script:
+ * two pieces of the one packaged file, the later one placed right after the start's. A stored
+ * update of the file replaces it whole, and then nothing waits for the packaged piece.
+ */
+export const LATER_PIECES: Readonly<Record<string, (selector: string) => boolean>> = {
+  'styles/login.css': (selector) => /\.checklist\b/.test(selector),
+};
+
+/** The index of the brace that closes the block opened at `open`. */
+function closingBrace(css: string, open: number): number {
+  let depth = 0;
+  for (let i = open; i < css.length; i++) {
+    if (css[i] === '{') depth++;
+    else if (css[i] === '}' && --depth === 0) return i;
+  }
+  throw new Error(`an unclosed block in a style: ${css.slice(open, open + 40)}`);
+}
+
+/** A selector list's selectors (a comma inside `:is(…)` and the like does not part them). */
+function selectorsOf(list: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let from = 0;
+  for (let i = 0; i < list.length; i++) {
+    if (list[i] === '(') depth++;
+    else if (list[i] === ')') depth--;
+    else if (list[i] === ',' && depth === 0) {
+      out.push(list.slice(from, i));
+      from = i + 1;
+    }
+  }
+  out.push(list.slice(from));
+  return out;
+}
+
+/**
+ * Parts a minified style (one of ours: no strings or braces in its values) into the rules of
+ * the start and those whose every selector `later` names, in their order; a selector list is
+ * parted selector by selector, an `@media` block rule by rule, any other at-rule (the keyframes)
+ * stays whole with the start.
+ */
+export function splitStyle(css: string, later: (selector: string) => boolean): { start: string; later: string } {
+  let start = '';
+  let rest = '';
+  let at = 0;
+  while (at < css.length) {
+    const open = css.indexOf('{', at);
+    if (open < 0) break;
+    const close = closingBrace(css, open);
+    const prelude = css.slice(at, open).trim();
+    const body = css.slice(open + 1, close);
+    at = close + 1;
+    if (prelude.startsWith('@media')) {
+      const inner = splitStyle(body, later);
+      if (inner.start) start += `${prelude}{${inner.start}}`;
+      if (inner.later) rest += `${prelude}{${inner.later}}`;
+    } else if (prelude.startsWith('@')) {
+      start += `${prelude}{${body}}`;
+    } else {
+      const selectors = selectorsOf(prelude);
+      const moved = selectors.filter(later);
+      const kept = selectors.filter((s) => !later(s));
+      if (kept.length) start += `${kept.join(',')}{${body}}`;
+      if (moved.length) rest += `${moved.join(',')}{${body}}`;
+    }
+  }
+  return { start, later: rest };
+}
+
+/**
  * Images written into the script as data addresses: the vector images the start shows (the
  * splash and header, the login screen, its lists' check mark and the busy mark). The loader
  * hands the pages' image references to the content package's `urlOf` as the code's own ones are,
@@ -94,7 +167,9 @@ export function readPackagedContent(publicDir: string): PackagedContent {
 
 /**
  * The part of the packaged content carried by the start's script (the start's styles, and the
- * paths of the later ones), by the later styles' own part, and by the shell page (the rest).
+ * paths of the later ones), by the later styles' own part, and by the shell page (the rest). A
+ * start's style with a later piece (`LATER_PIECES`) is in both: its start piece in the script,
+ * its later piece in the part, and its path among the later ones.
  */
 export function splitPackagedContent(content: PackagedContent): {
   script: PackagedContent & { later: string[] };
@@ -105,8 +180,14 @@ export function splitPackagedContent(content: PackagedContent): {
   const later: Record<string, string> = {};
   const document: PackagedContent = { texts: {}, images: content.images };
   for (const [path, text] of Object.entries(content.texts)) {
+    const piece = LATER_PIECES[path];
     if (!path.endsWith(STYLE_EXT)) document.texts[path] = text;
-    else if (START_STYLES.includes(path)) script.texts[path] = text;
+    else if (START_STYLES.includes(path) && piece) {
+      const parts = splitStyle(text, piece);
+      script.texts[path] = parts.start;
+      later[path] = parts.later;
+      script.later.push(path);
+    } else if (START_STYLES.includes(path)) script.texts[path] = text;
     else {
       later[path] = text;
       script.later.push(path);

@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boot, serverEvent, type Harness } from '../../../test/harness';
 import type { EventMessage, StartUpOptionsRecord } from '../../link/types';
+import type { ContentPackage } from '../../shell/definitions';
+import { STYLE_WAIT_MS } from '../../assets/laterStyles';
 
 // A password no other stored text could contain by chance.
 const PASSWORD = '97315246';
@@ -402,6 +404,52 @@ describe('vehicle checklist', () => {
     expect(h.$$('#checkList [data-option-id="o1"] .checklist-answer').map((a) => a.textContent)).toEqual(['תקין', 'לא תקין']);
     const reason = h.$('#checkList .checklist-group:first-child textarea') as HTMLTextAreaElement;
     expect([reason.placeholder, reason.classList.contains('hidden')]).toEqual(['הכנס הסבר', true]);
+  });
+
+  // The checklist's rules are the later piece of the login screen's style, which comes with the
+  // later styles' part: the stage waits for it as a page change waits for its screen's style.
+  it.each([
+    ['comes after the fade', 'arrives', 0, null],
+    ['cannot be fetched', 'fails', 0, 'cannot be loaded'],
+    ['never answers', 'hangs', STYLE_WAIT_MS, `has not come in ${STYLE_WAIT_MS} ms`],
+  ] as const)('shows once its style is here, and plainly when the style %s', async (_case, road, wait, said) => {
+    let arrive = () => {};
+    const fetch = vi.fn(() => (road === 'fails'
+      ? Promise.reject(new Error('Failed to fetch dynamically imported module'))
+      : new Promise<Record<string, string>>((resolve) => {
+        arrive = () => resolve({ 'styles/login.css': '/*checklist*/' });
+      })));
+    h = await boot({
+      beforeReady(shell) {
+        const content = shell.content as ContentPackage;
+        content.packagedText = (path) => (path === 'styles/login.css' ? '/*login*/' : undefined);
+        content.laterStyles = { paths: ['styles/login.css'], fetch };
+      },
+    });
+    await h.toLogin({ startUpOptions: withChecklist });
+    await pick('carrierList', '502');
+    await submit();
+    await h.advance(1200);
+    const stage = () => [shown('#checkList'), h.text('#loginSubmit')];
+    if (road !== 'fails') {
+      expect(stage()).toEqual([false, 'Select']);
+      // A tap while the stage waits does not run the list's action again.
+      await submit();
+      expect(stage()).toEqual([false, 'Select']);
+    }
+    await h.advance(wait);
+    if (road === 'arrives') arrive();
+    await h.flush();
+    await h.advance(600);
+    expect(stage()).toEqual([true, 'OK']);
+    const styles = [...document.head.querySelectorAll('style')].map((el) => el.textContent);
+    expect(styles.includes('/*checklist*/')).toBe(road === 'arrives');
+    const logged = h.log().filter((e) => e.type === 'Code Error').map((e) => String(e.data));
+    expect(logged).toEqual(said ? [expect.stringContaining(`styles/login.css ${said}`)] : []);
+    // The stage works either way.
+    for (const id of ['o1', 'o2', 'o3', 'o4', 'o5', 'o6']) answer(id, 'valid');
+    await submit();
+    expect(h.sentNames().filter((n) => n === 'Login' || n === 'CheckList')).toEqual(['Login', 'CheckList']);
   });
 
   it('sends nothing before OK, frames an unanswered row, then sends Login and CheckList with every answer', async () => {

@@ -44,12 +44,29 @@ function relockStoreNumber(storedNo: string | null, onEdit: () => void): void {
   if (input && row) applyStoreLock(row, input, storedNo, onEdit);
 }
 
-/** Fades `hide` out, then `onSwitch()` sets the stage, then the stage's block fades in. */
-function fadeStage(stages: StageChanger, hide: LoginBlockId | undefined, stage: LoginStage, onSwitch: () => void): void {
+/**
+ * The packaged style that carries the checklist stage's rules as a later piece: the stage shows
+ * once that piece is here (`Assets.styleArrival`: at most its wait, then plainly, logged).
+ */
+const CHECKLIST_STYLE = 'styles/login.css';
+
+/**
+ * Fades `hide` out, then `onSwitch()` sets the stage, then the stage's block fades in. A stage
+ * whose style is still on its way switches once it is here (or cannot be): until then the
+ * change counts as busy, so a tap meanwhile does not run the old stage's action again, and a
+ * jump (the screen's build, the reset after a login) cancels it.
+ */
+function fadeStage(stages: StageChanger, hide: LoginBlockId | undefined, stage: LoginStage, onSwitch: () => void,
+  styled: Promise<void> | null): void {
   stages.cancel();
   const out = hide ? byId(hide) : null;
   out?.classList.add('fade-out');
-  stages.fadingOut = setTimeout(() => {
+  const faded = setTimeout(() => {
+    if (styled) void styled.then(() => { if (stages.fadingOut === faded) switchStage(); });
+    else switchStage();
+  }, FADE_MS);
+  stages.fadingOut = faded;
+  function switchStage(): void {
     stages.fadingOut = null;
     out?.classList.remove('fade-out');
     if (hide) setShown(hide, false);
@@ -64,7 +81,7 @@ function fadeStage(stages: StageChanger, hide: LoginBlockId | undefined, stage: 
         stages.fadingIn = null;
       }, FADE_MS),
     };
-  }, FADE_MS);
+  }
 }
 
 function isShown(id: LoginBlockId): boolean {
@@ -93,7 +110,8 @@ export function createLoginPart(ns: Ns, { login, stages, editStoreNo }: LoginScr
     chooseVehicleStructureContent: () => STAGES.vehicle,
     checkboxStructureContent: () => STAGES.checklist,
     changeLoginContent(hide, stage) {
-      fadeStage(stages, hide, stage, () => ns.Login.changePageType(stage));
+      const styled = stage.block === STAGES.checklist.block ? ns.Assets?.styleArrival?.(CHECKLIST_STYLE) ?? null : null;
+      fadeStage(stages, hide, stage, () => ns.Login.changePageType(stage), styled);
     },
     runAction() {
       // While a stage fades out the button still reads the old stage: a tap then would run the
