@@ -55,9 +55,9 @@ export function enableScanQrCode(): void {
   button.classList.remove('disabled');
 }
 
-function cell(text: string, className: string): HTMLTableCellElement {
+function cell(text: string, className?: string): HTMLTableCellElement {
   const td = document.createElement('td');
-  td.className = className;
+  if (className) td.className = className;
   td.textContent = text;
   return td;
 }
@@ -131,11 +131,6 @@ export function createDiagnostics(ns: Ns): DiagnosticsMembers {
       body.replaceChildren(...views.map((v) => {
         const row = document.createElement('tr');
         row.className = 'held-row';
-        const cell = (text: string) => {
-          const td = document.createElement('td');
-          td.textContent = text;
-          return td;
-        };
         row.append(cell(`Order ${v.orderId ?? '?'}`), cell(`${v.ageSeconds} s`), cell(v.courier), cell(v.inFlight ? 'sending' : 'waiting'));
         return row;
       }));
