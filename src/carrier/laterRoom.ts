@@ -8,9 +8,9 @@
  * run, a panic alarm that was not sent) and the next call asks again.
  *
  * What answers a value stays here: the minutes picked in the dialog are read from the dialog. The
- * tap's checks (the store's position, the distance to it) are asked only by the tap, which runs
- * once the room is here; asked before, they refuse with an error rather than make a position up
- * (no position would switch the 100 m check off).
+ * store's position (`getStoreLoc`) is asked only by the tap, which runs once the room is here;
+ * asked before, it refuses with an error rather than make a position up (no position would switch
+ * the 100 m check off). The distance is plain arithmetic and stays in the start (tagging.ts).
  */
 import type { Ns } from '../core/ns';
 import type { App } from '../core/types';
@@ -61,9 +61,6 @@ export function createLaterCarrierMembers(ns: Ns) {
   return {
     setTagging: (button: Element | null) => withRoom((r) => r.tagTap.setTagging(button), (e) => notLoaded(ns, e, ROOM_NOT_LOADED.tagging)),
     getStoreLoc: () => roomHere(withRoom, 'getStoreLoc').tagTap.getStoreLoc(),
-    getDistanceInMeters: (lat1: number, lng1: number, lat2: number, lng2: number) =>
-      roomHere(withRoom, 'getDistanceInMeters').tagTap.getDistanceInMeters(lat1, lng1, lat2, lng2),
-    toRad: (degrees: number) => roomHere(withRoom, 'toRad').tagTap.toRad(degrees),
     // The reset is the start's own: a shift the proxy ends ends here whatever the room is doing.
     ...createLoggedOutReset(ns),
   } satisfies Partial<Carriers>;

@@ -1,14 +1,14 @@
 /**
  * What a tap on the Tag Me button does once its guards let it through (`bindTagButton`): the
- * checks against the orders and the store's position (the store's geo text read, the distance to
- * the last fix), then the report. Part of the carrier room, fetched after the login screen
+ * checks against the orders and the store's position (the store's geo text read, then the
+ * distance to the last fix, `getDistanceInMeters` of the start), then the report. Part of the carrier room, fetched after the login screen
  * (laterRoom.ts); the button's status and busy marks, which the start reads, stay in tagging.ts.
  */
 import type { Ns } from '../core/ns';
 import { valueObject } from '../link/types';
 import type { Carriers } from './types';
 import { LATER_DIALOG_TEXTS } from '../popups/laterCatalogue';
-import { EARTH_RADIUS_KM, STORE_RADIUS_M } from './texts';
+import { STORE_RADIUS_M } from './texts';
 import type { LogCode } from '../connections/types';
 
 /** Digits with an optional sign and decimal point; no hex, exponent or "Infinity". */
@@ -47,7 +47,6 @@ export function createTagTap(ns: Ns) {
   /** The block of texts a busy spinner takes the place of. */
   const texts = (tag: HTMLElement) => tag.querySelector<HTMLElement>('.tagText');
   const log = (code: LogCode, name?: string, data?: unknown) => ns.connections.SaveDataToLocalStorage(code, name, data);
-  const carriers = () => ns.Carriers;
   return {
     getStoreLoc() {
       const fromOptions = ns.app.StartUpOptions?.storeLocation;
@@ -56,19 +55,6 @@ export function createTagTap(ns: Ns) {
       // A position the app cannot read switches the 100 m check off: say so in the log.
       if (position === null && typeof text === 'string' && text !== '') log('refusedInput', 'storeLocation', `store position refused: ${text.slice(0, 200)}`);
       return position;
-    },
-
-    getDistanceInMeters(lat1: number, lng1: number, lat2: number, lng2: number) {
-      const toRad = carriers().toRad;
-      const dLat = toRad(lat2 - lat1);
-      const dLng = toRad(lng2 - lng1);
-      const a = Math.sin(dLat / 2) ** 2 + Math.sin(dLng / 2) ** 2 * Math.cos(toRad(lat1)) * Math.cos(toRad(lat2));
-      const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-      return EARTH_RADIUS_KM * c * 1000;
-    },
-
-    toRad(degrees: number) {
-      return (degrees * Math.PI) / 180;
     },
 
     setTagging(target) {

@@ -17,7 +17,7 @@
 import type { Ns } from '../core/ns';
 import { valueObject, type EventBatch, type EventMessage } from '../link/types';
 import type { Carriers } from './types';
-import { DISABLED_TAG, TAG_STATUS_TEXT } from './texts';
+import { DISABLED_TAG, EARTH_RADIUS_KM, TAG_STATUS_TEXT } from './texts';
 import type { LogCode } from '../connections/types';
 import { takeHolder } from '../core/owned';
 
@@ -95,6 +95,20 @@ export function createTaggingMembers(ns: Ns) {
       tag.dataset.status = next;
       const text = statusText(tag);
       if (text) text.textContent = TAG_STATUS_TEXT[next];
+    },
+
+    // Plain arithmetic, answered at once whether or not the room is here.
+    getDistanceInMeters(lat1: number, lng1: number, lat2: number, lng2: number) {
+      const toRad = carriers().toRad;
+      const dLat = toRad(lat2 - lat1);
+      const dLng = toRad(lng2 - lng1);
+      const a = Math.sin(dLat / 2) ** 2 + Math.sin(dLng / 2) ** 2 * Math.cos(toRad(lat1)) * Math.cos(toRad(lat2));
+      const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+      return EARTH_RADIUS_KM * c * 1000;
+    },
+
+    toRad(degrees: number) {
+      return (degrees * Math.PI) / 180;
     },
 
     inStore(pending) {
