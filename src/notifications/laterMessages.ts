@@ -15,8 +15,7 @@ import type { App } from '../core/types';
 import { laterPart, onePerStart, warmAfterLoginScreen } from '../core/laterPart';
 import { partNotLoaded } from '../core/partNotLoaded';
 import { loggedText } from '../core/errorMessage';
-import type { Notifications, PushNotifyMessage, Tts } from './types';
-import { NOTIFICATION_KIND } from './notifications';
+import { NOTIFICATION_KIND, type Notifications, type PushNotifyMessage, type Tts } from './types';
 
 const partOf = onePerStart((ns: Ns) => {
   const withPart = laterPart(
@@ -124,8 +123,9 @@ export function createLaterTts(ns: Ns): Tts {
 export function createLaterPushRegistration(ns: Ns) {
   const withPart = partOf(ns);
   return {
-    // Asked for as the login screen shows: the permission prompt (iOS) comes with the part, which
-    // is on its way then anyway. A part that cannot be fetched asks at the next start.
+    // Asked for by start-up as it shows the login screen (iOS only): the prompt comes with the
+    // part, which the phone reads from the app's own files. A part that cannot be fetched is
+    // logged, and the next start asks again.
     setNotificationRequest: () => withPart((p) => p.push.setNotificationRequest()),
     setFCMToken: (token: string) => withPart((p) => p.push.setFCMToken(token)),
     handleFireBaseRegister: () => withPart((p) => p.push.handleFireBaseRegister()),

@@ -10,7 +10,8 @@ import type { MessageButtonState, Notifications, PushNotifyMessage } from './typ
 import { applyLoginAs, listedText } from './laterMessages';
 import { loggedText } from '../core/errorMessage';
 import { holderOf } from '../core/owned';
-import { MESSAGE_BUTTON_ICONS, NOTIFICATION_KIND } from './notifications';
+import { MESSAGE_BUTTON_ICONS } from './notifications';
+import { NOTIFICATION_KIND } from './types';
 
 /** A message is spoken this long after it arrives. */
 export const SPEECH_DELAY_MS = 5000;

@@ -20,9 +20,6 @@ export const VIBRATE_MS = 1000;
 /** The one alert sound, as a packaged content path (the shell resolves it per platform). */
 export const ALERT_SOUND = 'sounds/1.mp3';
 
-/** The dialog kind of a dispatcher message that must be acknowledged. */
-export const NOTIFICATION_KIND = 'notification';
-
 /** The fixed texts the courier sees here. */
 export const NOTIFICATION_TEXTS = {
   /** Title of the unread messages block of the arrive-to-store dialog. */

@@ -9,7 +9,7 @@ import type { App } from '../core/types';
 import type { Handle, PushMessage } from '../shell/definitions';
 import type { PushNotifyMessage } from './types';
 
-export function pushOn(ns: Ns): boolean {
+function pushOn(ns: Ns): boolean {
   return ns.app.mp?.value?.uiOptions?.pushNotificationsOn === 'true';
 }
 
@@ -18,7 +18,7 @@ export function pushOn(ns: Ns): boolean {
  * developer console like one that rejects: it must not stop the caller (the mobile parameters, the
  * logout) halfway.
  */
-export function attempt(ns: Ns, what: string, call: () => void): void {
+function attempt(ns: Ns, what: string, call: () => void): void {
   try {
     call();
   } catch (e) {

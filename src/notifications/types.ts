@@ -1,3 +1,9 @@
+/**
+ * The dialog kind of a dispatcher message that must be acknowledged (here, beside the types, so
+ * that the start's message members and the messages part share it without importing each other).
+ */
+export const NOTIFICATION_KIND = 'notification';
+
 /** A dispatcher message: the `value` of the `PushNotify` event, or built from an opened push. */
 export interface PushNotifyMessage {
   /** The text that is listed, shown and spoken. */
