@@ -88,6 +88,13 @@ describe('the content a build carries in its script and its shell page', () => {
     expect(readFileSync(resolve(PUBLIC, 'styles/base.css'), 'utf8')).toContain('.startup-resume');
   });
 
+  it('keeps a start style whole when its later piece names no rule, so nothing waits for an empty piece', () => {
+    const plain = { texts: { 'styles/login.css': '#login .login-box{padding:16px}' }, images: {} };
+    const { script, later } = splitPackagedContent(plain);
+    expect(script.texts['styles/login.css']).toBe('#login .login-box{padding:16px}');
+    expect([script.later, later]).toEqual([[], {}]);
+  });
+
   /** The block as a browser reads it: written into a page, parsed, read back. */
   function throughThePage(block: string): { read: ReturnType<typeof readDocumentContent>; reports: string[]; doc: Document } {
     const doc = new JSDOM(`<!doctype html><html><body><div id="splash"></div>${block}<p id="after">after</p></body></html>`).window.document;

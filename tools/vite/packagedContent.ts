@@ -179,18 +179,19 @@ export function splitPackagedContent(content: PackagedContent): {
   const script: PackagedContent & { later: string[] } = { texts: {}, images: {}, later: [] };
   const later: Record<string, string> = {};
   const document: PackagedContent = { texts: {}, images: content.images };
+  const toLater = (path: string, text: string) => {
+    later[path] = text;
+    script.later.push(path);
+  };
   for (const [path, text] of Object.entries(content.texts)) {
-    const piece = LATER_PIECES[path];
     if (!path.endsWith(STYLE_EXT)) document.texts[path] = text;
-    else if (START_STYLES.includes(path) && piece) {
-      const parts = splitStyle(text, piece);
-      script.texts[path] = parts.start;
-      later[path] = parts.later;
-      script.later.push(path);
-    } else if (START_STYLES.includes(path)) script.texts[path] = text;
+    else if (!START_STYLES.includes(path)) toLater(path, text);
     else {
-      later[path] = text;
-      script.later.push(path);
+      const piece = LATER_PIECES[path];
+      const parts = piece ? splitStyle(text, piece) : null;
+      // A piece that names no rule (the file changed under it) is no piece: nothing waits for it.
+      script.texts[path] = parts?.later ? parts.start : text;
+      if (parts?.later) toLater(path, parts.later);
     }
   }
   return { script, later, document };
