@@ -430,18 +430,19 @@ describe('vehicle checklist', () => {
     await pick('carrierList', '502');
     await submit();
     await h.advance(1200);
-    const stage = () => [shown('#checkList'), h.text('#loginSubmit')];
+    const stage = () => [shown('#checkList'), h.text('#loginSubmit'), h.$('#loginSubmit')?.getAttribute('aria-busy') === 'true'];
     if (road !== 'fails') {
-      expect(stage()).toEqual([false, 'Select']);
+      // The button spins while the stage waits for its style.
+      expect(stage()).toEqual([false, 'Select', true]);
       // A tap while the stage waits does not run the list's action again.
       await submit();
-      expect(stage()).toEqual([false, 'Select']);
+      expect(stage()).toEqual([false, 'Select', true]);
     }
     await h.advance(wait);
     if (road === 'arrives') arrive();
     await h.flush();
     await h.advance(600);
-    expect(stage()).toEqual([true, 'OK']);
+    expect(stage()).toEqual([true, 'OK', false]);
     const styles = [...document.head.querySelectorAll('style')].map((el) => el.textContent);
     expect(styles.includes('/*checklist*/')).toBe(road === 'arrives');
     const logged = h.log().filter((e) => e.type === 'Code Error').map((e) => String(e.data));

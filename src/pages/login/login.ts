@@ -25,7 +25,7 @@ import type { EventBatch, EventMessage, ReplyRecord, StartUpOptionsRecord } from
 import { valueObject } from '../../link/types';
 import { othersWaitingText } from '../../link/heldDeliveries';
 import {
-  CHECK_IMAGE, buildChoiceList, buildCredentials, byId, carrierItems, fillBlock, unlockStoreNumber, vehicleItems,
+  CHECK_IMAGE, buildChoiceList, buildCredentials, byId, carrierItems, fillBlock, unlockStoreNumber, vehicleItems, waitingOnPart,
 } from './screen';
 import { STAGES, StageChanger, applyStage, asksForVehicle, firstStage } from './stages';
 import { holderOf, takeHolder, type Holder } from '../../core/owned';
@@ -66,15 +66,6 @@ type PartMember = (typeof WAITING_MEMBERS | typeof TAP_MEMBERS | typeof VALUE_ME
 /** The three tables name every member of the part, and no other. */
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
 const _everyPartMemberListed: Same<PartMember, keyof LoginPart> = true;
-
-/** The submit button spins while a tap waits for the later part, as it does while a `Login` waits. */
-function waitingOnPart(ns: Ns, waiting: boolean): void {
-  const button = byId('loginSubmit');
-  if (!button) return;
-  button.classList.toggle('is-busy', waiting);
-  button.setAttribute('aria-busy', String(waiting));
-  ns.app.setSpinner(button, null, waiting ? 'add' : 'remove');
-}
 
 export function createLogin(ns: Ns): Login {
   // This install's holder: the screen's listeners bound from now on are its own.

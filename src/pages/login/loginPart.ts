@@ -10,7 +10,7 @@ import type { Ns } from '../../core/ns';
 import { valueObject } from '../../link/types';
 import { errorLine } from '../../link/replyErrors';
 import { LOGIN_TEXTS } from './texts';
-import { BLOCK_ORDER, applyStoreLock, byId, fillBlock, idText } from './screen';
+import { BLOCK_ORDER, applyStoreLock, byId, fillBlock, idText, waitingOnPart } from './screen';
 import { buildChecklist } from './checklist';
 import { checklistAnswers, clearChecklist, validateChecklist } from './checklistAnswers';
 import { FADE_MS, STAGES, asksForVehicle, firstStage, setShown, type StageChanger } from './stages';
@@ -45,28 +45,32 @@ function relockStoreNumber(storedNo: string | null, onEdit: () => void): void {
 }
 
 /**
- * The packaged style that carries the checklist stage's rules as a later piece: the stage shows
- * once that piece is here (`Assets.styleArrival`: at most its wait, then plainly, logged).
- */
-const CHECKLIST_STYLE = 'styles/login.css';
-
-/**
  * Fades `hide` out, then `onSwitch()` sets the stage, then the stage's block fades in. A stage
- * whose style is still on its way switches once it is here (or cannot be): until then the
- * change counts as busy, so a tap meanwhile does not run the old stage's action again, and a
- * jump (the screen's build, the reset after a login) cancels it.
+ * whose style is still on its way (`styled`: `Assets.styleArrival`, at most its wait, then
+ * plainly, logged) switches once it is here or cannot be: until then the change counts as busy,
+ * so a tap meanwhile does not run the old stage's action again, the submit button spins
+ * (`waiting`), and a jump (the screen's build, the reset after a login) cancels it.
  */
 function fadeStage(stages: StageChanger, hide: LoginBlockId | undefined, stage: LoginStage, onSwitch: () => void,
-  styled: Promise<void> | null): void {
+  styled: Promise<void> | null, waiting: (on: boolean) => void): void {
   stages.cancel();
+  let styleHere = styled === null;
+  void styled?.then(() => { styleHere = true; });
   const out = hide ? byId(hide) : null;
   out?.classList.add('fade-out');
   const faded = setTimeout(() => {
-    if (styled) void styled.then(() => { if (stages.fadingOut === faded) switchStage(); });
-    else switchStage();
+    if (styleHere || !styled) {
+      switchStage();
+      return;
+    }
+    waiting(true);
+    stages.endWait = () => waiting(false);
+    void styled.then(() => { if (stages.fadingOut === faded) switchStage(); });
   }, FADE_MS);
   stages.fadingOut = faded;
   function switchStage(): void {
+    stages.endWait?.();
+    stages.endWait = null;
     stages.fadingOut = null;
     out?.classList.remove('fade-out');
     if (hide) setShown(hide, false);
@@ -110,8 +114,8 @@ export function createLoginPart(ns: Ns, { login, stages, editStoreNo }: LoginScr
     chooseVehicleStructureContent: () => STAGES.vehicle,
     checkboxStructureContent: () => STAGES.checklist,
     changeLoginContent(hide, stage) {
-      const styled = stage.block === STAGES.checklist.block ? ns.Assets?.styleArrival?.(CHECKLIST_STYLE) ?? null : null;
-      fadeStage(stages, hide, stage, () => ns.Login.changePageType(stage), styled);
+      const styled = stage.style ? ns.Assets?.styleArrival?.(stage.style) ?? null : null;
+      fadeStage(stages, hide, stage, () => ns.Login.changePageType(stage), styled, (on) => waitingOnPart(ns, on));
     },
     runAction() {
       // While a stage fades out the button still reads the old stage: a tap then would run the

@@ -2,6 +2,7 @@
  * DOM builders of the login screen. Everything that comes from the server (carrier names,
  * vehicle numbers, ids) is set as text or as an attribute value, never parsed as markup.
  */
+import type { Ns } from '../../core/ns';
 import { LOGIN_TEXTS } from './texts';
 import type { LoginBlockId } from './types';
 
@@ -182,4 +183,16 @@ export function fillBlock(id: LoginBlockId, wanted: boolean, list: unknown, buil
   if (block.hasChildNodes() && block.dataset.source === source) return;
   block.replaceChildren(build());
   block.dataset.source = source;
+}
+
+/**
+ * The submit button spins while the screen waits for a later part (a tap for the login's code, a
+ * stage for its style), as it does while a `Login` waits.
+ */
+export function waitingOnPart(ns: Ns, waiting: boolean): void {
+  const button = byId('loginSubmit');
+  if (!button) return;
+  button.classList.toggle('is-busy', waiting);
+  button.setAttribute('aria-busy', String(waiting));
+  ns.app.setSpinner(button, null, waiting ? 'add' : 'remove');
 }

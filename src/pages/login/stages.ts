@@ -14,7 +14,7 @@ export const STAGES = {
   credentials: { block: 'loginInputs', heading: LOGIN_TEXTS.loginHeading, button: LOGIN_TEXTS.submit, action: 'open' },
   carrier: { block: 'carrierList', heading: LOGIN_TEXTS.chooseCarrierHeading, button: LOGIN_TEXTS.select, action: 'selectCarrier' },
   vehicle: { block: 'vehicleList', heading: LOGIN_TEXTS.chooseVehicleHeading, button: LOGIN_TEXTS.select, action: 'selectVehicle' },
-  checklist: { block: 'checkList', heading: '', button: LOGIN_TEXTS.ok, action: 'handleCheckbox' },
+  checklist: { block: 'checkList', heading: '', button: LOGIN_TEXTS.ok, action: 'handleCheckbox', style: 'styles/login.css' },
 } as const satisfies Record<string, LoginStage>;
 
 /** The stage a login type starts in. */
@@ -64,6 +64,8 @@ export interface FadingIn {
 export class StageChanger {
   fadingOut: ReturnType<typeof setTimeout> | null = null;
   fadingIn: FadingIn | null = null;
+  /** Takes away the sign of a change that waits for its stage's style (set while it waits). */
+  endWait: (() => void) | null = null;
 
   get busy(): boolean {
     return this.fadingOut !== null;
@@ -82,6 +84,8 @@ export class StageChanger {
   cancel(): void {
     if (this.fadingOut !== null) clearTimeout(this.fadingOut);
     this.fadingOut = null;
+    this.endWait?.();
+    this.endWait = null;
     if (this.fadingIn) {
       clearTimeout(this.fadingIn.timer);
       this.fadingIn.block?.classList.remove('fade-in');

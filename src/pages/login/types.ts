@@ -16,6 +16,11 @@ export interface LoginStage {
   heading: string;
   button: string;
   action: LoginAction;
+  /**
+   * The packaged style whose later piece (`LATER_PIECES` of the build) holds this stage's rules:
+   * the change to the stage waits for it, as a page change waits for its screen's style.
+   */
+  style?: string;
 }
 
 /** The login-type part of the `Login` value. */
